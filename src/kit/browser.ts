@@ -1,0 +1,38 @@
+import { createEventBus } from './events';
+import { createBrowserStorage } from './storage';
+import { createFileStore } from './files';
+import { createHttp } from './http';
+import { createFeedback } from './feedback';
+import { bootKit } from './boot';
+import { PAGE_LOADERS } from './pageLoaders';
+import { APP_CONFIG } from '@/pages';
+import type { Kit } from './index';
+
+/** The kit of the browser build: localStorage, fetch, real overlays, and the top route in the address. */
+export function createBrowserKit(root: HTMLElement): Kit {
+  const files = createFileStore(true);
+  const t = APP_CONFIG.networkTimeout;
+  const kit = bootKit({
+    root,
+    loaders: PAGE_LOADERS,
+    services: {
+      ui: createFeedback(),
+      events: createEventBus(),
+      storage: createBrowserStorage(),
+      files,
+      http: createHttp(files, { request: t.request, upload: t.uploadFile, download: t.downloadFile }),
+    },
+    onTopChange(top) {
+      if (!top) return;
+      const search = Object.entries(top.options).map(([k, v]) => `${k}=${v}`).join('&');
+      history.replaceState(null, '', `#/${top.route}${search ? '?' + search : ''}`);
+    },
+  });
+  return kit;
+}
+
+/** The route a deep link asks for ("#/pages/x/index?a=1"), or the entry page. */
+export function initialUrl(): string {
+  const hash = location.hash.replace(/^#/, '');
+  return hash.startsWith('/') && hash.length > 1 ? hash : '/' + APP_CONFIG.entryPagePath;
+}

@@ -1,0 +1,108 @@
+import { reactive } from 'vue';
+import type { ActionSheetOptions, FeedbackService, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './types';
+
+export interface PendingModal {
+  opts: Required<Pick<ModalOptions, 'title' | 'content' | 'showCancel' | 'confirmText' | 'cancelText'>> & ModalOptions;
+  resolve(r: ModalResult): void;
+}
+export interface PendingSheet {
+  opts: ActionSheetOptions;
+  resolve(index: number): void;
+  cancel(): void;
+}
+
+/** What the overlays show; the shell renders it in both adapters. */
+export interface FeedbackState {
+  toast: (ToastOptions & { seq: number }) | null;
+  loading: LoadingOptions | null;
+  modals: PendingModal[];
+  sheets: PendingSheet[];
+}
+
+export type FeedbackCall =
+  | { kind: 'toast'; opts: ToastOptions }
+  | { kind: 'modal'; opts: ModalOptions }
+  | { kind: 'loading'; opts: LoadingOptions }
+  | { kind: 'hideLoading' }
+  | { kind: 'actionSheet'; opts: ActionSheetOptions };
+
+export interface Feedback extends FeedbackService {
+  state: FeedbackState;
+  calls: FeedbackCall[];
+  /** Answers for modals, used before a modal waits for a tap (tests). */
+  modalScript: (ModalResult | ((opts: ModalOptions) => ModalResult))[];
+  sheetScript: (number | 'cancel')[];
+}
+
+export function createFeedback(): Feedback {
+  const state = reactive<FeedbackState>({ toast: null, loading: null, modals: [], sheets: [] });
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  let seq = 0;
+  const f: Feedback = {
+    state,
+    calls: [],
+    modalScript: [],
+    sheetScript: [],
+    showToast(opts) {
+      f.calls.push({ kind: 'toast', opts });
+      // One overlay at a time, as on the phone: a toast replaces the loading overlay.
+      state.loading = null;
+      state.toast = { icon: 'success', duration: 1500, ...opts, seq: ++seq };
+      clearTimeout(toastTimer);
+      const mine = seq;
+      toastTimer = setTimeout(() => {
+        if (state.toast?.seq === mine) state.toast = null;
+      }, state.toast.duration);
+    },
+    hideToast() {
+      state.toast = null;
+    },
+    showModal(opts) {
+      f.calls.push({ kind: 'modal', opts });
+      const full = { title: '', content: '', showCancel: true, confirmText: '确定', cancelText: '取消', ...opts };
+      return new Promise<ModalResult>((resolve) => {
+        const scripted = f.modalScript.shift();
+        if (scripted) return resolve(typeof scripted === 'function' ? scripted(full) : scripted);
+        const entry: PendingModal = {
+          opts: full,
+          resolve: (r) => {
+            const i = state.modals.indexOf(entry);
+            if (i >= 0) state.modals.splice(i, 1);
+            resolve(r);
+          },
+        };
+        state.modals.push(entry);
+      });
+    },
+    showLoading(opts = {}) {
+      f.calls.push({ kind: 'loading', opts });
+      state.toast = null;
+      state.loading = { title: '', mask: false, ...opts };
+    },
+    hideLoading() {
+      f.calls.push({ kind: 'hideLoading' });
+      state.loading = null;
+    },
+    showActionSheet(opts) {
+      f.calls.push({ kind: 'actionSheet', opts });
+      return new Promise((resolve, reject) => {
+        const cancel = () => reject({ errMsg: 'showActionSheet:fail cancel' });
+        const scripted = f.sheetScript.shift();
+        if (scripted !== undefined) return scripted === 'cancel' ? cancel() : resolve({ tapIndex: scripted });
+        const entry: PendingSheet = {
+          opts,
+          resolve: (tapIndex) => {
+            state.sheets.splice(state.sheets.indexOf(entry), 1);
+            resolve({ tapIndex });
+          },
+          cancel: () => {
+            state.sheets.splice(state.sheets.indexOf(entry), 1);
+            cancel();
+          },
+        };
+        state.sheets.push(entry);
+      });
+    },
+  };
+  return f;
+}

@@ -1,0 +1,37 @@
+import type { App } from 'vue';
+import type { EventService, FileStore, HttpService, StorageService } from './types';
+import type { Feedback } from './feedback';
+import type { PageRuntime } from './runtime';
+
+export * from './types';
+
+/** The platform layer as pages see it. Adapters fill it in at start-up. */
+export interface Kit {
+  nav: PageRuntime;
+  ui: Feedback;
+  events: EventService;
+  storage: StorageService;
+  http: HttpService;
+  files: FileStore;
+  /** Runs on every page's Vue app before it mounts (global properties, components). */
+  pagePlugins: ((app: App) => void)[];
+}
+
+export const kit = { pagePlugins: [] } as unknown as Kit;
+
+export function installKit(parts: Partial<Kit>) {
+  Object.assign(kit, parts);
+}
+
+let appObject: any;
+/** The app object, as `getApp()` returns it on the phone. */
+export function getApp<T = any>(): T {
+  return appObject as T;
+}
+export function setApp(app: unknown) {
+  appObject = app;
+}
+
+export function getCurrentPages() {
+  return kit.nav.getCurrentPages();
+}

@@ -1,0 +1,14 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './vite.config';
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      include: ['test/**/*.test.ts'],
+      environment: 'happy-dom',
+      setupFiles: ['test/support/setup.ts'],
+      testTimeout: 20000,
+    },
+  }),
+);
