@@ -4,6 +4,7 @@ import { createFileStore } from './files';
 import { createHttp } from './http';
 import { createFeedback } from './feedback';
 import { bootKit } from './boot';
+import { createBrowserWebView } from './webview';
 import { PAGE_LOADERS } from './pageLoaders';
 import { APP_CONFIG } from '@/pages';
 import type { Kit } from './index';
@@ -20,6 +21,7 @@ export function createBrowserKit(root: HTMLElement): Kit {
       events: createEventBus(),
       storage: createBrowserStorage(),
       files,
+      webview: createBrowserWebView(),
       http: createHttp(files, { request: t.request, upload: t.uploadFile, download: t.downloadFile }),
     },
     onTopChange(top) {

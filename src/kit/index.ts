@@ -2,6 +2,7 @@ import type { App } from 'vue';
 import type { EventService, FileStore, HttpService, StorageService } from './types';
 import type { Feedback } from './feedback';
 import type { PageRuntime } from './runtime';
+import type { WebViewService } from './webview';
 
 export * from './types';
 
@@ -13,6 +14,7 @@ export interface Kit {
   storage: StorageService;
   http: HttpService;
   files: FileStore;
+  webview: WebViewService;
   /** Runs on every page's Vue app before it mounts (global properties, components). */
   pagePlugins: ((app: App) => void)[];
 }

@@ -4,9 +4,11 @@ import { createFileStore } from './files';
 import { createHttp } from './http';
 import { createFeedback } from './feedback';
 import { bootKit } from './boot';
+import { createMemoryWebView } from './webview';
 import { PAGE_LOADERS } from './pageLoaders';
 import type { PageLoader } from './runtime';
 import { APP_CONFIG } from '@/pages';
+import type { Kit } from './index';
 
 export interface MemoryKitOptions {
   storage?: Record<string, unknown>;
@@ -15,7 +17,12 @@ export interface MemoryKitOptions {
 }
 
 /** The headless kit for tests: the same page stack in the test's document, scriptable services. */
-export function createMemoryKit(o: MemoryKitOptions = {}) {
+export type MemoryKit = Kit & {
+  storage: ReturnType<typeof createMemoryStorage>;
+  webview: ReturnType<typeof createMemoryWebView>;
+};
+
+export function createMemoryKit(o: MemoryKitOptions = {}): MemoryKit {
   const files = createFileStore(false);
   const storage = createMemoryStorage(o.storage);
   const root = o.root ?? document.body.appendChild(document.createElement('div'));
@@ -28,7 +35,8 @@ export function createMemoryKit(o: MemoryKitOptions = {}) {
       events: createEventBus(),
       storage,
       files,
+      webview: createMemoryWebView(),
       http: createHttp(files, { request: t.request, upload: t.uploadFile, download: t.downloadFile }),
     },
-  });
+  }) as MemoryKit;
 }

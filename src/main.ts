@@ -1,0 +1,15 @@
+import { createBrowserKit, initialUrl } from './kit/browser';
+import { kit } from './kit';
+import { startApp } from './start';
+
+// Kit start: the browser adapters, then the app object, then the first page (or the deep link).
+createBrowserKit(document.getElementById('app')!);
+
+// The browser's back button acts as the phone's back key.
+history.pushState({ kit: 1 }, '');
+window.addEventListener('popstate', () => {
+  history.pushState({ kit: 1 }, '');
+  void kit.nav.pressBack();
+});
+
+void startApp().then(() => kit.nav.reLaunch({ url: initialUrl() }).catch((e) => console.error('[kit] first page failed', e)));
