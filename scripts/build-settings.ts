@@ -1,0 +1,52 @@
+// Reads the build settings in Node: the environment first, then the git-ignored settings file
+// (`.corvane.env`, or the file named by CORVANE_SETTINGS_FILE; an empty name reads none).
+// The Vite plugin injects the checked values into the app; nothing else of the file or the
+// environment reaches the bundle, so the stand-in's own keys never do.
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Plugin } from 'vite';
+import { readBuildSettings, type BuildSettings } from '../src/config/settings.ts';
+
+export const DEFAULT_SETTINGS_FILE = '.corvane.env';
+
+/** KEY=VALUE lines; "#" starts a comment line; surrounding quotes are dropped. */
+export function parseSettingsFile(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of text.split(/\r?\n/)) {
+    const m = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (!m || line.trimStart().startsWith('#')) continue;
+    out[m[1]] = m[2].replace(/^(['"])(.*)\1$/, '$2');
+  }
+  return out;
+}
+
+/** The settings file (if any) overlaid by the environment. */
+export function loadSettingsSource(env: Record<string, string | undefined> = process.env, root = process.cwd()): Record<string, string | undefined> {
+  const name = env.CORVANE_SETTINGS_FILE ?? DEFAULT_SETTINGS_FILE;
+  const path = name ? resolve(root, name) : '';
+  const file = path && existsSync(path) ? parseSettingsFile(readFileSync(path, 'utf8')) : {};
+  return { ...file, ...env };
+}
+
+export function loadBuildSettings(env?: Record<string, string | undefined>, root?: string): { values: BuildSettings; problems: string[] } {
+  return readBuildSettings(loadSettingsSource(env, root));
+}
+
+/**
+ * Injects the settings as `__CORVANE_SETTINGS__`. A build with a missing or malformed setting
+ * fails; other commands go on with a warning.
+ */
+export function corvaneSettings(): Plugin {
+  return {
+    name: 'corvane-settings',
+    config(cfg, { command }) {
+      const { values, problems } = loadBuildSettings(process.env, cfg.root ?? process.cwd());
+      if (problems.length) {
+        const text = `build settings:\n  ${problems.join('\n  ')}\n(for a local run: node scripts/gen-settings.mjs)`;
+        if (command === 'build') throw new Error(text);
+        console.warn(`[corvane] ${text}`);
+      }
+      return { define: { __CORVANE_SETTINGS__: JSON.stringify(values) } };
+    },
+  };
+}

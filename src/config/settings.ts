@@ -1,0 +1,90 @@
+// The build settings the app reads, each with a check of its form. A setting NAME is
+// supplied as the environment variable CORVANE_NAME when Vite builds, or as a line of the
+// git-ignored `.corvane.env` for local runs. Adding a setting is one line in this table.
+// This module is plain data and checks, shared by the app and the Node-side reader.
+
+export type SettingCheck = (value: string) => string | null;
+
+const hex = (n: number): SettingCheck => (v) => (new RegExp(`^[0-9a-f]{${n}}$`).test(v) ? null : `${n} lower-case hex digits`);
+const hexRange = (min: number, max: number): SettingCheck => (v) =>
+  /^[0-9a-f]+$/.test(v) && v.length >= min && v.length <= max ? null : `${min} to ${max} lower-case hex digits`;
+const sm2PublicKey: SettingCheck = (v) => (/^04[0-9a-f]{128}$/.test(v) ? null : '130 lower-case hex digits beginning "04"');
+const alnum = (n: number): SettingCheck => (v) => (new RegExp(`^[A-Za-z0-9]{${n}}$`).test(v) ? null : `${n} letters and digits`);
+const letters = (n: number): SettingCheck => (v) => (new RegExp(`^[A-Za-z]{${n}}$`).test(v) ? null : `${n} letters`);
+const oneOf = (...names: string[]): SettingCheck => (v) => (names.includes(v) ? null : `one of ${names.join(', ')}`);
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+/**
+ * Scheme, host and port, no path and no trailing "/". Only the secure scheme is accepted,
+ * except on a loopback host, where the local stand-in back end speaks plain HTTP.
+ */
+const origin = (secure: 'https' | 'wss'): SettingCheck => (v) => {
+  const plain = secure === 'https' ? 'http' : 'ws';
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    return `an address ${secure}://host:port`;
+  }
+  const scheme = u.protocol.slice(0, -1);
+  if (scheme !== secure && !(scheme === plain && LOOPBACK.test(u.hostname))) return `an address ${secure}://host:port (${plain}: only on loopback)`;
+  if (v !== `${u.protocol}//${u.host}`) return `scheme, host and port only, no path and no trailing "/"`;
+  return null;
+};
+
+const webAddress: SettingCheck = (v) => {
+  try {
+    const u = new URL(v);
+    return u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.test(u.hostname)) ? null : 'an https address';
+  } catch {
+    return 'an https address';
+  }
+};
+
+export const PROFILE_NAMES = ['PLVR_PROD', 'PLVR_TEST', 'DMK_PROD', 'DMK_TEST'] as const;
+export type ProfileName = (typeof PROFILE_NAMES)[number];
+export const DEFAULT_PROFILE: ProfileName = 'PLVR_PROD';
+
+export const BUILD_SETTINGS = {
+  PROFILE: oneOf(...PROFILE_NAMES),
+  APP_KEY: sm2PublicKey,
+  APP_BACK_INFO: hex(64),
+  CLIENT_ID: alnum(32),
+  SECRET: alnum(32),
+  BASE_URL: origin('https'),
+  MQTT_URL: origin('wss'),
+  MQTT_ACCOUNT_INFO: hexRange(270, 284),
+  MQTT_PRIVATE_KEY: hex(64),
+  KE_FU_URL: webAddress,
+  TAMBEX_PRIVATE_KEY: hex(66),
+  TAMBEX_PUBLIC_KEY: sm2PublicKey,
+  TAMBEX_CLIENT_ID: alnum(32),
+  TAMBEX_SECRET: letters(32),
+} satisfies Record<string, SettingCheck>;
+
+export type SettingName = keyof typeof BUILD_SETTINGS;
+export type BuildSettings = Readonly<Record<SettingName, string>>;
+
+/** The environment variable that supplies a setting. */
+export const settingVariable = (name: string): string => `CORVANE_${name}`;
+
+/**
+ * Picks the settings out of an environment-like record and checks each. Returns the values and
+ * the problems found; a missing PROFILE takes the default.
+ */
+export function readBuildSettings(source: Record<string, string | undefined>): { values: BuildSettings; problems: string[] } {
+  const values = {} as Record<SettingName, string>;
+  const problems: string[] = [];
+  for (const [name, check] of Object.entries(BUILD_SETTINGS) as [SettingName, SettingCheck][]) {
+    const raw = source[settingVariable(name)]?.trim();
+    const value = raw || (name === 'PROFILE' ? DEFAULT_PROFILE : '');
+    values[name] = value;
+    if (!value) problems.push(`${settingVariable(name)} is missing`);
+    else {
+      const wrong = check(value);
+      if (wrong) problems.push(`${settingVariable(name)} must be ${wrong}`);
+    }
+  }
+  return { values, problems };
+}
