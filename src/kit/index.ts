@@ -5,6 +5,7 @@ import type { PageRuntime } from './runtime';
 import type { WebViewService } from './webview';
 
 export * from './types';
+export type { WebViewHandle, WebViewService, WebViewMessageEvent } from './webview';
 
 /** The platform layer as pages see it. Adapters fill it in at start-up. */
 export interface Kit {

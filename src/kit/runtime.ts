@@ -138,7 +138,7 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
     el.className = 'kit-page';
     el.dataset.route = '/' + route;
     o.root.appendChild(el);
-    const rec = { id: ++ids, route, options: query, el, entry, title: undefined } as PageRecord;
+    const rec = { id: ++ids, route, options: query, el, entry, title: undefined } as unknown as PageRecord;
     const wrapper = defineComponent({
       extends: comp as any,
       created(this: any) {
