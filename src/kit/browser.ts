@@ -5,6 +5,7 @@ import { createHttp } from './http';
 import { createFeedback } from './feedback';
 import { bootKit } from './boot';
 import { createBrowserWebView } from './webview';
+import { createBrowserMedia } from './media';
 import { PAGE_LOADERS } from './pageLoaders';
 import { APP_CONFIG } from '@/pages';
 import type { Kit } from './index';
@@ -22,6 +23,7 @@ export function createBrowserKit(root: HTMLElement): Kit {
       storage: createBrowserStorage(),
       files,
       webview: createBrowserWebView(),
+      media: createBrowserMedia(files, root),
       http: createHttp(files, { request: t.request, upload: t.uploadFile, download: t.downloadFile }),
     },
     onTopChange(top) {

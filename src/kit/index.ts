@@ -3,9 +3,11 @@ import type { EventService, FileStore, HttpService, StorageService } from './typ
 import type { Feedback } from './feedback';
 import type { PageRuntime } from './runtime';
 import type { WebViewService } from './webview';
+import type { MediaService } from './media';
 
 export * from './types';
 export type { WebViewHandle, WebViewService, WebViewMessageEvent } from './webview';
+export type { MediaService, ChooseImageOptions, ChooseImageResult, ImageInfo } from './media';
 
 /** The platform layer as pages see it. Adapters fill it in at start-up. */
 export interface Kit {
@@ -16,6 +18,7 @@ export interface Kit {
   http: HttpService;
   files: FileStore;
   webview: WebViewService;
+  media: MediaService;
   /** Runs on every page's Vue app before it mounts (global properties, components). */
   pagePlugins: ((app: App) => void)[];
 }

@@ -5,6 +5,7 @@ import { createHttp } from './http';
 import { createFeedback } from './feedback';
 import { bootKit } from './boot';
 import { createMemoryWebView } from './webview';
+import { createMemoryMedia } from './media';
 import { PAGE_LOADERS } from './pageLoaders';
 import type { PageLoader } from './runtime';
 import { APP_CONFIG } from '@/pages';
@@ -20,6 +21,7 @@ export interface MemoryKitOptions {
 export type MemoryKit = Kit & {
   storage: ReturnType<typeof createMemoryStorage>;
   webview: ReturnType<typeof createMemoryWebView>;
+  media: ReturnType<typeof createMemoryMedia>;
 };
 
 export function createMemoryKit(o: MemoryKitOptions = {}): MemoryKit {
@@ -36,6 +38,7 @@ export function createMemoryKit(o: MemoryKitOptions = {}): MemoryKit {
       storage,
       files,
       webview: createMemoryWebView(),
+      media: createMemoryMedia(files),
       http: createHttp(files, { request: t.request, upload: t.uploadFile, download: t.downloadFile }),
     },
   }) as MemoryKit;
