@@ -1,0 +1,402 @@
+// The stand-in back end: speaks the sealed protocol as the real one must and holds no business
+// rules. It opens each request's envelope with the back end's private key, checks the client
+// credentials, hands the opened body to the handler of the path, and seals the handler's reply
+// to the app's public key. Tests start it on port 0 with their own handlers; `npm start` runs it
+// with the demo data and the built app on the same origin.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import { sm2DecryptHex, sm2EncryptHex, sm4DecryptHex, randomHex } from '../src/utils/cipher.ts';
+
+export interface StandInKeys {
+  /** Private half of the pair whose public key the app holds as APP_KEY. */
+  backendPrivateKey: string;
+  /** Public half of the pair whose private key the app holds as APP_BACK_INFO. */
+  appPublicKey: string;
+  clientId: string;
+  secret: string;
+}
+
+/** The stand-in's keys from the environment (or a parsed settings file). */
+export function keysFromEnv(env: Record<string, string | undefined> = process.env): StandInKeys {
+  const need = (name: string) => {
+    const v = env[name];
+    if (!v) throw new Error(`stand-in: ${name} is not set (node scripts/gen-settings.mjs writes it)`);
+    return v;
+  };
+  return {
+    backendPrivateKey: need('STANDIN_BACKEND_PRIVATE_KEY'),
+    appPublicKey: need('STANDIN_APP_PUBLIC_KEY'),
+    clientId: need('CORVANE_CLIENT_ID'),
+    secret: need('CORVANE_SECRET'),
+  };
+}
+
+export interface UploadedFile {
+  name: string;
+  type: string;
+  bytes: Uint8Array;
+}
+
+export interface AnnexItem {
+  unitGuid: string;
+  filePath: string;
+}
+
+export interface HandlerContext {
+  method: string;
+  path: string;
+  /** Query parameters other than `encryptStr`. */
+  query: Record<string, string>;
+  /** Request headers, names in lower case. */
+  headers: Record<string, string>;
+  /** The `token` header ("" when absent). */
+  token: string;
+  contentType: string;
+  /** True when the request came sealed (always, but for plain endpoints). */
+  sealed: boolean;
+  /** Where `encryptStr` came from. */
+  carrier: 'query' | 'form' | 'json' | 'none';
+  /** The opened body text ("" for an empty body). */
+  bodyText: string;
+  /** The opened body, parsed as JSON when it parses, else the text; undefined when empty. */
+  body: any;
+  /** The uploaded file (upload endpoint only). */
+  file?: UploadedFile;
+  /** Keeps the uploaded file and returns its AnnexItem (upload endpoint only). */
+  keep(): AnnexItem;
+}
+
+const REPLY = Symbol('reply');
+export interface Reply {
+  [REPLY]: true;
+  status: number;
+  kind: 'sealed' | 'json' | 'text' | 'hang';
+  body: unknown;
+}
+
+/** What a handler may return instead of a plain record (which is sealed with status 200). */
+export const reply = {
+  sealed: (body: unknown, status = 200): Reply => ({ [REPLY]: true, status, kind: 'sealed', body }),
+  json: (body: unknown, status = 200): Reply => ({ [REPLY]: true, status, kind: 'json', body }),
+  text: (body: string, status = 200): Reply => ({ [REPLY]: true, status, kind: 'text', body }),
+  /** Never answers (until the server closes). */
+  hang: (): Reply => ({ [REPLY]: true, status: 0, kind: 'hang', body: null }),
+};
+
+export type Handler = (ctx: HandlerContext) => unknown | Promise<unknown>;
+export interface HandlerOptions {
+  /** The endpoint takes and answers plain JSON, without an envelope. */
+  plain?: boolean;
+}
+
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+export interface DevServerOptions {
+  port?: number;
+  host?: string;
+  /** Defaults to the keys of the environment (keysFromEnv). */
+  keys?: StandInKeys;
+  /** "METHOD /path" or "/path" (any method) → handler. */
+  handlers?: Record<string, Handler>;
+  /** Serves this directory's files on GET (the built app), index.html for "/". */
+  staticDir?: string;
+  log?: (line: string) => void;
+}
+
+export interface DevServer {
+  url: string;
+  port: number;
+  keys: StandInKeys;
+  /** Every request that reached a handler, in order. */
+  requests: HandlerContext[];
+  setHandler(route: string, fn: Handler, opts?: HandlerOptions): void;
+  removeHandler(route: string): void;
+  /** The hook for the web-socket endpoint "/ws". */
+  setUpgradeHandler(fn: UpgradeHandler | null): void;
+  /** Seals a record as a reply to the app (for tests that tamper with it). */
+  seal(body: unknown): string;
+  /** Files kept by the upload endpoint, by unitGuid. */
+  files: Map<string, UploadedFile>;
+  close(): Promise<void>;
+}
+
+export const UPLOAD_PATH = '/annex/sys/annex/fastDFSUpload';
+const FILE_PREFIX = '/annex/files/';
+const MAX_BODY = 64 * 1024 * 1024;
+
+class BadEnvelope extends Error {}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((ok, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        fail(new BadEnvelope('body too large'));
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on('end', () => ok(Buffer.concat(chunks)));
+    req.on('error', fail);
+  });
+}
+
+function strip04(hex: string, what: string): string {
+  if (!hex.startsWith('04')) throw new BadEnvelope(`${what}: no "04" marker`);
+  return hex.slice(2);
+}
+
+export async function startDevServer(o: DevServerOptions = {}): Promise<DevServer> {
+  const keys = o.keys ?? keysFromEnv();
+  const handlers = new Map<string, { fn: Handler; plain: boolean }>();
+  const files = new Map<string, UploadedFile>();
+  const requests: HandlerContext[] = [];
+  const sockets = new Set<Socket>();
+  let upgrade: UpgradeHandler | null = null;
+  const log = o.log ?? (() => {});
+  const staticRoot = o.staticDir ? resolve(o.staticDir) : null;
+
+  const seal = (body: unknown) => sm2EncryptHex(JSON.stringify(body), keys.appPublicKey);
+
+  function cors(req: IncomingMessage, res: ServerResponse) {
+    res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+    res.setHeader('Vary', 'Origin');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+    res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*');
+    res.setHeader('Access-Control-Max-Age', '600');
+  }
+
+  function send(res: ServerResponse, status: number, type: string, body: string | Uint8Array) {
+    res.writeHead(status, { 'Content-Type': type });
+    res.end(body);
+  }
+  const sendJson = (res: ServerResponse, status: number, body: unknown) => send(res, status, 'application/json;charset=UTF-8', JSON.stringify(body));
+
+  function lookup(method: string, path: string) {
+    return handlers.get(`${method} ${path}`) ?? handlers.get(path);
+  }
+
+  /** Opens the envelope headers: the request's SM4 key, after checking client id and secret. */
+  function openHeaders(h: Record<string, string>): string {
+    const { encrypt, clientid, secret } = h;
+    if (!encrypt || !secret || clientid === undefined) throw new BadEnvelope('envelope headers missing');
+    let key: string;
+    let clientSecret: string;
+    try {
+      key = sm2DecryptHex(strip04(encrypt, 'encrypt'), keys.backendPrivateKey);
+      clientSecret = sm2DecryptHex(strip04(secret, 'secret'), keys.backendPrivateKey);
+    } catch (e) {
+      throw new BadEnvelope(`envelope does not open: ${(e as Error).message}`);
+    }
+    if (!/^[0-9a-f]{32}$/.test(key)) throw new BadEnvelope('request key is not 32 hex digits');
+    if (clientid !== keys.clientId || clientSecret !== keys.secret) throw new BadEnvelope('unknown client');
+    return key;
+  }
+
+  function carrierOf(method: string, query: URLSearchParams, contentType: string, raw: Buffer): { carrier: HandlerContext['carrier']; value?: string; plain?: unknown } {
+    if (query.has('encryptStr')) return { carrier: 'query', value: query.get('encryptStr')! };
+    if (method === 'GET' || raw.length === 0) return { carrier: 'none' };
+    const text = raw.toString('utf8');
+    if (!contentType.includes('x-www-form-urlencoded')) {
+      try {
+        const parsed = JSON.parse(text);
+        if (parsed && typeof parsed === 'object' && typeof parsed.encryptStr === 'string') return { carrier: 'json', value: parsed.encryptStr };
+        return { carrier: 'none', plain: parsed };
+      } catch {
+        /* fall through to form */
+      }
+    }
+    const form = new URLSearchParams(text);
+    if (form.has('encryptStr')) return { carrier: 'form', value: form.get('encryptStr')! };
+    return { carrier: 'none' };
+  }
+
+  async function writeReply(res: ServerResponse, out: unknown) {
+    const r: Reply = out && typeof out === 'object' && REPLY in out ? (out as Reply) : reply.sealed(out);
+    if (r.kind === 'hang') return; // left open until close()
+    if (r.kind === 'sealed') send(res, r.status, 'text/plain;charset=UTF-8', seal(r.body));
+    else if (r.kind === 'json') sendJson(res, r.status, r.body);
+    else send(res, r.status, 'text/plain;charset=UTF-8', String(r.body));
+  }
+
+  function serveStatic(path: string, res: ServerResponse): boolean {
+    if (!staticRoot) return false;
+    let file = resolve(join(staticRoot, decodeURIComponent(path)));
+    if (file !== staticRoot && !file.startsWith(staticRoot + sep)) return false;
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+    if (!existsSync(file) || !statSync(file).isFile()) return false;
+    res.writeHead(200, { 'Content-Type': MIME[extname(file).toLowerCase()] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+    return true;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    const path = url.pathname;
+    cors(req, res);
+    if (method === 'OPTIONS') {
+      res.writeHead(204);
+      return res.end();
+    }
+
+    if (method === 'GET' && path.startsWith(FILE_PREFIX)) {
+      const f = files.get(path.slice(FILE_PREFIX.length).split('/')[0]);
+      if (!f) return sendJson(res, 404, { code: 404, msg: 'no such file' });
+      return send(res, 200, f.type || 'application/octet-stream', f.bytes);
+    }
+
+    const route = lookup(method, path);
+    const isUpload = method === 'POST' && path === UPLOAD_PATH;
+    if (!route && !isUpload) {
+      if (method === 'GET' && serveStatic(path, res)) return;
+      return sendJson(res, 404, { code: 404, msg: `no handler for ${method} ${path}` });
+    }
+
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+    const contentType = headers['content-type'] ?? '';
+    const raw = await readBody(req);
+    const query = Object.fromEntries([...url.searchParams].filter(([k]) => k !== 'encryptStr'));
+    let upload: UploadedFile | undefined;
+    const ctx: HandlerContext = {
+      method,
+      path,
+      query,
+      headers,
+      token: headers.token ?? '',
+      contentType,
+      sealed: !route?.plain,
+      carrier: 'none',
+      bodyText: '',
+      body: undefined,
+      file: undefined,
+      keep() {
+        if (!upload) throw new Error('no file in this request');
+        const unitGuid = randomHex(16);
+        files.set(unitGuid, upload);
+        const origin = `http://${headers.host ?? `127.0.0.1:${port}`}`;
+        return { unitGuid, filePath: `${origin}${FILE_PREFIX}${unitGuid}/${encodeURIComponent(upload.name)}` };
+      },
+    };
+
+    if (isUpload) {
+      openHeaders(headers);
+      let form: FormData;
+      try {
+        form = await new Response(new Uint8Array(raw), { headers: { 'content-type': contentType } }).formData();
+      } catch {
+        throw new BadEnvelope('upload is not multipart form data');
+      }
+      const part = form.get('file');
+      if (!part || typeof part === 'string') throw new BadEnvelope('upload has no part "file"');
+      upload = { name: part.name || 'file', type: part.type, bytes: new Uint8Array(await part.arrayBuffer()) };
+      ctx.file = upload;
+      requests.push(ctx);
+      const fn = route?.fn ?? ((c: HandlerContext) => ({ code: 200, message: '上传成功', item: c.keep() }));
+      return writeReply(res, await fn(ctx));
+    }
+
+    const c = carrierOf(method, url.searchParams, contentType, raw);
+    ctx.carrier = c.carrier;
+    if (route!.plain) {
+      ctx.body = c.carrier === 'none' ? c.plain : undefined;
+      ctx.bodyText = raw.toString('utf8');
+      requests.push(ctx);
+      const out = await route!.fn(ctx);
+      return writeReply(res, out && typeof out === 'object' && REPLY in out ? out : reply.json(out));
+    }
+    const key = openHeaders(headers);
+    if (c.value === undefined) throw new BadEnvelope('no encryptStr');
+    try {
+      ctx.bodyText = sm4DecryptHex(c.value, key);
+    } catch (e) {
+      throw new BadEnvelope(`encryptStr does not open: ${(e as Error).message}`);
+    }
+    if (ctx.bodyText !== '') {
+      try {
+        ctx.body = JSON.parse(ctx.bodyText);
+      } catch {
+        ctx.body = ctx.bodyText;
+      }
+    }
+    requests.push(ctx);
+    return writeReply(res, await route!.fn(ctx));
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).then(
+      () => log(`${req.method} ${req.url} → ${res.statusCode}`),
+      (e) => {
+        const bad = e instanceof BadEnvelope;
+        log(`${req.method} ${req.url} → ${bad ? 400 : 500}: ${(e as Error).message}`);
+        if (res.headersSent) return res.end();
+        sendJson(res, bad ? 400 : 500, bad ? { code: 400, msg: (e as Error).message } : { code: 500, errmsg: String((e as Error)?.message ?? e) });
+      },
+    );
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const path = new URL(req.url ?? '/', 'http://stand-in').pathname;
+    if (path === '/ws' && upgrade) return upgrade(req, socket, head);
+    socket.destroy();
+  });
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(o.port ?? 0, o.host ?? '127.0.0.1', () => ok());
+  });
+  const addr = server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const host = o.host && o.host !== '0.0.0.0' ? o.host : '127.0.0.1';
+
+  const api: DevServer = {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    port,
+    keys,
+    requests,
+    files,
+    seal,
+    setHandler(route, fn, opts = {}) {
+      handlers.set(route, { fn, plain: !!opts.plain });
+    },
+    removeHandler(route) {
+      handlers.delete(route);
+    },
+    setUpgradeHandler(fn) {
+      upgrade = fn;
+    },
+    close() {
+      return new Promise((ok) => {
+        server.close(() => ok());
+        for (const s of sockets) s.destroy();
+      });
+    },
+  };
+  for (const [route, fn] of Object.entries(o.handlers ?? {})) api.setHandler(route, fn);
+  return api;
+}

@@ -1,0 +1,32 @@
+// The sealed channel's test helpers: the stand-in back end with this run's keys, and the
+// globalData fields that the envelope and request layer read.
+import { afterEach } from 'vitest';
+import { config } from '@/config';
+import { startDevServer, type DevServer, type DevServerOptions } from '../../devserver/index.ts';
+
+const running = new Set<DevServer>();
+afterEach(async () => {
+  await Promise.all([...running].map((s) => s.close()));
+  running.clear();
+});
+
+/** Starts the stand-in on a free loopback port; it is closed after the test. */
+export async function startStandIn(o: DevServerOptions = {}): Promise<DevServer> {
+  const s = await startDevServer({ port: 0, ...o });
+  running.add(s);
+  return s;
+}
+
+/** The globalData fields the app object copies from the profile, pointed at `baseUrl`. */
+export function sealedGlobalData(baseUrl: string) {
+  return {
+    APP_KEY: config.APP_KEY,
+    APP_BACK_INFO: config.APP_BACK_INFO,
+    clientId: config.CLIENT_ID,
+    secret: config.SECRET,
+    baseUrl,
+    token: '',
+    userInfo: null as unknown,
+    isAuthentication: null as boolean | null,
+  };
+}
