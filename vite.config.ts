@@ -7,5 +7,7 @@ export default defineConfig({
   plugins: [vue(), corvaneSettings()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
+  // Browser tests reach the kit through window.__corvane; other builds leave it out.
+  define: { __CORVANE_E2E__: JSON.stringify(process.env.CORVANE_E2E === '1') },
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
 });

@@ -4,3 +4,5 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, any>;
   export default component;
 }
+
+declare const __CORVANE_E2E__: boolean;

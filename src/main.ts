@@ -4,6 +4,7 @@ import { startApp } from './start';
 
 // Kit start: the browser adapters, then the app object, then the first page (or the deep link).
 createBrowserKit(document.getElementById('app')!);
+if (__CORVANE_E2E__) (window as unknown as { __corvane: unknown }).__corvane = { kit };
 
 // The browser's back button acts as the phone's back key.
 history.pushState({ kit: 1 }, '');

@@ -1,4 +1,4 @@
-import { createApp, defineComponent, reactive, type App, type Component } from 'vue';
+import { createApp, reactive, type App, type Component } from 'vue';
 import type { BackOptions, KitFail, NavCallbacks, NavOptions, NavService, PageEntry, Query } from './types';
 import type { RouteEntry } from '@/pages';
 import { setPath } from './setData';
@@ -139,18 +139,19 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
     el.dataset.route = '/' + route;
     o.root.appendChild(el);
     const rec = { id: ++ids, route, options: query, el, entry, title: undefined } as unknown as PageRecord;
-    const wrapper = defineComponent({
-      extends: comp as any,
+    const app = createApp(comp);
+    // The page is the root of its own app; the hooks belong to it alone, not to its children.
+    app.mixin({
       created(this: any) {
+        if (this.$parent) return;
         rec.$vm = this;
         callHook(this, 'onLoad', query);
         callHook(this, 'onShow');
       },
       mounted(this: any) {
-        callHook(this, 'onReady');
+        if (!this.$parent) callHook(this, 'onReady');
       },
     });
-    const app = createApp(wrapper);
     app.config.globalProperties.$route = '/' + route;
     o.configureApp?.(app);
     rec.app = app;
