@@ -26,9 +26,9 @@ export function randomHex(n: number): string {
   return toHex(crypto.getRandomValues(new Uint8Array(n)));
 }
 
-/** SM2 encryption of the text's UTF-8 bytes: C1 (128 digits, no "04" marker), C3, C2, lower-case hex. */
-export function sm2EncryptHex(text: string, publicKey: string): string {
-  return sm2.doEncrypt(utf8.encode(text), publicKey, C1C3C2);
+/** SM2 encryption (a text as its UTF-8 bytes): C1 (128 digits, no "04" marker), C3, C2, lower-case hex. */
+export function sm2EncryptHex(input: string | Uint8Array, publicKey: string): string {
+  return sm2.doEncrypt(typeof input === 'string' ? utf8.encode(input) : input, publicKey, C1C3C2);
 }
 
 /**
@@ -53,13 +53,17 @@ export function sm2DecryptHex(cipherHex: string, privateKey: string): string {
   }
 }
 
-/** SM4-ECB with PKCS#7 padding of the text's UTF-8 bytes under a 32-digit hex key; lower-case hex out. */
-export function sm4EncryptHex(text: string, keyHex: string): string {
-  return sm4.encrypt(utf8.encode(text), keyHex, { mode: 'ecb', padding: 'pkcs#7' });
+/**
+ * SM4-ECB under a 32-digit hex key, lower-case hex out. A text is taken as its UTF-8 bytes.
+ * PKCS#7 padding (1 to 16 bytes, always) unless `padding` is false.
+ */
+export function sm4EncryptHex(input: string | Uint8Array, keyHex: string, padding = true): string {
+  const bytes = typeof input === 'string' ? utf8.encode(input) : input;
+  return sm4.encrypt(bytes, keyHex, { mode: 'ecb', padding: padding ? 'pkcs#7' : 'none' });
 }
 
-/** The inverse of `sm4EncryptHex`, strict about hex, block length, padding and UTF-8. */
-export function sm4DecryptHex(cipherHex: string, keyHex: string): string {
+/** The inverse of `sm4EncryptHex` with padding, to bytes; strict about hex, block length and padding. */
+export function sm4DecryptBytes(cipherHex: string, keyHex: string): Uint8Array {
   if (typeof cipherHex !== 'string' || !HEX.test(cipherHex) || cipherHex.length === 0 || cipherHex.length % 32) {
     throw new CipherError('SM4: not whole blocks of hex');
   }
@@ -67,8 +71,14 @@ export function sm4DecryptHex(cipherHex: string, keyHex: string): string {
   const pad = out[out.length - 1];
   if (pad < 1 || pad > 16) throw new CipherError('SM4: bad padding');
   for (let i = out.length - pad; i < out.length; i++) if (out[i] !== pad) throw new CipherError('SM4: bad padding');
+  return out.subarray(0, out.length - pad);
+}
+
+/** `sm4DecryptBytes` read as UTF-8 text. */
+export function sm4DecryptHex(cipherHex: string, keyHex: string): string {
+  const bytes = sm4DecryptBytes(cipherHex, keyHex);
   try {
-    return strictUtf8.decode(out.subarray(0, out.length - pad));
+    return strictUtf8.decode(bytes);
   } catch {
     throw new CipherError('SM4: plaintext is not UTF-8');
   }
