@@ -1,8 +1,19 @@
 // Demo data for `npm start`, so that a person can walk the main roads in a browser. Each entry
 // answers one back-end path the way a test would; it holds no rules beyond what the demo shows.
 import type { DevServer, Handler } from './server.ts';
+import { createAccountsDemo } from './demo/accounts.ts';
+import { createIdentityDemo } from './demo/identity.ts';
 
-export const DEMO_HANDLERS: Record<string, Handler> = {};
+/** Accounts, captcha and codes of the demo (the codes appear in the stand-in's console). */
+export const accountsDemo = createAccountsDemo();
+
+/** Card recognition, face comparison, room signatures and real-name storing on those accounts. */
+export const identityDemo = createIdentityDemo({ accountOf: (token) => accountsDemo.accountOf(token) });
+
+export const DEMO_HANDLERS: Record<string, Handler> = {
+  ...accountsDemo.handlers,
+  ...identityDemo.handlers,
+};
 
 /** Registers every demo handler on the server. */
 export function registerDemo(server: DevServer): void {
