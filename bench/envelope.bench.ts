@@ -61,7 +61,7 @@ for (const [label, size] of [['1 KB', 1024], ['100 KB', 100 * 1024], ['500 KB', 
   rows.push([
     `open a ${label} reply`,
     median(() => decodeFun(sealed)),
-    median(() => JSON.parse(sm2.doDecrypt(sealed, app.privateKey, 1))),
+    median(() => JSON.parse(sm2.doDecrypt(sealed, app.privateKey, 1, { output: 'string' }))),
     median(() => JSON.parse(smOld.sm2.doDecrypt(sealed, app.privateKey, 1))),
   ]);
 }

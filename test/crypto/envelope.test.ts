@@ -53,10 +53,10 @@ describe('encryptFun', () => {
   });
 
   it('draws the SM4 key from crypto.getRandomValues, every byte as two digits', () => {
-    const spy = vi.spyOn(crypto, 'getRandomValues').mockImplementationOnce(<T extends ArrayBufferView | null>(a: T) => {
-      (a as unknown as Uint8Array).set(Uint8Array.from({ length: 16 }, (_, i) => i));
+    const spy = vi.spyOn(crypto, 'getRandomValues').mockImplementationOnce(((a: Uint8Array) => {
+      a.set(Uint8Array.from({ length: 16 }, (_, i) => i));
       return a;
-    });
+    }) as typeof crypto.getRandomValues);
     const env = encryptFun({ a: 1 });
     expect(spy).toHaveBeenCalled();
     expect(openAsBackEnd(env).key).toBe('000102030405060708090a0b0c0d0e0f');

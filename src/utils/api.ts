@@ -1,0 +1,510 @@
+// The one road from the app to the back end. Each helper fixes a method and one of six
+// transports; a transport logs the request, refuses at once while the phone is known to be
+// offline, seals the body, sends it with the token and identification headers, opens the sealed
+// reply, logs the response and settles the caller's promise by the outcome table below.
+import { kit, getApp } from '@/kit';
+import type { RequestSuccess } from '@/kit';
+import { decodeFun, encryptFun } from './envelope';
+import { handleRequestFail, rejectIfOffline } from './network';
+
+export type ApiData = Record<string, any>;
+/** The opened reply: `code` 200 success, 401 an expired session; texts in msg/message/errmsg. */
+export type ApiReply = Record<string, any>;
+
+type Transport = 'form' | 'json-encrypt' | 'loading' | 'no-loading' | 'custom-header' | 'plain-json';
+
+interface RequestOptions {
+  method: string;
+  header?: Record<string, string>;
+  data?: any;
+  tokenName?: string;
+}
+
+interface LogEntry {
+  id: number;
+  logId: string;
+  method: string;
+  url: string;
+  fullUrl: string;
+  requestType: Transport;
+  params: unknown;
+}
+
+const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
+const JSON_TYPE = 'application/json;charset=UTF-8';
+const DEFAULT_TIMEOUT = 30000;
+const CUSTOM_HEADER_TIMEOUT = 1800000;
+const SOURCE = 'WeChat';
+const LOGIN_ROUTE = '/packageA/login/index';
+
+// ---------------------------------------------------------------- module state
+
+let counter = 0;
+let deviceText = '';
+let deviceAsked = false;
+let expiryModalShowing = false;
+
+interface GlobalDataLike {
+  baseUrl?: string;
+  token?: string;
+  userInfo?: unknown;
+  isAuthentication?: boolean | null;
+}
+const globalData = (): GlobalDataLike => getApp<{ globalData?: GlobalDataLike }>()?.globalData ?? {};
+
+/** "<model> <system>", asked once; requests sent before the answer carry "". */
+function askDeviceText() {
+  if (deviceAsked || !kit.device?.getSystemInfo) return;
+  deviceAsked = true;
+  kit.device.getSystemInfo().then(
+    (info) => (deviceText = `${info.model} ${info.system}`),
+    () => undefined,
+  );
+}
+askDeviceText();
+
+// ---------------------------------------------------------------- masking
+
+/** Credentials never written to the log. */
+const MASKED_FIELDS = new Set(['password', 'newPassword', 'rePassword', 'smsCode', 'emailCode', 'token', 'sign', 'userSig']);
+const MASK = '***';
+
+/** A copy with the credential fields replaced by the mask, at any depth. */
+export function maskForLog(value: unknown, seen = new WeakSet<object>()): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (seen.has(value)) return '[Circular]';
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((v) => maskForLog(v, seen));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = MASKED_FIELDS.has(k) ? MASK : maskForLog(v, seen);
+  return out;
+}
+
+/** The address with the values of credential query parameters replaced by the mask. */
+export function maskUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const hash = url.indexOf('#', q);
+  const query = url.slice(q + 1, hash < 0 ? undefined : hash);
+  const masked = query
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const rawName = eq < 0 ? pair : pair.slice(0, eq);
+      let name = rawName;
+      try {
+        name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+      } catch {
+        /* keep the raw name */
+      }
+      return MASKED_FIELDS.has(name) ? `${rawName}=${MASK}` : pair;
+    })
+    .join('&');
+  return url.slice(0, q + 1) + masked + (hash < 0 ? '' : url.slice(hash));
+}
+
+function jsonCopy(data: unknown): unknown {
+  if (data === undefined || data === null) return null;
+  try {
+    return JSON.parse(JSON.stringify(data));
+  } catch {
+    return data;
+  }
+}
+
+// ---------------------------------------------------------------- reply opening
+
+const is401 = (body: any) => body != null && typeof body === 'object' && (body.code === 401 || body.code === '401');
+
+/** Opens a sealed reply body; a failed opening falls back to plain JSON, then to a record of the text. */
+function decodeResponse(data: unknown, entry: LogEntry): { body: any; opened: boolean } {
+  if (typeof data !== 'string') return { body: data, opened: true };
+  try {
+    return { body: decodeFun(data), opened: true };
+  } catch {
+    /* not sealed to us: read it as a plain error */
+  }
+  let body: any;
+  try {
+    body = JSON.parse(data);
+  } catch {
+    const text = data || '响应解密失败';
+    body = { code: 0, msg: text, message: text };
+  }
+  console.warn(`[${entry.logId} response ${entry.method} ${maskUrl(entry.fullUrl)}] 响应解密失败，按明文错误处理`, maskForLog(body));
+  return { body, opened: false };
+}
+
+function parsePlain(data: unknown): any {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+// ---------------------------------------------------------------- session expiry
+
+/**
+ * Clears the session of the token key. For "token" it also clears the user in globalData; except
+ * for the lottery's own "token-yaohao", it offers a new login once, however many expire together.
+ */
+export function expireSession(tokenName?: string): void {
+  const key = tokenName || 'token';
+  kit.storage.removeStorageSync(key);
+  if (key === 'token') {
+    const g = globalData();
+    g.token = '';
+    g.userInfo = null;
+    g.isAuthentication = null;
+  } else {
+    console.log('[API] 已清除失效token', key);
+  }
+  if (key === 'token-yaohao' || expiryModalShowing) return;
+  expiryModalShowing = true;
+  kit.ui.showModal({ title: '身份过期', content: '是否重新登录？', showCancel: true }).then(
+    (r) => {
+      expiryModalShowing = false;
+      if (r.confirm) kit.nav.navigateTo({ url: LOGIN_ROUTE }).catch((e) => console.error('[API] 打开登录页失败', e));
+    },
+    () => {
+      expiryModalShowing = false;
+    },
+  );
+}
+
+// ---------------------------------------------------------------- transports
+
+function storedToken(key: string): string {
+  const v = kit.storage.getStorageSync(key);
+  return v === '' || v === null || v === undefined ? '' : String(v);
+}
+
+function contentTypeOf(header: Record<string, string> | undefined): string | undefined {
+  if (!header) return undefined;
+  const k = Object.keys(header).find((n) => n.toLowerCase() === 'content-type');
+  return k === undefined ? undefined : header[k];
+}
+
+function settle(transport: Transport, res: RequestSuccess, body: any, opened: boolean, tokenName: string | undefined): { ok: boolean } {
+  const status = res.statusCode;
+  if (status === 200) {
+    if (!opened && transport !== 'plain-json') return { ok: false };
+    if (is401(body) && (transport === 'form' || transport === 'json-encrypt')) {
+      expireSession(tokenName);
+      return { ok: false };
+    }
+    return { ok: true };
+  }
+  if (status === 401) {
+    if (transport === 'form' && !is401(body)) return { ok: true };
+    expireSession(tokenName);
+    return { ok: false };
+  }
+  if (status === 500) {
+    const errmsg = body && typeof body === 'object' && body.errmsg != null ? String(body.errmsg) : '';
+    void kit.ui.showModal({ title: '系统错误', content: errmsg });
+    return { ok: false };
+  }
+  return { ok: false };
+}
+
+async function send(transport: Transport, opts: RequestOptions, url: string): Promise<any> {
+  askDeviceText();
+  const method = (opts.method || 'GET').toUpperCase();
+  const id = ++counter;
+  const entry: LogEntry = {
+    id,
+    logId: `API#${id}`,
+    method,
+    url,
+    fullUrl: (globalData().baseUrl ?? '') + url,
+    requestType: transport,
+    params: jsonCopy(opts.data),
+  };
+  const line = (kind: 'request' | 'response') => `[${entry.logId} ${kind} ${method} ${maskUrl(entry.fullUrl)}]`;
+  const maskedParams = maskForLog(entry.params);
+  console.log(line('request'), method === 'GET' ? { params: maskedParams, data: null } : { params: null, data: maskedParams });
+
+  const offline = rejectIfOffline();
+  if (offline) throw offline;
+
+  const isGet = method === 'GET';
+  const tokenKey = opts.tokenName || 'token';
+  let data = opts.data;
+  let timeout = transport === 'custom-header' ? CUSTOM_HEADER_TIMEOUT : DEFAULT_TIMEOUT;
+  if (transport === 'custom-header' && data && typeof data === 'object' && data._timeout) {
+    // A per-call time-out for long operations; it is ours, not the back end's.
+    const { _timeout, ...rest } = data;
+    timeout = Number(_timeout);
+    data = rest;
+  }
+
+  const header: Record<string, string> = {};
+  let body: unknown;
+  if (transport === 'plain-json') {
+    header['Content-Type'] = contentTypeOf(opts.header) ?? JSON_TYPE;
+    header.source = SOURCE;
+    header.version = deviceText;
+    header.token = storedToken(tokenKey);
+    body = data;
+  } else {
+    const env = encryptFun(data);
+    if (transport === 'form') {
+      header['Content-Type'] = FORM_TYPE;
+      body = `encryptStr=${env.data}`;
+    } else if (transport === 'json-encrypt') {
+      header['Content-Type'] = JSON_TYPE;
+      body = { encryptStr: env.data };
+    } else if (transport === 'loading' || transport === 'no-loading') {
+      header['Content-Type'] = isGet ? ' ' : FORM_TYPE;
+      body = { encryptStr: env.data };
+    } else {
+      header['Content-Type'] = contentTypeOf(opts.header) ?? JSON_TYPE;
+      body = { encryptStr: env.data };
+    }
+    if (transport !== 'custom-header') {
+      header.source = SOURCE;
+      header.version = deviceText;
+    }
+    header.encrypt = env.key;
+    header.clientId = env.clientId;
+    header.secret = env.secret;
+    header.token = storedToken(transport === 'form' || transport === 'json-encrypt' || transport === 'loading' ? 'token' : tokenKey);
+  }
+
+  const loading = transport === 'loading';
+  if (loading) kit.ui.showLoading({ title: '加载中', mask: true });
+  let res: RequestSuccess;
+  try {
+    res = await kit.http.request({ url: entry.fullUrl, method, header, data: body, timeout });
+  } catch (failure) {
+    if (loading || transport === 'custom-header') kit.ui.hideLoading();
+    console.log(line('response'), failure);
+    handleRequestFail(failure);
+    const f = failure as { data?: unknown } | null;
+    throw f && typeof f === 'object' && f.data !== undefined ? f.data : failure;
+  }
+  if (loading || transport === 'custom-header') kit.ui.hideLoading();
+
+  const { body: reply, opened } = transport === 'plain-json' ? { body: parsePlain(res.data), opened: true } : decodeResponse(res.data, entry);
+  console.log(line('response'), maskForLog(reply));
+  const { ok } = settle(transport, res, reply, opened, opts.tokenName);
+  if (ok) return reply;
+  throw reply;
+}
+
+// ---------------------------------------------------------------- helpers
+
+export const get = (url: string, data?: ApiData) => send('form', { method: 'GET', data }, url);
+export const get2 = (url: string, data?: ApiData) => send('no-loading', { method: 'GET', data }, url);
+export const getWithLoading = (url: string, data: ApiData = {}) => send('loading', { method: 'GET', data }, url);
+export const post = (url: string, data?: ApiData) => send('form', { method: 'POST', data }, url);
+// Names a JSON content type; the form transport sends its own.
+export const post2 = (url: string, data?: ApiData) => send('form', { method: 'POST', data, header: { 'Content-Type': JSON_TYPE } }, url);
+export const postWithLoading = (url: string, data?: ApiData) => send('loading', { method: 'POST', data }, url);
+export const put = (url: string, data?: ApiData) => send('form', { method: 'PUT', data }, url);
+export const putWithLoading = (url: string, data?: ApiData) => send('loading', { method: 'PUT', data }, url);
+export const remove = (url: string, data?: ApiData) => send('form', { method: 'DELETE', data }, url);
+export const removeWithLoading = (url: string, data?: ApiData) => send('loading', { method: 'DELETE', data }, url);
+export const upStatusPost = (data?: ApiData) => send('form', { method: 'POST', data }, '/kqm/votelog/add');
+export const postNoQs = (url: string, data?: ApiData) => send('json-encrypt', { method: 'POST', data }, url);
+// Names a multipart content type; the form transport sends its own.
+export const postFormData = (url: string, data?: ApiData) => send('form', { method: 'POST', data, header: { 'Content-Type': 'multipart/form-data' } }, url);
+// Names the token of globalData; the transport sends the stored "token".
+export const postNoQs2 = (url: string, data?: ApiData) => send('json-encrypt', { method: 'POST', data }, url);
+export const postJson = (url: string, data?: ApiData) => send('custom-header', { method: 'POST', data, header: { 'Content-Type': JSON_TYPE } }, url);
+export const common_get = (url: string, data?: ApiData, tokenName = 'token') => send('no-loading', { method: 'GET', data, tokenName }, url);
+export const common_post = (url: string, data?: ApiData, tokenName = 'token', extraHeaders: Record<string, string> = {}) =>
+  send('custom-header', { method: 'POST', data, tokenName, header: { 'Content-Type': JSON_TYPE, ...extraHeaders } }, url);
+export const plain_post = (url: string, data?: ApiData, tokenName = 'token', extraHeaders: Record<string, string> = {}) =>
+  send('plain-json', { method: 'POST', data, tokenName, header: { 'Content-Type': JSON_TYPE, ...extraHeaders } }, url);
+
+// ---------------------------------------------------------------- sealed upload
+
+export const UPLOAD_PATH = '/annex/sys/annex/fastDFSUpload';
+
+export interface AnnexItem {
+  unitGuid: string;
+  filePath: string;
+}
+
+export interface UploadResponse {
+  statusCode: number;
+  data: any;
+}
+
+/** How one upload ended, before a call site settles it. */
+export type UploadOutcome =
+  | { kind: 'ok'; reply: ApiReply; response: UploadResponse }
+  | { kind: 'expired'; reply: ApiReply; response: UploadResponse }
+  | { kind: 'refused'; reply: ApiReply; response: UploadResponse }
+  | { kind: 'unopened'; error: unknown; response: UploadResponse }
+  | { kind: 'failed'; failure: unknown };
+
+/**
+ * Stores a local file on the back end: an empty body is sealed only for its headers, the file
+ * goes as the multipart part "file" under the upload time-out of the platform, and the reply is
+ * opened with the app's key.
+ */
+export async function sealedUpload(filePath: string, token: string): Promise<UploadOutcome> {
+  const env = encryptFun();
+  let response: UploadResponse;
+  try {
+    response = await kit.http.uploadFile({
+      url: (globalData().baseUrl ?? '') + UPLOAD_PATH,
+      filePath,
+      name: 'file',
+      header: { token, encrypt: env.key, clientId: env.clientId, secret: env.secret },
+    });
+  } catch (failure) {
+    return { kind: 'failed', failure };
+  }
+  let reply: ApiReply;
+  try {
+    reply = decodeFun(response.data);
+  } catch (error) {
+    return { kind: 'unopened', error, response };
+  }
+  const code = reply?.code;
+  if (code === 200 || code === '200') return { kind: 'ok', reply, response };
+  if (is401(reply)) return { kind: 'expired', reply, response };
+  return { kind: 'refused', reply, response };
+}
+
+export type Uploader = 'webRoomPhoto' | 'webRoomFile' | 'signaturePad' | 'facePage' | 'materialUpload' | 'nativeRoomPhoto' | 'nativeRoomFile';
+
+export interface UploadVariant {
+  /** The picked file is rewritten to a fresh local file through base64 before it is sent. */
+  rewrite: boolean;
+  /** The token header. */
+  token: () => string;
+  /** What `code` 200 resolves: the AnnexItem, its filePath, or the whole response with the opened body. */
+  result: 'item' | 'filePath' | 'response';
+  /** On `code` 401: the expiry modal (no cancel), the relaunch on confirming, and whether the upload then rejects or stays unsettled; null: a failure like any other. */
+  expiry: { content: string; relaunch: string; then: 'reject' | 'unsettled' } | null;
+  /** A masked overlay around the upload, hidden on every outcome. */
+  overlay?: string;
+  /** How other codes and failed openings are shown: a modal or toast of the reply's message, or nothing. */
+  failure: 'modal' | 'toast' | 'signature' | 'none';
+  /** Transport failures are logged as "上传失败：". */
+  logFailure: boolean;
+}
+
+const storedOrEmpty = (key: string) => () => storedToken(key);
+
+/** The call sites of the sealed upload and how each settles. */
+export const UPLOAD_VARIANTS: Readonly<Record<Uploader, UploadVariant>> = Object.freeze({
+  webRoomPhoto: {
+    rewrite: true,
+    token: () => String(globalData().token ?? ''),
+    result: 'item',
+    expiry: { content: '请重新进入小程序', relaunch: LOGIN_ROUTE, then: 'unsettled' },
+    failure: 'modal',
+    logFailure: true,
+  },
+  webRoomFile: {
+    rewrite: true,
+    token: () => String(globalData().token ?? ''),
+    result: 'filePath',
+    expiry: { content: '请重新进入小程序', relaunch: LOGIN_ROUTE, then: 'unsettled' },
+    failure: 'modal',
+    logFailure: true,
+  },
+  signaturePad: {
+    rewrite: false,
+    token: () => storedToken('token') || storedToken('token-yaohao'),
+    result: 'response',
+    expiry: null,
+    overlay: '正在上传签名...',
+    failure: 'signature',
+    logFailure: false,
+  },
+  facePage: { rewrite: false, token: storedOrEmpty('token'), result: 'filePath', expiry: null, failure: 'none', logFailure: false },
+  materialUpload: {
+    rewrite: true,
+    token: storedOrEmpty('token'),
+    result: 'item',
+    expiry: { content: '请重新进入小程序', relaunch: LOGIN_ROUTE, then: 'reject' },
+    overlay: '上传中...',
+    failure: 'toast',
+    logFailure: true,
+  },
+  nativeRoomPhoto: {
+    rewrite: true,
+    token: storedOrEmpty('token'),
+    result: 'item',
+    expiry: { content: '请重新进入', relaunch: '/pages/home/index', then: 'unsettled' },
+    failure: 'modal',
+    logFailure: true,
+  },
+  nativeRoomFile: {
+    rewrite: true,
+    token: storedOrEmpty('token'),
+    result: 'filePath',
+    expiry: { content: '请重新进入', relaunch: LOGIN_ROUTE, then: 'unsettled' },
+    failure: 'modal',
+    logFailure: true,
+  },
+});
+
+async function rewriteThroughBase64(filePath: string): Promise<string> {
+  return kit.media.base64ToFile(await kit.media.fileToBase64(filePath, { prefix: true }));
+}
+
+const replyText = (reply: ApiReply | undefined, key: 'message' | 'msg') => (reply && reply[key] != null ? String(reply[key]) : '');
+
+/** Uploads a local file for one call site and settles as that call site does. */
+export async function uploadFor(uploader: Uploader, filePath: string): Promise<any> {
+  const v = UPLOAD_VARIANTS[uploader];
+  if (v.overlay) kit.ui.showLoading({ title: v.overlay, mask: true });
+  let outcome: UploadOutcome;
+  try {
+    const path = v.rewrite ? await rewriteThroughBase64(filePath) : filePath;
+    outcome = await sealedUpload(path, v.token());
+  } catch (failure) {
+    outcome = { kind: 'failed', failure };
+  } finally {
+    if (v.overlay) kit.ui.hideLoading();
+  }
+
+  if (outcome.kind === 'ok') {
+    const item: AnnexItem | undefined = outcome.reply.item;
+    if (v.result === 'response') {
+      if (!item?.filePath) throw new Error(replyText(outcome.reply, 'msg') || '签名上传失败');
+      return { ...outcome.response, data: outcome.reply };
+    }
+    return v.result === 'filePath' ? item?.filePath : item;
+  }
+  if (outcome.kind === 'expired' && v.expiry) {
+    const { content, relaunch, then } = v.expiry;
+    void kit.ui.showModal({ title: '身份过期', content, showCancel: false }).then(() => kit.nav.reLaunch({ url: relaunch }).catch(() => undefined));
+    if (then === 'unsettled') return new Promise(() => {});
+    throw outcome.reply;
+  }
+  if (outcome.kind === 'failed') {
+    if (v.logFailure) console.error('上传失败：', outcome.failure);
+    throw outcome.failure;
+  }
+  if (outcome.kind === 'unopened') {
+    if (v.failure === 'modal') void kit.ui.showModal({ content: String((outcome.error as Error)?.message ?? ''), showCancel: false });
+    throw outcome.error;
+  }
+  // A refusal, or an expiry where this call site has no modal of its own.
+  const reply = outcome.reply;
+  if (v.failure === 'signature') throw new Error(replyText(reply, 'msg') || '签名上传失败');
+  if (v.failure === 'modal') void kit.ui.showModal({ content: replyText(reply, 'message'), showCancel: false });
+  if (v.failure === 'toast') kit.ui.showToast({ title: replyText(reply, 'message') || '上传失败', icon: 'none' });
+  throw reply;
+}
+
+/** Test hook: the layer as at a fresh start. */
+export const __apiTest__ = {
+  reset() {
+    counter = 0;
+    deviceText = '';
+    deviceAsked = false;
+    expiryModalShowing = false;
+  },
+};
