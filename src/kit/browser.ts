@@ -6,6 +6,7 @@ import { createFeedback } from './feedback';
 import { bootKit } from './boot';
 import { createBrowserWebView } from './webview';
 import { createBrowserMedia } from './media';
+import { createBrowserCanvas } from './canvas';
 import { PAGE_LOADERS } from './pageLoaders';
 import { APP_CONFIG } from '@/pages';
 import type { Kit } from './index';
@@ -24,6 +25,7 @@ export function createBrowserKit(root: HTMLElement): Kit {
       files,
       webview: createBrowserWebView(),
       media: createBrowserMedia(files, root),
+      canvas: createBrowserCanvas(files),
       http: createHttp(files, { request: t.request, upload: t.uploadFile, download: t.downloadFile }),
     },
     onTopChange(top) {

@@ -4,10 +4,12 @@ import type { Feedback } from './feedback';
 import type { PageRuntime } from './runtime';
 import type { WebViewService } from './webview';
 import type { MediaService } from './media';
+import type { CanvasService } from './canvas';
 
 export * from './types';
 export type { WebViewHandle, WebViewService, WebViewMessageEvent } from './webview';
 export type { MediaService, ChooseImageOptions, ChooseImageResult, ImageInfo } from './media';
+export type { CanvasService, CanvasContext, CanvasExportOptions } from './canvas';
 
 /** The platform layer as pages see it. Adapters fill it in at start-up. */
 export interface Kit {
@@ -19,6 +21,8 @@ export interface Kit {
   files: FileStore;
   webview: WebViewService;
   media: MediaService;
+  /** 2D drawing by canvas id, exported to image files. */
+  canvas: CanvasService;
   /** Runs on every page's Vue app before it mounts (global properties, components). */
   pagePlugins: ((app: App) => void)[];
 }

@@ -6,6 +6,7 @@ import { createFeedback } from './feedback';
 import { bootKit } from './boot';
 import { createMemoryWebView } from './webview';
 import { createMemoryMedia } from './media';
+import { createMemoryCanvas } from './canvas';
 import { PAGE_LOADERS } from './pageLoaders';
 import type { PageLoader } from './runtime';
 import { APP_CONFIG } from '@/pages';
@@ -22,6 +23,7 @@ export type MemoryKit = Kit & {
   storage: ReturnType<typeof createMemoryStorage>;
   webview: ReturnType<typeof createMemoryWebView>;
   media: ReturnType<typeof createMemoryMedia>;
+  canvas: ReturnType<typeof createMemoryCanvas>;
 };
 
 export function createMemoryKit(o: MemoryKitOptions = {}): MemoryKit {
@@ -39,6 +41,7 @@ export function createMemoryKit(o: MemoryKitOptions = {}): MemoryKit {
       files,
       webview: createMemoryWebView(),
       media: createMemoryMedia(files),
+      canvas: createMemoryCanvas(files),
       http: createHttp(files, { request: t.request, upload: t.uploadFile, download: t.downloadFile }),
     },
   }) as MemoryKit;
