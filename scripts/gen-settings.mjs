@@ -51,6 +51,8 @@ export function generateSettings({ origin = DEFAULT_ORIGIN, profile = 'PLVR_PROD
     CORVANE_MQTT_ACCOUNT_INFO: mqttAccount,
     CORVANE_MQTT_PRIVATE_KEY: mqttKey.privateKey,
     CORVANE_KE_FU_URL: `${origin}/kefu`,
+    CORVANE_PRIVACY_URL_DMK: `${origin}/privacy/dmk`,
+    CORVANE_PRIVACY_URL_PLVR: `${origin}/privacy/plvr`,
     CORVANE_TAMBEX_PRIVATE_KEY: '00' + tambex.privateKey,
     CORVANE_TAMBEX_PUBLIC_KEY: tambex.publicKey,
     CORVANE_TAMBEX_CLIENT_ID: randomText(32, ALNUM),

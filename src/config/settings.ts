@@ -57,6 +57,9 @@ export const BUILD_SETTINGS = {
   MQTT_ACCOUNT_INFO: hexRange(270, 284),
   MQTT_PRIVATE_KEY: hex(64),
   KE_FU_URL: webAddress,
+  /** The privacy-policy pages shown in the web-page host: the DMK edition's, and every other edition's. */
+  PRIVACY_URL_DMK: webAddress,
+  PRIVACY_URL_PLVR: webAddress,
   TAMBEX_PRIVATE_KEY: hex(66),
   TAMBEX_PUBLIC_KEY: sm2PublicKey,
   TAMBEX_CLIENT_ID: alnum(32),
