@@ -1,0 +1,359 @@
+// The request layer over real HTTP to the stand-in back end, with real keys.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kit, setApp } from '@/kit';
+import * as api from '@/utils/api';
+import { __apiTest__ } from '@/utils/api';
+import { __networkTest__, initNetworkMonitor, OFFLINE_ERROR_CODE } from '@/utils/network';
+import { reply, type DevServer, type HandlerContext, type Reply } from '../../devserver/index.ts';
+import { bootHarness, type Harness } from '../support/harness';
+import { sealedGlobalData, startStandIn } from '../support/standin';
+
+let h: Harness;
+let server: DevServer;
+let g: ReturnType<typeof sealedGlobalData>;
+let logs: unknown[][];
+
+beforeEach(async () => {
+  h = await bootHarness({ bare: true, storage: { token: 'tok-main', 'token-yaohao': 'tok-lottery' } });
+  server = await startStandIn();
+  g = { ...sealedGlobalData(server.url), token: 'tok-main', userInfo: { idCard: '1' }, isAuthentication: true };
+  setApp({ globalData: g });
+  __apiTest__.reset();
+  __networkTest__.reset();
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((...a) => void logs.push(a));
+  vi.spyOn(console, 'warn').mockImplementation((...a) => void logs.push(a));
+  vi.spyOn(console, 'error').mockImplementation((...a) => void logs.push(a));
+});
+afterEach(() => vi.restoreAllMocks());
+
+const settle = (p: Promise<unknown>) => p.then((value) => ({ ok: true as const, value }), (value) => ({ ok: false as const, value }));
+const modalTitles = () => h.modals().map((m) => m.title);
+const lines = () => logs.map((l) => String(l[0]));
+
+// ---------------------------------------------------------------- header sets
+
+type Call = () => Promise<unknown>;
+const P = '/t/path';
+const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
+const JSON_T = 'application/json;charset=UTF-8';
+const ENVELOPE = ['encrypt', 'clientid', 'secret'];
+const SOURCE = ['source', 'version'];
+
+const HELPERS: [string, Call, { method: string; type: string; headers: string[]; absent: string[]; token: string; timeout: number; carrier: string; path?: string }][] = [
+  ['get', () => api.get(P, { a: 1 }), { method: 'GET', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'query' }],
+  ['get2', () => api.get2(P, { a: 1 }), { method: 'GET', type: ' ', headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'query' }],
+  ['getWithLoading', () => api.getWithLoading(P), { method: 'GET', type: ' ', headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'query' }],
+  ['post', () => api.post(P, { a: 1 }), { method: 'POST', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' }],
+  ['post2', () => api.post2(P, { a: 1 }), { method: 'POST', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' }],
+  ['postWithLoading', () => api.postWithLoading(P, { a: 1 }), { method: 'POST', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' }],
+  ['put', () => api.put(P, { a: 1 }), { method: 'PUT', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' }],
+  ['putWithLoading', () => api.putWithLoading(P, { a: 1 }), { method: 'PUT', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' }],
+  ['remove', () => api.remove(P, { a: 1 }), { method: 'DELETE', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' }],
+  ['removeWithLoading', () => api.removeWithLoading(P, { a: 1 }), { method: 'DELETE', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' }],
+  ['upStatusPost', () => api.upStatusPost({ a: 1 }), { method: 'POST', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form', path: '/kqm/votelog/add' }],
+  ['postNoQs', () => api.postNoQs(P, { a: 1 }), { method: 'POST', type: JSON_T, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'json' }],
+  ['postFormData', () => api.postFormData(P, { a: 1 }), { method: 'POST', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' }],
+  ['postNoQs2', () => api.postNoQs2(P, { a: 1 }), { method: 'POST', type: JSON_T, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'json' }],
+  ['postJson', () => api.postJson(P, { a: 1 }), { method: 'POST', type: JSON_T, headers: ENVELOPE, absent: SOURCE, token: 'tok-main', timeout: 1800000, carrier: 'json' }],
+  ['common_get', () => api.common_get(P, { a: 1 }, 'token-yaohao'), { method: 'GET', type: ' ', headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-lottery', timeout: 30000, carrier: 'query' }],
+  ['common_post', () => api.common_post(P, { a: 1 }, 'token-yaohao', { 'X-Extra': 'dropped' }), { method: 'POST', type: JSON_T, headers: ENVELOPE, absent: [...SOURCE, 'x-extra'], token: 'tok-lottery', timeout: 1800000, carrier: 'json' }],
+  ['plain_post', () => api.plain_post(P, { a: 1 }, 'token-yaohao'), { method: 'POST', type: JSON_T, headers: SOURCE, absent: [...ENVELOPE, 'x-extra'], token: 'tok-lottery', timeout: 30000, carrier: 'none' }],
+];
+
+describe('helpers and their wire form', () => {
+  it.each(HELPERS)('%s', async (name, call, want) => {
+    const path = want.path ?? P;
+    const plain = name === 'plain_post';
+    server.setHandler(`${want.method} ${path}`, () => ({ code: 200, ok: name }), { plain });
+    const spy = vi.spyOn(kit.http, 'request');
+    await expect(call()).resolves.toEqual({ code: 200, ok: name });
+    const got = server.requests[0] as HandlerContext;
+    expect(got.method).toBe(want.method);
+    expect(got.path).toBe(path);
+    // The app hands its client a single blank for a GET; HTTP trims it to an empty value.
+    expect(spy.mock.calls[0][0].header?.['Content-Type']).toBe(want.type);
+    expect(got.headers['content-type']).toBe(want.type.trim());
+    for (const k of want.headers) expect(got.headers, k).toHaveProperty(k);
+    for (const k of want.absent) expect(got.headers, k).not.toHaveProperty(k);
+    expect(got.token).toBe(want.token);
+    expect(got.carrier).toBe(want.carrier);
+    if (want.headers.includes('source')) expect(got.headers.source).toBe('WeChat');
+    expect(got.body).toEqual(name === 'getWithLoading' ? {} : { a: 1 });
+    expect(spy.mock.calls[0][0].timeout).toBe(want.timeout);
+  });
+
+  it('sends the token header even when no token is stored', async () => {
+    kit.storage.clearStorageSync();
+    server.setHandler(P, () => ({ code: 200 }));
+    await api.post(P);
+    expect(server.requests[0].headers).toHaveProperty('token', '');
+  });
+
+  it('sends "<model> <system>" as version once the phone has answered', async () => {
+    server.setHandler(P, () => ({ code: 200 }));
+    await api.post(P);
+    await api.post(P);
+    expect(server.requests[1].headers.version).toBe(`${h.kit.device.system.model} ${h.kit.device.system.system}`);
+  });
+
+  it('takes a per-call time-out from _timeout of common_post and does not send it', async () => {
+    server.setHandler(P, () => reply.hang());
+    const spy = vi.spyOn(kit.http, 'request');
+    const r = await settle(api.common_post(P, { a: 1, _timeout: 150 }));
+    expect(r).toEqual({ ok: false, value: { errMsg: 'request:fail timeout' } });
+    expect(spy.mock.calls[0][0].timeout).toBe(150);
+    expect(server.requests[0].body).toEqual({ a: 1 });
+  });
+
+  it('gives up after the transport time-out of 30 s', async () => {
+    server.setHandler(P, () => reply.hang());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const p = settle(api.get(P, { a: 1 }));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(server.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await p).toEqual({ ok: false, value: { errMsg: 'request:fail timeout' } });
+  });
+});
+
+// ---------------------------------------------------------------- outcome table
+
+type TransportName = 'form' | 'json-encrypt' | 'loading' | 'no-loading' | 'custom-header' | 'plain-json';
+const TRANSPORTS: [TransportName, (path: string) => Promise<unknown>][] = [
+  ['form', (p) => api.post(p, { a: 1 })],
+  ['json-encrypt', (p) => api.postNoQs(p, { a: 1 })],
+  ['loading', (p) => api.postWithLoading(p, { a: 1 })],
+  ['no-loading', (p) => api.common_get(p, { a: 1 })],
+  ['custom-header', (p) => api.common_post(p, { a: 1 })],
+  ['plain-json', (p) => api.plain_post(p, { a: 1 })],
+];
+
+type Expect = 'resolve' | 'reject' | 'expire';
+interface Row {
+  name: string;
+  /** The handler's answer: a record (sealed, or plain JSON for plain-json) with a status, or raw text. */
+  answer: { record?: unknown; text?: string; status: number } | 'closed' | 'offline';
+  outcome: Record<TransportName, Expect> | Expect;
+  /** What a resolving or rejecting call hands back (per transport when it differs). */
+  value?: (t: TransportName) => unknown;
+  modal?: string;
+}
+
+const notOpened = { code: 0, msg: 'zz-not-a-reply', message: 'zz-not-a-reply' };
+const ROWS: Row[] = [
+  { name: 'known offline', answer: 'offline', outcome: 'reject', value: () => expect.objectContaining({ code: OFFLINE_ERROR_CODE, message: '当前无网络，请检查网络后重试' }) },
+  { name: 'transport failure', answer: 'closed', outcome: 'reject', value: () => ({ errMsg: expect.stringMatching(/^request:fail/) }) },
+  {
+    name: 'HTTP 200, opening failed',
+    answer: { text: 'zz-not-a-reply', status: 200 },
+    outcome: { form: 'reject', 'json-encrypt': 'reject', loading: 'reject', 'no-loading': 'reject', 'custom-header': 'reject', 'plain-json': 'resolve' },
+    // A plain-json reply that is not JSON resolves with the text itself.
+    value: (t) => (t === 'plain-json' ? 'zz-not-a-reply' : notOpened),
+  },
+  {
+    name: 'HTTP 200, code 401',
+    answer: { record: { code: 401, msg: 'expired' }, status: 200 },
+    outcome: { form: 'expire', 'json-encrypt': 'expire', loading: 'resolve', 'no-loading': 'resolve', 'custom-header': 'resolve', 'plain-json': 'resolve' },
+    value: () => ({ code: 401, msg: 'expired' }),
+  },
+  {
+    name: 'HTTP 200, code "401" as text',
+    answer: { record: { code: '401' }, status: 200 },
+    outcome: { form: 'expire', 'json-encrypt': 'expire', loading: 'resolve', 'no-loading': 'resolve', 'custom-header': 'resolve', 'plain-json': 'resolve' },
+    value: () => ({ code: '401' }),
+  },
+  { name: 'HTTP 200, any other code', answer: { record: { code: 1001, msg: '参数错误' }, status: 200 }, outcome: 'resolve', value: () => ({ code: 1001, msg: '参数错误' }) },
+  { name: 'HTTP 401, code 401', answer: { record: { code: 401 }, status: 401 }, outcome: 'expire', value: () => ({ code: 401 }) },
+  {
+    name: 'HTTP 401, another code',
+    answer: { record: { code: 0, msg: 'no' }, status: 401 },
+    outcome: { form: 'resolve', 'json-encrypt': 'expire', loading: 'expire', 'no-loading': 'expire', 'custom-header': 'expire', 'plain-json': 'expire' },
+    value: () => ({ code: 0, msg: 'no' }),
+  },
+  {
+    name: 'HTTP 401, opening failed',
+    answer: { text: 'zz-not-a-reply', status: 401 },
+    outcome: { form: 'resolve', 'json-encrypt': 'expire', loading: 'expire', 'no-loading': 'expire', 'custom-header': 'expire', 'plain-json': 'expire' },
+    value: (t) => (t === 'plain-json' ? 'zz-not-a-reply' : notOpened),
+  },
+  { name: 'HTTP 500 with errmsg', answer: { record: { code: 500, errmsg: '数据库异常' }, status: 500 }, outcome: 'reject', modal: '数据库异常', value: () => ({ code: 500, errmsg: '数据库异常' }) },
+  { name: 'HTTP 500 without errmsg', answer: { text: '', status: 500 }, outcome: 'reject', modal: '' },
+  { name: 'any other HTTP status', answer: { record: { code: 404 }, status: 404 }, outcome: 'reject', value: () => ({ code: 404 }) },
+];
+
+const CASES = ROWS.flatMap((row) => TRANSPORTS.map(([t, call]) => [row.name, t, row, call] as const));
+
+describe('outcome table', () => {
+  it.each(CASES)('%s through %s', async (_, transport, row, call) => {
+    const path = '/t/outcome';
+    const plain = transport === 'plain-json';
+    if (row.answer === 'offline') {
+      initNetworkMonitor({ showInitialTip: false });
+      h.kit.device.setNetwork('none');
+    } else if (row.answer === 'closed') {
+      const gone = await startStandIn();
+      await gone.close();
+      g.baseUrl = gone.url;
+    } else {
+      const a = row.answer;
+      server.setHandler(
+        path,
+        (): Reply => (a.text !== undefined ? reply.text(a.text, a.status) : plain ? reply.json(a.record, a.status) : reply.sealed(a.record, a.status)),
+        { plain },
+      );
+    }
+
+    const r = await settle(call(path));
+    const want = typeof row.outcome === 'string' ? row.outcome : row.outcome[transport];
+    expect(r.ok).toBe(want === 'resolve');
+    if (row.value) expect(r.value).toEqual(row.value(transport));
+
+    const expired = want === 'expire';
+    expect(kit.storage.getStorageSync('token')).toBe(expired ? '' : 'tok-main');
+    expect(g.token).toBe(expired ? '' : 'tok-main');
+    expect(g.userInfo).toEqual(expired ? null : { idCard: '1' });
+    expect(g.isAuthentication).toBe(expired ? null : true);
+    expect(modalTitles()).toEqual([...(expired ? ['身份过期'] : []), ...(row.modal !== undefined ? ['系统错误'] : [])]);
+    if (row.modal !== undefined) expect(h.modals().at(-1)?.content).toBe(row.modal);
+    expect(server.requests).toHaveLength(row.answer === 'offline' || row.answer === 'closed' ? 0 : 1);
+    // The loading overlay never outlives its request.
+    expect(h.loading()).toBeNull();
+    if (row.answer === 'closed') {
+      await vi.waitFor(() => expect(h.lastToast()).toBe('网络异常，请检查网络后重试'));
+    }
+  });
+});
+
+// ---------------------------------------------------------------- the Part's edge cases
+
+describe('request log', () => {
+  it('numbers requests app-wide from API#1; an offline request takes its number and writes its request line', async () => {
+    server.setHandler(P, () => ({ code: 200 }));
+    await api.get(P, { q: 1 });
+    initNetworkMonitor({ showInitialTip: false });
+    h.kit.device.setNetwork('none');
+    await settle(api.post(P, { b: 2 }));
+    h.kit.device.setNetwork('wifi');
+    await api.postNoQs(P, { c: 3 });
+    const full = `${server.url}${P}`;
+    const api_ = logs.filter((l) => String(l[0]).startsWith('[API#'));
+    expect(api_.map((l) => l[0])).toEqual([
+      `[API#1 request GET ${full}]`,
+      `[API#1 response GET ${full}]`,
+      `[API#2 request POST ${full}]`,
+      `[API#3 request POST ${full}]`,
+      `[API#3 response POST ${full}]`,
+    ]);
+    expect(api_[0][1]).toEqual({ params: { q: 1 }, data: null });
+    expect(api_[2][1]).toEqual({ params: null, data: { b: 2 } });
+    expect(api_[1][1]).toEqual({ code: 200 });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('warns when a reply does not open and logs the fallback record', async () => {
+    server.setHandler(P, () => reply.text(''));
+    const r = await settle(api.post(P));
+    expect(r).toEqual({ ok: false, value: { code: 0, msg: '响应解密失败', message: '响应解密失败' } });
+    expect(lines()).toContain(`[API#1 response POST ${server.url}${P}] 响应解密失败，按明文错误处理`);
+  });
+
+  it('writes the failure record as the response line of a transport failure', async () => {
+    const gone = await startStandIn();
+    await gone.close();
+    g.baseUrl = gone.url;
+    await settle(api.get(P));
+    const line = logs.find((l) => l[0] === `[API#1 response GET ${gone.url}${P}]`);
+    expect(line?.[1]).toMatchObject({ errMsg: expect.stringMatching(/^request:fail/) });
+  });
+
+  it('masks credentials in the logged copies and address while sending them unmasked', async () => {
+    const body = {
+      account: '13800000000',
+      password: 'digest-of-pw',
+      smsCode: '123456',
+      nested: { newPassword: 'n1', rePassword: 'n1', emailCode: 'e1', list: [{ token: 't9', sign: 's1', userSig: 'u1', keep: 'k' }] },
+    };
+    server.setHandler('/user-api/kqm/user/userToCancellation', () => ({ code: 200, data: { token: 'session-token', userSig: 'sig', name: '张三' } }));
+    const path = '/user-api/kqm/user/userToCancellation?password=' + encodeURIComponent('p@ss word') + '&x=1';
+    const res = await api.common_post(path, body);
+
+    // Sent and returned unmasked.
+    expect(server.requests[0].body).toEqual(body);
+    expect(server.requests[0].query).toEqual({ password: 'p@ss word', x: '1' });
+    expect(res).toEqual({ code: 200, data: { token: 'session-token', userSig: 'sig', name: '张三' } });
+
+    const text = JSON.stringify(logs);
+    for (const secret of ['digest-of-pw', '123456', 'n1', 'e1', 't9', 's1', 'u1', 'session-token', 'sig"', 'p%40ss', 'p@ss']) expect(text).not.toContain(secret);
+    const [reqLine, resLine] = logs.filter((l) => String(l[0]).startsWith('[API#1'));
+    expect(reqLine[0]).toBe(`[API#1 request POST ${server.url}/user-api/kqm/user/userToCancellation?password=***&x=1]`);
+    expect(reqLine[1]).toEqual({
+      params: null,
+      data: {
+        account: '13800000000',
+        password: '***',
+        smsCode: '***',
+        nested: { newPassword: '***', rePassword: '***', emailCode: '***', list: [{ token: '***', sign: '***', userSig: '***', keep: 'k' }] },
+      },
+    });
+    expect(resLine[1]).toEqual({ code: 200, data: { token: '***', userSig: '***', name: '张三' } });
+  });
+});
+
+describe('session expiry', () => {
+  it('of "token-yaohao" clears only that token: no modal, globalData untouched', async () => {
+    server.setHandler(P, () => reply.sealed({ code: 401 }, 401));
+    const r = await settle(api.common_post(P, {}, 'token-yaohao'));
+    expect(r).toEqual({ ok: false, value: { code: 401 } });
+    expect(kit.storage.getStorageSync('token-yaohao')).toBe('');
+    expect(kit.storage.getStorageSync('token')).toBe('tok-main');
+    expect(g).toMatchObject({ token: 'tok-main', userInfo: { idCard: '1' }, isAuthentication: true });
+    expect(h.modals()).toEqual([]);
+    expect(logs).toContainEqual(['[API] 已清除失效token', 'token-yaohao']);
+  });
+
+  it('shows one modal for several expiring replies at once, each clearing the token; a later expiry shows it again', async () => {
+    server.setHandler(P, () => ({ code: 401 }));
+    const results = await Promise.all([api.post(P), api.postNoQs(P), api.post(P)].map(settle));
+    expect(results.every((r) => !r.ok)).toBe(true);
+    expect(modalTitles()).toEqual(['身份过期']);
+    expect(h.modals()[0]).toMatchObject({ content: '是否重新登录？', showCancel: true });
+
+    kit.storage.setStorageSync('token', 'again');
+    await settle(api.post(P));
+    expect(kit.storage.getStorageSync('token')).toBe('');
+    expect(modalTitles()).toEqual(['身份过期']);
+
+    // Cancelling leaves the user where they are; the next expiry asks again.
+    const nav = vi.spyOn(kit.nav, 'navigateTo');
+    h.answerModal(false);
+    await h.flush();
+    expect(nav).not.toHaveBeenCalled();
+    await settle(api.post(P));
+    expect(modalTitles()).toEqual(['身份过期', '身份过期']);
+    h.answerModal(true);
+    await h.flush();
+    expect(nav).toHaveBeenCalledWith({ url: '/packageA/login/index' });
+  });
+});
+
+describe('loading overlays', () => {
+  it('shows "加载中" masked while a loading request runs', async () => {
+    let during: unknown;
+    server.setHandler(P, () => {
+      during = h.loading();
+      return { code: 200 };
+    });
+    await api.postWithLoading(P);
+    expect(during).toEqual({ title: '加载中', mask: true });
+    expect(h.loading()).toBeNull();
+  });
+
+  it('custom-header hides an overlay the page showed, when the request completes', async () => {
+    server.setHandler(P, () => ({ code: 200 }));
+    kit.ui.showLoading({ title: '提交中...', mask: true });
+    await api.common_post(P, {});
+    expect(h.loading()).toBeNull();
+  });
+});
