@@ -183,7 +183,10 @@ function storedToken(key: string): string {
 
 function contentTypeOf(header: Record<string, string> | undefined): string | undefined {
   if (!header) return undefined;
-  const k = Object.keys(header).find((n) => n.toLowerCase() === 'content-type');
+  // The last spelling wins, as the caller's extra headers are laid over the defaults.
+  const k = Object.keys(header)
+    .reverse()
+    .find((n) => n.toLowerCase() === 'content-type');
   return k === undefined ? undefined : header[k];
 }
 

@@ -83,6 +83,12 @@ describe('helpers and their wire form', () => {
     expect(spy.mock.calls[0][0].timeout).toBe(want.timeout);
   });
 
+  it('lets the extra headers of common_post name the content type, in any spelling', async () => {
+    server.setHandler(P, () => ({ code: 200 }));
+    await api.common_post(P, { a: 1 }, 'token', { 'content-type': 'application/json' });
+    expect(server.requests[0].headers['content-type']).toBe('application/json');
+  });
+
   it('sends the token header even when no token is stored', async () => {
     kit.storage.clearStorageSync();
     server.setHandler(P, () => ({ code: 200 }));
