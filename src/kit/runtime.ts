@@ -131,6 +131,8 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
     return ((mod as { default?: Component }).default ?? mod) as Component;
   }
 
+  let mounting: PageRecord | undefined;
+
   async function mount(route: string, query: Query): Promise<PageRecord> {
     const entry = byRoute.get(route)!;
     const comp = await loadComponent(route);
@@ -155,7 +157,13 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
     app.config.globalProperties.$route = '/' + route;
     o.configureApp?.(app);
     rec.app = app;
-    app.mount(el);
+    // A title set while the page loads (from onLoad) belongs to this page, not to the one below.
+    mounting = rec;
+    try {
+      app.mount(el);
+    } finally {
+      mounting = undefined;
+    }
     return rec;
   }
 
@@ -295,7 +303,7 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
       return stack.map(({ route, options, $vm, id }) => ({ route, options, $vm, id }));
     },
     async setNavigationBarTitle({ title }) {
-      const t = top();
+      const t = mounting ?? top();
       if (t) t.title = title;
       refreshChrome();
     },
