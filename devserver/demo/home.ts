@@ -1,0 +1,41 @@
+// The home tab's remote pictures (the banner is also what the tab probes) and the closure of a
+// demo account. The pictures are served from the stand-in's file store under fixed names, the
+// address the local settings give as the home tab's picture address.
+import { readFileSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { DevServer, Handler } from '../server.ts';
+import type { AccountsDemo } from './accounts.ts';
+
+const HERE = join(dirname(fileURLToPath(import.meta.url)), 'home');
+
+export const CANCELLATION_PATH = '/user-api/kqm/user/userToCancellation';
+
+export interface HomeDemo {
+  handlers: Record<string, Handler>;
+  /** Puts the home pictures into the server's file store. */
+  install(server: DevServer): void;
+}
+
+export function createHomeDemo(o: { accounts: AccountsDemo }): HomeDemo {
+  const handlers: Record<string, Handler> = {
+    [`POST ${CANCELLATION_PATH}`](ctx) {
+      const a = o.accounts.accountOf(ctx.token);
+      if (!a) return { code: 401, message: '登录已过期', msg: '登录已过期' };
+      // The app sends the digest of the typed password in the query, as the real back end takes it.
+      if (ctx.query.password !== a.digest) return { code: 500, message: '密码错误', msg: '密码错误' };
+      o.accounts.accounts.delete(a.mobile);
+      return { code: 200, message: '注销成功' };
+    },
+  };
+
+  return {
+    handlers,
+    install(server) {
+      for (const name of readdirSync(HERE)) {
+        if (!name.endsWith('.svg')) continue;
+        server.files.set(name, { name, type: 'image/svg+xml', bytes: new Uint8Array(readFileSync(join(HERE, name))) });
+      }
+    },
+  };
+}

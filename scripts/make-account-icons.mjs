@@ -1,0 +1,129 @@
+// Draws the small built-in pictures of the account tab (avatar placeholder, verified badge,
+// row icons and the row arrow) as 64x64 RGBA PNGs under src/static/assets/images/.
+// Run: node scripts/make-account-icons.mjs
+import { deflateSync } from 'node:zlib';
+import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+
+const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'static', 'assets', 'images');
+const S = 64;
+const SUB = 4; // supersampling per axis
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(buf) {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function chunk(type, data) {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+function png(w, h, pixel) {
+  const rows = [];
+  for (let y = 0; y < h; y++) {
+    const row = Buffer.alloc(1 + w * 4);
+    for (let x = 0; x < w; x++) row.set(pixel(x, y), 1 + x * 4);
+    rows.push(row);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))]);
+}
+
+// Shapes in unit coordinates (0..1); each returns true when the point is inside.
+const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+const rect = (x0, y0, x1, y1) => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
+const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
+  if (!rect(x0, y0, x1, y1)(x, y)) return false;
+  const cx = Math.min(Math.max(x, x0 + r), x1 - r);
+  const cy = Math.min(Math.max(y, y0 + r), y1 - r);
+  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+};
+/** A thick segment from (ax, ay) to (bx, by). */
+const line = (ax, ay, bx, by, w) => (x, y) => {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
+  return (x - ax - t * dx) ** 2 + (y - ay - t * dy) ** 2 <= (w / 2) ** 2;
+};
+const minus = (a, b) => (x, y) => a(x, y) && !b(x, y);
+const any = (...fs) => (x, y) => fs.some((f) => f(x, y));
+
+/** Layers painted in order: [shape, [r, g, b]]. */
+function draw(layers) {
+  return png(S, S, (px, py) => {
+    let r = 0, g = 0, b = 0, a = 0;
+    for (let sy = 0; sy < SUB; sy++) {
+      for (let sx = 0; sx < SUB; sx++) {
+        const x = (px + (sx + 0.5) / SUB) / S;
+        const y = (py + (sy + 0.5) / SUB) / S;
+        let hit = null;
+        for (const [shape, color] of layers) if (shape(x, y)) hit = color;
+        if (hit) {
+          r += hit[0];
+          g += hit[1];
+          b += hit[2];
+          a += 1;
+        }
+      }
+    }
+    if (!a) return [0, 0, 0, 0];
+    return [Math.round(r / a), Math.round(g / a), Math.round(b / a), Math.round((255 * a) / (SUB * SUB))];
+  });
+}
+
+const BLUE = [47, 107, 255];
+
+const DARK = [150, 155, 165];
+const WHITE = [255, 255, 255];
+
+const gear = (x, y) => {
+  const dx = x - 0.5;
+  const dy = y - 0.5;
+  const d = Math.hypot(dx, dy);
+  const teeth = Math.cos(Math.atan2(dy, dx) * 8) > 0.2 ? 0.42 : 0.34;
+  return d <= teeth && d >= 0.15;
+};
+
+const ICONS = {
+  'icon_temp_avater.png': [
+    [circle(0.5, 0.5, 0.5), [226, 230, 238]],
+    [any(circle(0.5, 0.38, 0.17), minus(circle(0.5, 0.98, 0.34), rect(0, 0, 1, 0.62))), [255, 255, 255]],
+  ],
+  'icon_renzheng.png': [
+    [circle(0.5, 0.5, 0.46), [255, 170, 40]],
+    [any(line(0.28, 0.52, 0.44, 0.68, 0.1), line(0.44, 0.68, 0.74, 0.36, 0.1)), WHITE],
+  ],
+  'icon_select.png': [[any(line(0.38, 0.22, 0.66, 0.5, 0.09), line(0.66, 0.5, 0.38, 0.78, 0.09)), DARK]],
+  'icon_shiming.png': [
+    [roundRect(0.08, 0.2, 0.92, 0.8, 0.08), BLUE],
+    [circle(0.32, 0.44, 0.09), WHITE],
+    [roundRect(0.2, 0.56, 0.44, 0.66, 0.04), WHITE],
+    [any(rect(0.54, 0.36, 0.82, 0.42), rect(0.54, 0.5, 0.82, 0.56), rect(0.54, 0.62, 0.74, 0.68)), WHITE],
+  ],
+  'icon_liebiao.png': [
+    [roundRect(0.14, 0.1, 0.86, 0.9, 0.08), [38, 190, 130]],
+    [any(circle(0.3, 0.32, 0.05), circle(0.3, 0.5, 0.05), circle(0.3, 0.68, 0.05)), WHITE],
+    [any(rect(0.42, 0.29, 0.74, 0.35), rect(0.42, 0.47, 0.74, 0.53), rect(0.42, 0.65, 0.74, 0.71)), WHITE],
+  ],
+  'icon_setting.png': [[gear, [120, 130, 150]]],
+};
+
+for (const [name, layers] of Object.entries(ICONS)) {
+  writeFileSync(join(OUT, name), draw(layers));
+  console.log('wrote', name);
+}
+
