@@ -86,7 +86,7 @@ interface Painter {
 }
 
 /** The recording context and the per-canvas ordering both adapters share. */
-function createService(p: Painter): CanvasService {
+function createService(p: Painter): CanvasService & { idle(): Promise<void> } {
   // Draw calls and exports of one canvas run in the order they were made.
   const chains = new Map<string, Promise<unknown>>();
   const enqueue = <T>(id: string, job: () => Promise<T>): Promise<T> => {
@@ -138,6 +138,14 @@ function createService(p: Painter): CanvasService {
       return enqueue(o.canvasId, async () => ({ tempFilePath: await p.exportFile(o, scope) }));
     },
     measure: (el) => p.measure(el),
+    async idle() {
+      for (;;) {
+        const pending = [...chains.values()];
+        await Promise.all(pending);
+        const now = [...chains.values()];
+        if (now.length === pending.length && now.every((q, i) => q === pending[i])) return;
+      }
+    },
   };
 }
 
@@ -244,6 +252,8 @@ export function createBrowserCanvas(files: FileStore): CanvasService {
 // ---------------------------------------------------------------- memory
 
 export interface MemoryCanvas extends CanvasService {
+  /** Settles once every draw and export asked for so far has run. */
+  idle(): Promise<void>;
   /** Every batch painted on a canvas id, in order, with its `reserve` flag. */
   batches(canvasId: string): { reserve: boolean; ops: CanvasOp[] }[];
   /** What the canvas element shows now; null when it was never painted. */

@@ -123,7 +123,9 @@ function blend(r: Raster, i: number, c: [number, number, number, number], alpha:
   d[p + 3] = oa * 255;
 }
 
-function strokeSegment(mask: Mask, ax: number, ay: number, bx: number, by: number, rad: number) {
+function strokeSegment(mask: Mask, ax: number, ay: number, bx: number, by: number, rad: number, cap: string) {
+  // A zero-length segment shows only with round caps, as on a canvas.
+  if (ax === bx && ay === by && cap !== 'round') return;
   const minX = Math.floor(Math.min(ax, bx) - rad);
   const maxX = Math.ceil(Math.max(ax, bx) + rad);
   const minY = Math.floor(Math.min(ay, by) - rad);
@@ -247,9 +249,9 @@ export function replayOps(r: Raster, state: PaintState, ops: readonly CanvasOp[]
         break;
       case 'closePath':
         if (cur) {
-          cur.closed = true;
-          const start = cur.pts[0]!;
-          cur = { pts: [start], closed: false };
+          const open: SubPath = cur;
+          open.closed = true;
+          cur = { pts: [open.pts[0]!], closed: false };
           subs.push(cur);
         }
         break;
@@ -279,7 +281,7 @@ export function replayOps(r: Raster, state: PaintState, ops: readonly CanvasOp[]
         for (const s of subs) {
           const pts = s.closed ? [...s.pts, s.pts[0]!] : s.pts;
           if (pts.length < 2) continue;
-          for (let i = 1; i < pts.length; i++) strokeSegment(mask, pts[i - 1]![0], pts[i - 1]![1], pts[i]![0], pts[i]![1], rad);
+          for (let i = 1; i < pts.length; i++) strokeSegment(mask, pts[i - 1]![0], pts[i - 1]![1], pts[i]![0], pts[i]![1], rad, state.lineCap);
         }
         const c = parseColor(state.strokeStyle);
         mask.each((i) => blend(r, i, c, state.globalAlpha));
