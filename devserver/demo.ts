@@ -3,6 +3,7 @@
 import type { DevServer, Handler } from './server.ts';
 import { createAccountsDemo } from './demo/accounts.ts';
 import { createIdentityDemo } from './demo/identity.ts';
+import { createRegionsDemo, regeoHandler, REGEO_PATH } from './demo/regions.ts';
 
 /** Accounts, captcha and codes of the demo (the codes appear in the stand-in's console). */
 export const accountsDemo = createAccountsDemo();
@@ -13,9 +14,12 @@ export const identityDemo = createIdentityDemo({ accountOf: (token) => accountsD
 export const DEMO_HANDLERS: Record<string, Handler> = {
   ...accountsDemo.handlers,
   ...identityDemo.handlers,
+  ...createRegionsDemo(),
 };
 
 /** Registers every demo handler on the server. */
 export function registerDemo(server: DevServer): void {
   for (const [route, fn] of Object.entries(DEMO_HANDLERS)) server.setHandler(route, fn);
+  // The map provider's web service answers plain JSON.
+  server.setHandler(REGEO_PATH, regeoHandler(), { plain: true });
 }

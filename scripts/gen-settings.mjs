@@ -16,6 +16,7 @@ export const DEFAULT_ORIGIN = 'http://127.0.0.1:5210';
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const LETTERS = ALNUM.slice(0, 52);
+const HEX = '0123456789abcdef';
 
 /** n characters of `alphabet`, uniformly from the system CSPRNG. */
 function randomText(n, alphabet) {
@@ -57,6 +58,11 @@ export function generateSettings({ origin = DEFAULT_ORIGIN, profile = 'PLVR_PROD
     CORVANE_TAMBEX_PUBLIC_KEY: tambex.publicKey,
     CORVANE_TAMBEX_CLIENT_ID: randomText(32, ALNUM),
     CORVANE_TAMBEX_SECRET: randomText(32, LETTERS),
+    CORVANE_MAP_WEB_BASE_URL: origin,
+    CORVANE_MAP_WEB_KEY: randomText(32, HEX),
+    CORVANE_AMAP_KEY: randomText(32, HEX),
+    CORVANE_DEFAULT_PROVINCE: '江苏省',
+    CORVANE_DEFAULT_CITY: '南京市',
     STANDIN_BACKEND_PRIVATE_KEY: backend.privateKey,
     STANDIN_APP_PUBLIC_KEY: app.publicKey,
     STANDIN_MQTT_USERNAME: mqttUsername,

@@ -13,6 +13,8 @@ const alnum = (n: number): SettingCheck => (v) => (new RegExp(`^[A-Za-z0-9]{${n}
 const letters = (n: number): SettingCheck => (v) => (new RegExp(`^[A-Za-z]{${n}}$`).test(v) ? null : `${n} letters`);
 const oneOf = (...names: string[]): SettingCheck => (v) => (names.includes(v) ? null : `one of ${names.join(', ')}`);
 
+const text: SettingCheck = (v) => (v.trim() ? null : 'a non-empty text');
+
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
 /**
@@ -64,9 +66,22 @@ export const BUILD_SETTINGS = {
   TAMBEX_PUBLIC_KEY: sm2PublicKey,
   TAMBEX_CLIENT_ID: alnum(32),
   TAMBEX_SECRET: letters(32),
+  /** The phone the browser build emulates; "android" when not set. */
+  PLATFORM: oneOf('android', 'ios'),
+  /** The map provider's web service (reverse geocoding) and the key sent to it. */
+  MAP_WEB_BASE_URL: origin('https'),
+  MAP_WEB_KEY: hex(32),
+  /** The app object's own map key. */
+  AMAP_KEY: hex(32),
+  /** The place assumed when the phone's cannot be found, spelled as the back end's region tree. */
+  DEFAULT_PROVINCE: text,
+  DEFAULT_CITY: text,
 } satisfies Record<string, SettingCheck>;
 
 export type SettingName = keyof typeof BUILD_SETTINGS;
+
+/** Settings that may be left out, with the value they then take. */
+const SETTING_DEFAULTS: Partial<Record<SettingName, string>> = { PROFILE: DEFAULT_PROFILE, PLATFORM: 'android' };
 export type BuildSettings = Readonly<Record<SettingName, string>>;
 
 /** The environment variable that supplies a setting. */
@@ -74,14 +89,14 @@ export const settingVariable = (name: string): string => `CORVANE_${name}`;
 
 /**
  * Picks the settings out of an environment-like record and checks each. Returns the values and
- * the problems found; a missing PROFILE takes the default.
+ * the problems found; a missing PROFILE or PLATFORM takes its default.
  */
 export function readBuildSettings(source: Record<string, string | undefined>): { values: BuildSettings; problems: string[] } {
   const values = {} as Record<SettingName, string>;
   const problems: string[] = [];
   for (const [name, check] of Object.entries(BUILD_SETTINGS) as [SettingName, SettingCheck][]) {
     const raw = source[settingVariable(name)]?.trim();
-    const value = raw || (name === 'PROFILE' ? DEFAULT_PROFILE : '');
+    const value = raw || SETTING_DEFAULTS[name] || '';
     values[name] = value;
     if (!value) problems.push(`${settingVariable(name)} is missing`);
     else {

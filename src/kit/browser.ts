@@ -6,9 +6,12 @@ import { createFeedback } from './feedback';
 import { bootKit } from './boot';
 import { createBrowserWebView } from './webview';
 import { createBrowserMedia } from './media';
+import { createBrowserDevice } from './device';
+import { createBrowserLocation } from './location';
 import { createBrowserCanvas } from './canvas';
 import { PAGE_LOADERS } from './pageLoaders';
 import { APP_CONFIG } from '@/pages';
+import { settings } from '@/config';
 import type { Kit } from './index';
 
 /** The kit of the browser build: localStorage, fetch, real overlays, and the top route in the address. */
@@ -25,6 +28,8 @@ export function createBrowserKit(root: HTMLElement): Kit {
       files,
       webview: createBrowserWebView(),
       media: createBrowserMedia(files, root),
+      device: createBrowserDevice({ platform: settings.PLATFORM }),
+      location: createBrowserLocation(),
       canvas: createBrowserCanvas(files),
       http: createHttp(files, { request: t.request, upload: t.uploadFile, download: t.downloadFile }),
     },

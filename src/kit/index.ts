@@ -4,11 +4,15 @@ import type { Feedback } from './feedback';
 import type { PageRuntime } from './runtime';
 import type { WebViewService } from './webview';
 import type { MediaService } from './media';
+import type { DeviceService } from './device';
+import type { LocationService } from './location';
 import type { CanvasService } from './canvas';
 
 export * from './types';
 export type { WebViewHandle, WebViewService, WebViewMessageEvent } from './webview';
 export type { MediaService, ChooseImageOptions, ChooseImageResult, ImageInfo } from './media';
+export type { DeviceService, SystemInfo, NetworkStatus, PermissionService, WifiNative } from './device';
+export type { LocationService, KitPosition, KitAddress, NativePosition, NativePositionService, CoordType } from './location';
 export type { CanvasService, CanvasContext, CanvasExportOptions } from './canvas';
 
 /** The platform layer as pages see it. Adapters fill it in at start-up. */
@@ -21,6 +25,8 @@ export interface Kit {
   files: FileStore;
   webview: WebViewService;
   media: MediaService;
+  device: DeviceService;
+  location: LocationService;
   /** 2D drawing by canvas id, exported to image files. */
   canvas: CanvasService;
   /** Runs on every page's Vue app before it mounts (global properties, components). */

@@ -6,6 +6,8 @@ import { createFeedback } from './feedback';
 import { bootKit } from './boot';
 import { createMemoryWebView } from './webview';
 import { createMemoryMedia } from './media';
+import { createMemoryDevice } from './device';
+import { createMemoryLocation } from './location';
 import { createMemoryCanvas } from './canvas';
 import { PAGE_LOADERS } from './pageLoaders';
 import type { PageLoader } from './runtime';
@@ -16,6 +18,8 @@ export interface MemoryKitOptions {
   storage?: Record<string, unknown>;
   loaders?: Record<string, PageLoader>;
   root?: HTMLElement;
+  /** The phone's system: "android" (default), "ios" or any other name. */
+  platform?: string;
 }
 
 /** The headless kit for tests: the same page stack in the test's document, scriptable services. */
@@ -23,6 +27,8 @@ export type MemoryKit = Kit & {
   storage: ReturnType<typeof createMemoryStorage>;
   webview: ReturnType<typeof createMemoryWebView>;
   media: ReturnType<typeof createMemoryMedia>;
+  device: ReturnType<typeof createMemoryDevice>;
+  location: ReturnType<typeof createMemoryLocation>;
   canvas: ReturnType<typeof createMemoryCanvas>;
 };
 
@@ -31,6 +37,7 @@ export function createMemoryKit(o: MemoryKitOptions = {}): MemoryKit {
   const storage = createMemoryStorage(o.storage);
   const root = o.root ?? document.body.appendChild(document.createElement('div'));
   const t = APP_CONFIG.networkTimeout;
+  const device = createMemoryDevice({ platform: o.platform });
   return bootKit({
     root,
     loaders: o.loaders ?? PAGE_LOADERS,
@@ -41,6 +48,8 @@ export function createMemoryKit(o: MemoryKitOptions = {}): MemoryKit {
       files,
       webview: createMemoryWebView(),
       media: createMemoryMedia(files),
+      device,
+      location: createMemoryLocation({ allow: () => device.perms.ask('location') }),
       canvas: createMemoryCanvas(files),
       http: createHttp(files, { request: t.request, upload: t.uploadFile, download: t.downloadFile }),
     },
