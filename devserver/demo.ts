@@ -3,6 +3,7 @@
 import type { DevServer, Handler } from './server.ts';
 import { createAccountsDemo } from './demo/accounts.ts';
 import { createIdentityDemo } from './demo/identity.ts';
+import { createHomeDemo } from './demo/home.ts';
 import { createRegionsDemo, regeoHandler, REGEO_PATH } from './demo/regions.ts';
 
 /** Accounts, captcha and codes of the demo (the codes appear in the stand-in's console). */
@@ -11,15 +12,20 @@ export const accountsDemo = createAccountsDemo();
 /** Card recognition, face comparison, room signatures and real-name storing on those accounts. */
 export const identityDemo = createIdentityDemo({ accountOf: (token) => accountsDemo.accountOf(token) });
 
+/** The home tab's pictures and the closure of an account. */
+export const homeDemo = createHomeDemo({ accounts: accountsDemo });
+
 export const DEMO_HANDLERS: Record<string, Handler> = {
   ...accountsDemo.handlers,
   ...identityDemo.handlers,
+  ...homeDemo.handlers,
   ...createRegionsDemo(),
 };
 
 /** Registers every demo handler on the server. */
 export function registerDemo(server: DevServer): void {
   for (const [route, fn] of Object.entries(DEMO_HANDLERS)) server.setHandler(route, fn);
+  homeDemo.install(server);
   // The map provider's web service answers plain JSON.
   server.setHandler(REGEO_PATH, regeoHandler(), { plain: true });
 }

@@ -63,6 +63,8 @@ export function generateSettings({ origin = DEFAULT_ORIGIN, profile = 'PLVR_PROD
     CORVANE_AMAP_KEY: randomText(32, HEX),
     CORVANE_DEFAULT_PROVINCE: '江苏省',
     CORVANE_DEFAULT_CITY: '南京市',
+    CORVANE_HOME_PICTURE_BASE: `${origin}/annex/files`,
+    CORVANE_HOTLINE_NUMBER: '400-000-0000',
     STANDIN_BACKEND_PRIVATE_KEY: backend.privateKey,
     STANDIN_APP_PUBLIC_KEY: app.publicKey,
     STANDIN_MQTT_USERNAME: mqttUsername,

@@ -44,6 +44,11 @@ const webAddress: SettingCheck = (v) => {
   }
 };
 
+/** An https address (http on loopback) with no query and no trailing "/": file names are appended. */
+const addressBase: SettingCheck = (v) => webAddress(v) ?? (/[?#]|\/$/.test(v) ? 'an address without query or trailing "/"' : null);
+/** Digits, with "-" or blanks between groups. */
+const phoneNumber: SettingCheck = (v) => (/^\+?\d[\d -]{2,18}\d$/.test(v) ? null : 'a phone number');
+
 export const PROFILE_NAMES = ['PLVR_PROD', 'PLVR_TEST', 'DMK_PROD', 'DMK_TEST'] as const;
 export type ProfileName = (typeof PROFILE_NAMES)[number];
 export const DEFAULT_PROFILE: ProfileName = 'PLVR_PROD';
@@ -76,6 +81,10 @@ export const BUILD_SETTINGS = {
   /** The place assumed when the phone's cannot be found, spelled as the back end's region tree. */
   DEFAULT_PROVINCE: text,
   DEFAULT_CITY: text,
+  /** Where the home tab's remote pictures are (fixed file names below it); the banner is also the probe. */
+  HOME_PICTURE_BASE: addressBase,
+  /** The service hotline the home tab dials. */
+  HOTLINE_NUMBER: phoneNumber,
 } satisfies Record<string, SettingCheck>;
 
 export type SettingName = keyof typeof BUILD_SETTINGS;
