@@ -5,6 +5,7 @@ import { createAccountsDemo } from './demo/accounts.ts';
 import { createIdentityDemo } from './demo/identity.ts';
 import { createHomeDemo } from './demo/home.ts';
 import { createRegionsDemo, regeoHandler, REGEO_PATH } from './demo/regions.ts';
+import { versionHandler, VERSION_PATH } from './demo/version.ts';
 
 /** Accounts, captcha and codes of the demo (the codes appear in the stand-in's console). */
 export const accountsDemo = createAccountsDemo();
@@ -28,4 +29,5 @@ export function registerDemo(server: DevServer): void {
   homeDemo.install(server);
   // The map provider's web service answers plain JSON.
   server.setHandler(REGEO_PATH, regeoHandler(), { plain: true });
+  server.setHandler(VERSION_PATH, versionHandler(), { plain: true });
 }

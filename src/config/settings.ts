@@ -44,6 +44,12 @@ const webAddress: SettingCheck = (v) => {
   }
 };
 
+/** Comma-separated host names (allow-lists of outside addresses). */
+const hostList: SettingCheck = (v) =>
+  v.split(',').every((h) => /^(\[::1\]|[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*)$/.test(h.trim()))
+    ? null
+    : 'host names separated by ","';
+
 /** An https address (http on loopback) with no query and no trailing "/": file names are appended. */
 const addressBase: SettingCheck = (v) => webAddress(v) ?? (/[?#]|\/$/.test(v) ? 'an address without query or trailing "/"' : null);
 /** Digits, with "-" or blanks between groups. */
@@ -71,6 +77,10 @@ export const BUILD_SETTINGS = {
   TAMBEX_PUBLIC_KEY: sm2PublicKey,
   TAMBEX_CLIENT_ID: alnum(32),
   TAMBEX_SECRET: letters(32),
+  /** Hosts an update package may be downloaded from. */
+  UPDATE_PACKAGE_HOSTS: hostList,
+  /** Hosts of the app-store pages an update may open. */
+  APP_STORE_HOSTS: hostList,
   /** The phone the browser build emulates; "android" when not set. */
   PLATFORM: oneOf('android', 'ios'),
   /** The map provider's web service (reverse geocoding) and the key sent to it. */

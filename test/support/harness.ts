@@ -31,6 +31,8 @@ let current: Harness | undefined;
 export interface HarnessOptions extends MemoryKitOptions {
   /** Skip the app start (for kit-only tests). */
   bare?: boolean;
+  /** Run the start-up update check (off by default: a test's back end answers only what it set). */
+  checkUpdate?: boolean;
   loaders?: Record<string, PageLoader>;
 }
 
@@ -38,7 +40,7 @@ export interface HarnessOptions extends MemoryKitOptions {
 export async function bootHarness(o: HarnessOptions = {}): Promise<Harness> {
   current?.destroy();
   const mk = createMemoryKit(o);
-  if (!o.bare) await startApp();
+  if (!o.bare) await startApp({ checkUpdate: o.checkUpdate ?? false });
   const flush = async () => {
     for (let i = 0; i < 5; i++) {
       await Promise.resolve();

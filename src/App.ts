@@ -1,0 +1,235 @@
+// The app object: the app-wide state record `globalData`, the start-up and the restore of the
+// logged-in user. Pages reach it through getApp(). The location helpers and the screen
+// recording live in their own modules (src/app/) and are merged in as method groups below.
+import { kit } from '@/kit';
+import { config, settings, TAMBEX_PROD } from '@/config';
+import { NotaryApi } from '@/utils/notaryApi';
+import { initNetworkMonitor, type NetworkState } from '@/utils/network';
+import { checkAppUpdate } from '@/utils/update';
+import { expireSession } from '@/utils/api';
+import { showErrorToast } from '@/utils/util';
+import { appLocationMethods, globalDataLocation } from '@/app/location';
+import { recordMethods, type RecordMethods } from '@/app/record';
+
+/** Storage key of the edition and back end of the last start. */
+export const ENV_KEY_STORAGE = 'dmk-app-env-key';
+/** Stored sessions and face-check records that belong to one back end. */
+export const SESSION_KEYS = ['token', 'token-yaohao', 'faceSuccess', 'face-report-info', 'yaohao-face-pending'] as const;
+
+const LOGIN_FALLBACK = '登录失败，请稍后重试';
+
+export interface GlobalData {
+  ENV: string | null;
+  baseUrl: string | null;
+  APP_KEY: string;
+  APP_BACK_INFO: string;
+  clientId: string;
+  secret: string;
+  SHOW_MENU_YAO_HAO: boolean;
+  SHOW_MENU_SCAN: boolean | undefined;
+  KE_FU_URL: string;
+  AMAP_KEY: string;
+  TAMBEX_CIPHER_MODE: number | null;
+  TAMBEX_PRIVATE_KEY: string | null;
+  TAMBEX_PUBLIC_KEY: string | null;
+  TAMBEX_CLIENT_ID: string | null;
+  TAMBEX_SECRET: string | null;
+  token: string;
+  userInfo: Record<string, any> | null;
+  isAuthentication: boolean | null;
+  networkState: NetworkState;
+  openId: string | null;
+  publicData: { lat: number | null; lon: number | null; type: string; brand?: string; model?: string; system?: string; [k: string]: any };
+  unitGuid: string;
+  orderUnitGuid: string | null;
+  orderNo: string | null;
+  mqttClient: any;
+  aDataShow: boolean;
+  recordTaskId: string | null;
+  recordParams: any;
+  pendingScreenCaptureParams: any;
+  screenCaptureStartTimer: ReturnType<typeof setTimeout> | null;
+  trtcCloud: any;
+  screenCaptureStarted: boolean;
+  startingCloudRecord: boolean;
+  manualStoppingCloudRecord: boolean;
+  getConfigResult: (message: any) => void;
+  getLocation: (typeof globalDataLocation)['getLocation'];
+  getLocationInfo: (typeof globalDataLocation)['getLocationInfo'];
+  reserveDecimal(value: number, n: number): number;
+  getLoginErrorMessage(response: any, fallback?: string): string;
+  showLoginError(response: any, fallback?: string): void;
+  /** Fields other modules add at run time (MQTT settings, getWebSocket, userLocation, ...). */
+  [field: string]: any;
+}
+
+const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
+const nonEmpty = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/** The most specific text a failed login reply carries, else the fallback. */
+export function getLoginErrorMessage(response: any, fallback: string = LOGIN_FALLBACK): string {
+  const body = isRecord(response) && 'data' in response && nonEmpty(response.data) ? response.data : response;
+  const inner = isRecord(body) && isRecord(body.data) ? body.data : undefined;
+  const b = isRecord(body) ? body : {};
+  const candidates = [
+    typeof body === 'string' ? body : undefined,
+    b.message,
+    b.msg,
+    b.errmsg,
+    b.errorMessage,
+    inner?.message,
+    inner?.msg,
+    isRecord(response) ? response.errMsg : undefined,
+  ];
+  const found = candidates.find((c) => typeof c === 'string' && c !== '');
+  return (found as string | undefined) ?? fallback;
+}
+
+export function showLoginError(response: any, fallback?: string): void {
+  const message = getLoginErrorMessage(response, fallback);
+  console.log('[登录失败]', response, '提示信息:', message);
+  kit.ui.showToast({ title: message, icon: 'none', duration: 3000 });
+}
+
+function createGlobalData(): GlobalData {
+  return {
+    ENV: null,
+    baseUrl: null,
+    APP_KEY: config.APP_KEY,
+    APP_BACK_INFO: config.APP_BACK_INFO,
+    clientId: '',
+    secret: '',
+    SHOW_MENU_YAO_HAO: config.SHOW_MENU_YAO_HAO,
+    SHOW_MENU_SCAN: config.SHOW_MENU_SCAN,
+    KE_FU_URL: config.KE_FU_URL,
+    AMAP_KEY: settings.AMAP_KEY,
+    TAMBEX_CIPHER_MODE: null,
+    TAMBEX_PRIVATE_KEY: null,
+    TAMBEX_PUBLIC_KEY: null,
+    TAMBEX_CLIENT_ID: null,
+    TAMBEX_SECRET: null,
+    token: '',
+    userInfo: null,
+    isAuthentication: null,
+    networkState: { isConnected: true, networkType: 'unknown', initialized: false },
+    openId: null,
+    publicData: { lat: null, lon: null, type: 'tengxun' },
+    unitGuid: '',
+    orderUnitGuid: null,
+    orderNo: null,
+    mqttClient: null,
+    aDataShow: false,
+    recordTaskId: null,
+    recordParams: null,
+    pendingScreenCaptureParams: null,
+    screenCaptureStartTimer: null,
+    trtcCloud: null,
+    screenCaptureStarted: false,
+    startingCloudRecord: false,
+    manualStoppingCloudRecord: false,
+    getConfigResult: () => {},
+    // getLocation, reserveDecimal, getLocationInfo (and its getInfo)
+    ...globalDataLocation,
+    getLoginErrorMessage,
+    showLoginError,
+  };
+}
+
+/** The expired-session code, as a number or as text. */
+const isExpired = (reply: any) => reply?.code === 401 || reply?.code === '401';
+
+// Late import: the resume store reaches the certificate flow, which reaches back to the app object.
+async function promptSelfServiceResume(): Promise<void> {
+  const { promptSelfServiceResume: prompt } = await import('@/utils/selfServiceResume');
+  await prompt();
+}
+
+interface CoreMethods {
+  onLaunch(): void;
+  loadUserInfo(): Promise<void>;
+}
+
+const coreMethods: CoreMethods & ThisType<AppObject> = {
+  /** Start-up: profile values, environment check, network monitor, user restore, update check. */
+  onLaunch() {
+    const g = this.globalData;
+    g.ENV = config.ENV;
+    g.baseUrl = config.BASE_URL;
+    g.MQTT_URL = config.MQTT_URL;
+    g.MQTT_ACCOUNT_INFO = config.MQTT_ACCOUNT_INFO;
+    g.MQTT_PRIVATE_KEY = config.MQTT_PRIVATE_KEY;
+    g.clientId = config.CLIENT_ID;
+    g.secret = config.SECRET;
+
+    // A build for another edition or back end must not reuse this one's sessions.
+    const envKey = `${config.ENV}|${config.BASE_URL}`;
+    const stored = kit.storage.getStorageSync(ENV_KEY_STORAGE);
+    if (stored && stored !== envKey) {
+      for (const key of SESSION_KEYS) kit.storage.removeStorageSync(key);
+      g.token = '';
+    }
+    kit.storage.setStorageSync(ENV_KEY_STORAGE, envKey);
+
+    g.TAMBEX_CIPHER_MODE = TAMBEX_PROD.CIPHER_MODE;
+    g.TAMBEX_PRIVATE_KEY = TAMBEX_PROD.PRIVATE_KEY;
+    g.TAMBEX_PUBLIC_KEY = TAMBEX_PROD.PUBLIC_KEY;
+    g.TAMBEX_CLIENT_ID = TAMBEX_PROD.CLIENT_ID;
+    g.TAMBEX_SECRET = TAMBEX_PROD.SECRET;
+
+    initNetworkMonitor({
+      onChange: (state: NetworkState) => {
+        g.networkState = state;
+      },
+    });
+
+    void this.loadUserInfo();
+    if (this.launchOptions.checkUpdate) void checkAppUpdate();
+  },
+
+  /** Restores the logged-in user from the stored token; never rejects. */
+  async loadUserInfo() {
+    if (!kit.storage.getStorageSync('token')) return;
+    const g = this.globalData;
+    try {
+      kit.ui.showLoading({ title: '获取用户信息', mask: true });
+      const res = await NotaryApi.getUserInfo({ roleId: kit.storage.getStorageSync('roleId') });
+      // The loading transport passes an expired session through as a reply: end it here, or the
+      // gates would wait for a user that never arrives.
+      if (isExpired(res)) {
+        expireSession('token');
+        return;
+      }
+      if (res?.code !== 200) throw new Error(res?.message || '获取用户信息失败');
+      const user = res.data ?? null;
+      g.userInfo = user;
+      kit.events.$emit('self-service-user-ready');
+      promptSelfServiceResume().catch((e) => console.error('[App] promptSelfServiceResume', e));
+      g.isAuthentication = !!user?.idCard;
+      kit.storage.setStorageSync('mobile', user?.mobile ?? '');
+    } catch (e) {
+      showErrorToast(e);
+    }
+  },
+};
+
+export interface LaunchOptions {
+  /** Run the update check at start-up; the profile's CHECK_UPDATE unless a test harness says otherwise. */
+  checkUpdate?: boolean;
+}
+
+export type AppObject = CoreMethods &
+  typeof appLocationMethods &
+  RecordMethods & { globalData: GlobalData; launchOptions: Required<LaunchOptions> };
+
+/** A fresh app object (one per app start). */
+export function createAppObject({ checkUpdate = config.CHECK_UPDATE === true }: LaunchOptions = {}): AppObject {
+  return {
+    globalData: createGlobalData(),
+    launchOptions: { checkUpdate },
+    ...coreMethods,
+    // getUserLocation, getAppRegion, getAppLocation
+    ...appLocationMethods,
+    // initVideoRoom, videoExitRoom, startCloudRecord, startCloudRecordNew, stopRecord, ...
+    ...recordMethods,
+  };
+}
