@@ -48,7 +48,7 @@ const top = (css: string) => page.locator(`.kit-page:not([style*="display: none"
 /** Taps a tile and sets the card photo on the file input the picker opens. */
 async function pick(tile: string, name: string) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(tile).click()]);
-  expect(await chooser.element().evaluate((el) => el.matches('input[type=file].kit-image-picker'))).toBe(true);
+  expect(await chooser.element().evaluate((el) => (el as Element).matches('input[type=file].kit-image-picker'))).toBe(true);
   await chooser.setFiles({ name, ...CARD });
 }
 const globalData = () => page.evaluate(() => (window as any).__corvane.getApp().globalData as { isAuthentication: boolean | null; userInfo: any });
