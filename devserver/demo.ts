@@ -3,6 +3,7 @@
 import type { DevServer, Handler } from './server.ts';
 import { createAccountsDemo } from './demo/accounts.ts';
 import { createIdentityDemo } from './demo/identity.ts';
+import { createRecordingDemo } from './demo/recording.ts';
 import { createHomeDemo } from './demo/home.ts';
 import { createRegionsDemo, regeoHandler, REGEO_PATH } from './demo/regions.ts';
 import { versionHandler, VERSION_PATH } from './demo/version.ts';
@@ -13,12 +14,16 @@ export const accountsDemo = createAccountsDemo();
 /** Card recognition, face comparison, room signatures and real-name storing on those accounts. */
 export const identityDemo = createIdentityDemo({ accountOf: (token) => accountsDemo.accountOf(token) });
 
+/** Cloud-recording tasks of the lottery's draw. */
+export const recordingDemo = createRecordingDemo();
+
 /** The home tab's pictures and the closure of an account. */
 export const homeDemo = createHomeDemo({ accounts: accountsDemo });
 
 export const DEMO_HANDLERS: Record<string, Handler> = {
   ...accountsDemo.handlers,
   ...identityDemo.handlers,
+  ...recordingDemo.handlers,
   ...homeDemo.handlers,
   ...createRegionsDemo(),
 };

@@ -58,6 +58,7 @@ export function generateSettings({ origin = DEFAULT_ORIGIN, profile = 'PLVR_PROD
     CORVANE_TAMBEX_PUBLIC_KEY: tambex.publicKey,
     CORVANE_TAMBEX_CLIENT_ID: randomText(32, ALNUM),
     CORVANE_TAMBEX_SECRET: randomText(32, LETTERS),
+    CORVANE_SMART_CERT_CALLBACK_ORIGIN: origin,
     CORVANE_UPDATE_PACKAGE_HOSTS: new URL(origin).hostname,
     CORVANE_APP_STORE_HOSTS: 'apps.apple.com,itunes.apple.com',
     CORVANE_MAP_WEB_BASE_URL: origin,

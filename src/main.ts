@@ -1,10 +1,10 @@
 import { createBrowserKit, initialUrl } from './kit/browser';
-import { kit } from './kit';
+import { getApp, kit } from './kit';
 import { startApp } from './start';
 
 // Kit start: the browser adapters, then the app object, then the first page (or the deep link).
 createBrowserKit(document.getElementById('app')!);
-if (__CORVANE_E2E__) (window as unknown as { __corvane: unknown }).__corvane = { kit };
+if (__CORVANE_E2E__) (window as unknown as { __corvane: unknown }).__corvane = { kit, getApp };
 
 // The browser's back button acts as the phone's back key.
 history.pushState({ kit: 1 }, '');

@@ -77,6 +77,8 @@ export const BUILD_SETTINGS = {
   TAMBEX_PUBLIC_KEY: sm2PublicKey,
   TAMBEX_CLIENT_ID: alnum(32),
   TAMBEX_SECRET: letters(32),
+  /** Origin of the certificate authority's callback page (its path is fixed by the app). */
+  SMART_CERT_CALLBACK_ORIGIN: origin('https'),
   /** Hosts an update package may be downloaded from. */
   UPDATE_PACKAGE_HOSTS: hostList,
   /** Hosts of the app-store pages an update may open. */

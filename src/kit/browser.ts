@@ -5,6 +5,7 @@ import { createHttp } from './http';
 import { createFeedback } from './feedback';
 import { bootKit } from './boot';
 import { createBrowserWebView } from './webview';
+import { createBrowserRtc } from './rtc';
 import { createBrowserMedia } from './media';
 import { createBrowserDevice } from './device';
 import { createBrowserLocation } from './location';
@@ -27,6 +28,7 @@ export function createBrowserKit(root: HTMLElement): Kit {
       storage: createBrowserStorage(),
       files,
       webview: createBrowserWebView(),
+      rtc: createBrowserRtc(),
       media: createBrowserMedia(files, root),
       device: createBrowserDevice({ platform: settings.PLATFORM }),
       location: createBrowserLocation(),

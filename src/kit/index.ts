@@ -3,6 +3,7 @@ import type { EventService, FileStore, HttpService, StorageService } from './typ
 import type { Feedback } from './feedback';
 import type { PageRuntime } from './runtime';
 import type { WebViewService } from './webview';
+import type { RtcService } from './rtc';
 import type { MediaService } from './media';
 import type { DeviceService } from './device';
 import type { LocationService } from './location';
@@ -24,6 +25,8 @@ export interface Kit {
   http: HttpService;
   files: FileStore;
   webview: WebViewService;
+  /** The audio/video engine (rooms, face check, screen recording). */
+  rtc: RtcService;
   media: MediaService;
   device: DeviceService;
   location: LocationService;

@@ -5,6 +5,7 @@ import { createHttp } from './http';
 import { createFeedback } from './feedback';
 import { bootKit } from './boot';
 import { createMemoryWebView } from './webview';
+import { createMemoryRtc } from './rtc';
 import { createMemoryMedia } from './media';
 import { createMemoryDevice } from './device';
 import { createMemoryLocation } from './location';
@@ -26,6 +27,7 @@ export interface MemoryKitOptions {
 export type MemoryKit = Kit & {
   storage: ReturnType<typeof createMemoryStorage>;
   webview: ReturnType<typeof createMemoryWebView>;
+  rtc: ReturnType<typeof createMemoryRtc>;
   media: ReturnType<typeof createMemoryMedia>;
   device: ReturnType<typeof createMemoryDevice>;
   location: ReturnType<typeof createMemoryLocation>;
@@ -47,6 +49,7 @@ export function createMemoryKit(o: MemoryKitOptions = {}): MemoryKit {
       storage,
       files,
       webview: createMemoryWebView(),
+      rtc: createMemoryRtc(),
       media: createMemoryMedia(files),
       device,
       location: createMemoryLocation({ allow: () => device.perms.ask('location') }),

@@ -1,0 +1,888 @@
+// The audio/video engine the rooms, the face check and the screen recording talk to. No machine
+// here has the native engine, so this is an engine of our own with the native plug-in's
+// operations, events and state machine. One core runs both adapters; they differ only in the
+// media behind it: the memory adapter's camera, microphone and screen are scripted by tests, the
+// browser adapter's are the browser's own (getUserMedia, getDisplayMedia, a canvas snapshot).
+//
+// Pages give the engine their view elements by view id (`attachView`, or the `RtcView`
+// component): a local preview or remote view started on a view id shows in that element as soon
+// as the element is attached, before or after the start.
+import { defineComponent, h, onBeforeUnmount, onMounted, ref, watch } from 'vue';
+import { kit } from './index';
+
+export const TRTC_PLUGIN_NAME = 'TRTCCloudUniPlugin-TRTCCloudImpl';
+
+export const TRTCVideoStreamType = {
+  TRTCVideoStreamTypeBig: 0,
+  TRTCVideoStreamTypeSmall: 1,
+  TRTCVideoStreamTypeSub: 2,
+} as const;
+
+export const TRTCAppScene = {
+  TRTCAppSceneVideoCall: 0,
+} as const;
+
+export const TRTCVideoResolution = {
+  TRTCVideoResolution_640_360: 108,
+  TRTCVideoResolution_1280_720: 112,
+} as const;
+
+export const TRTCVideoResolutionMode = {
+  TRTCVideoResolutionModeLandscape: 0,
+  TRTCVideoResolutionModePortrait: 1,
+} as const;
+
+/** The engine's error codes, as its events carry them. */
+export const RTC_ERROR = {
+  CAMERA_START_FAIL: -1301,
+  MIC_START_FAIL: -1302,
+  SCREEN_CAPTURE_START_FAIL: -1308,
+  SCREEN_CAPTURE_UNSUPPORTED: -1309,
+  CAMERA_NOT_AUTHORIZED: -1314,
+  MIC_NOT_AUTHORIZED: -1317,
+  ROOM_ENTER_FAIL: -3301,
+  SDK_APPID_INVALID: -3317,
+  ROOM_ID_INVALID: -3318,
+  USER_ID_INVALID: -3319,
+  USER_SIG_INVALID: -3320,
+} as const;
+
+export interface TRTCParams {
+  sdkAppId: number;
+  userId: string;
+  roomId?: number;
+  strRoomId?: string;
+  userSig: string;
+}
+
+export interface TRTCVideoEncParam {
+  videoResolution: number;
+  videoResolutionMode: number;
+  videoFps: number;
+  videoBitrate: number;
+  minVideoBitrate?: number;
+  enableAdjustRes?: boolean;
+}
+
+export interface TRTCScreenShareParams {
+  enableForegroundService?: boolean;
+  appGroup?: string;
+}
+
+export interface RtcErrorEvent {
+  /** Absent on an error the engine gives no code for. */
+  code?: number;
+  message: string;
+  extraInfo?: unknown;
+}
+
+/** Event names and what each handler receives. */
+export interface RtcEvents {
+  onError: (e: RtcErrorEvent) => void;
+  onWarning: (e: RtcErrorEvent) => void;
+  /** Elapsed milliseconds when positive; an error code when negative. */
+  onEnterRoom: (result: number) => void;
+  onExitRoom: (reason: number) => void;
+  onRemoteUserEnterRoom: (userId: string) => void;
+  onRemoteUserLeaveRoom: (e: { userId: string; reason: number }) => void;
+  onUserVideoAvailable: (e: { userId: string; available: boolean }) => void;
+  onFirstVideoFrame: (e: { userId: string; streamType: number; width: number; height: number }) => void;
+  /** `base64Data`: a PNG in base64 without prefix; empty when there was no picture. */
+  onSnapshotComplete: (e: { base64Data: string; userId: string; streamType: number; errCode?: number; errMsg?: string }) => void;
+  onScreenCaptureStarted: () => void;
+  onScreenCapturePaused: () => void;
+  onScreenCaptureResumed: () => void;
+  onScreenCaptureStopped: (reason: number) => void;
+}
+export type RtcEventName = keyof RtcEvents;
+
+/** An instance of the engine, as the plug-in hands it out. */
+export interface RtcCloud {
+  on<E extends RtcEventName>(event: E, handler: RtcEvents[E]): void;
+  off<E extends RtcEventName>(event: E, handler?: RtcEvents[E]): void;
+  removeAllListeners(): void;
+  enterRoom(params: TRTCParams, scene: number): void;
+  exitRoom(): void;
+  startLocalPreview(isFrontCamera: boolean, viewId: string): void;
+  stopLocalPreview(): void;
+  switchCamera(isFrontCamera: boolean): void;
+  startLocalAudio(quality?: number): void;
+  stopLocalAudio(): void;
+  startRemoteView(userId: string, streamType: number, viewId: string): void;
+  stopRemoteView(userId: string, streamType: number): void;
+  startScreenCapture(streamType: number, encParams: TRTCVideoEncParam, shareParams?: TRTCScreenShareParams): void;
+  stopScreenCapture(): void;
+  pauseScreenCapture(): void;
+  resumeScreenCapture(): void;
+  /** `userId` empty or null: the local picture. */
+  snapshotVideo(userId: string | null, streamType: number, sourceType?: number): void;
+}
+
+export interface RtcPlugin {
+  sharedInstance(): RtcCloud;
+  destroySharedInstance(): void;
+}
+
+export type RoomState = 'out' | 'entering' | 'in';
+export type CaptureState = 'off' | 'asking' | 'running' | 'paused';
+
+/** What the live instance is doing, for tests and diagnostics. */
+export interface RtcInstanceState {
+  room: RoomState;
+  params: TRTCParams | null;
+  scene: number | null;
+  localPreview: { isFrontCamera: boolean; viewId: string } | null;
+  localAudio: boolean;
+  remoteViews: { userId: string; streamType: number; viewId: string }[];
+  screenCapture: CaptureState;
+  screenCaptureParams: { streamType: number; encParams: TRTCVideoEncParam; shareParams?: TRTCScreenShareParams } | null;
+  listeners: number;
+}
+
+/** Drives what the far side and the phone's system would do (remote users, errors, capture). */
+export interface RtcSimulator {
+  /** Every operation called on any instance, in order. */
+  calls: { op: string; args: unknown[] }[];
+  /** The live shared instance's state, or null when there is none. */
+  state(): RtcInstanceState | null;
+  remoteUserEnter(userId: string): void;
+  remoteUserLeave(userId: string, reason?: number): void;
+  remoteVideo(userId: string, available: boolean): void;
+  /** `code` undefined: an error without code. */
+  error(code: number | undefined, message?: string): void;
+  warning(code: number, message?: string): void;
+  /** The system (or the user, from the system's bar) ends the screen capture. */
+  stopScreenCaptureBySystem(reason?: number): void;
+}
+
+export interface RtcService {
+  /** The native plug-in by name, or undefined when this build has none. */
+  requireNativePlugin(name: string): RtcPlugin | undefined;
+  /** The shared instance, made when there is none; throws without the plug-in. */
+  createInstance(): RtcCloud;
+  /** Destroys the shared instance; its object fails every later call. */
+  destroyInstance(): void;
+  /** Gives the engine the element of a view id; returns the detach. */
+  attachView(viewId: string, el: HTMLElement): () => void;
+  sim: RtcSimulator;
+}
+
+// ---- media behind the engine ----
+
+export interface MediaFailure {
+  code: number;
+  message: string;
+  /** The capture ended before it began (reported as a stop, not as an error). */
+  stopped?: boolean;
+}
+
+interface CameraHandle {
+  /** Shows the picture in an element (or removes it with null). */
+  show(el: HTMLElement | null, mirrored: boolean): void;
+  /** The current frame as base64 PNG without prefix, or '' without a frame. */
+  snapshot(): string;
+  /** Calls back once when a first frame is there. */
+  firstFrame(cb: (size: { width: number; height: number }) => void): void;
+  stop(): void;
+}
+
+interface StopHandle {
+  stop(): void;
+}
+
+interface ScreenHandle extends StopHandle {
+  /** Calls back when the capture ends by itself (the user or the system stopped it). */
+  onEnded(cb: () => void): void;
+}
+
+interface RemoteHandle {
+  show(el: HTMLElement | null, userId: string): void;
+}
+
+export interface RtcMedia {
+  pluginAvailable(): boolean;
+  /** The result of an entry: a positive elapsed time, or a negative code; 'manual' waits for the test. */
+  enterResult(params: TRTCParams): Promise<number>;
+  startCamera(front: boolean): Promise<CameraHandle>;
+  startMicrophone(): Promise<StopHandle>;
+  /** Resolves once the user allowed the capture; rejects with a failure when refused. */
+  startScreen(encParams: TRTCVideoEncParam): Promise<ScreenHandle>;
+  remoteView(): RemoteHandle;
+}
+
+const later = (fn: () => void) => void Promise.resolve().then(fn);
+
+/** The engine core: one shared instance at a time, with the native engine's state machine. */
+export function createRtcEngine(media: RtcMedia): RtcService {
+  const calls: RtcSimulator['calls'] = [];
+  const views = new Map<string, HTMLElement>();
+  const viewUsers = new Map<string, Set<() => void>>();
+  let shared: Engine | null = null;
+
+  const watchView = (viewId: string, refresh: () => void) => {
+    let set = viewUsers.get(viewId);
+    if (!set) viewUsers.set(viewId, (set = new Set()));
+    set.add(refresh);
+    return () => set!.delete(refresh);
+  };
+
+  class Engine implements RtcCloud {
+    destroyed = false;
+    listeners = new Map<RtcEventName, ((...a: any[]) => void)[]>();
+    room: RoomState = 'out';
+    params: TRTCParams | null = null;
+    scene: number | null = null;
+    /** Bumped by every entry and exit, so that a late entry result is dropped. */
+    roomSeq = 0;
+    preview: { isFrontCamera: boolean; viewId: string; seq: number; cam?: CameraHandle; unwatch?: () => void } | null = null;
+    previewSeq = 0;
+    audio: { seq: number; mic?: StopHandle } | null = null;
+    audioSeq = 0;
+    remote = new Map<string, { video: boolean }>();
+    remoteViews: { userId: string; streamType: number; viewId: string; handle: RemoteHandle; unwatch: () => void; framed: boolean }[] = [];
+    capture: { state: CaptureState; seq: number; streamType: number; encParams: TRTCVideoEncParam; shareParams?: TRTCScreenShareParams; handle?: ScreenHandle } | null = null;
+    captureSeq = 0;
+
+    private use(op: string, args: unknown[]) {
+      calls.push({ op, args });
+      if (this.destroyed) throw new Error(`TRTC ${op}: the instance has been destroyed`);
+    }
+
+    emit<E extends RtcEventName>(event: E, ...args: Parameters<RtcEvents[E]>) {
+      later(() => {
+        if (this.destroyed) return;
+        for (const fn of [...(this.listeners.get(event) ?? [])]) {
+          try {
+            fn(...args);
+          } catch (e) {
+            console.error(`[kit] rtc handler of ${event} failed`, e);
+          }
+        }
+      });
+    }
+
+    fail(code: number | undefined, message: string) {
+      this.emit('onError', code === undefined ? { message } : { code, message });
+    }
+
+    on<E extends RtcEventName>(event: E, handler: RtcEvents[E]) {
+      this.use('on', [event]);
+      const l = this.listeners.get(event) ?? [];
+      l.push(handler as (...a: any[]) => void);
+      this.listeners.set(event, l);
+    }
+
+    off<E extends RtcEventName>(event: E, handler?: RtcEvents[E]) {
+      this.use('off', [event]);
+      if (!handler) return void this.listeners.delete(event);
+      const l = this.listeners.get(event) ?? [];
+      const i = l.indexOf(handler as (...a: any[]) => void);
+      if (i >= 0) l.splice(i, 1);
+    }
+
+    removeAllListeners() {
+      this.use('removeAllListeners', []);
+      this.listeners.clear();
+    }
+
+    enterRoom(params: TRTCParams, scene: number) {
+      this.use('enterRoom', [params, scene]);
+      if (this.room !== 'out') {
+        this.fail(RTC_ERROR.ROOM_ENTER_FAIL, `enterRoom: already ${this.room === 'in' ? 'in' : 'entering'} room ${this.params?.strRoomId || this.params?.roomId}`);
+        return;
+      }
+      const p = params ?? ({} as TRTCParams);
+      const bad =
+        !(typeof p.sdkAppId === 'number' && p.sdkAppId > 0)
+          ? [RTC_ERROR.SDK_APPID_INVALID, 'sdkAppId is invalid']
+          : !p.userId
+            ? [RTC_ERROR.USER_ID_INVALID, 'userId is invalid']
+            : !p.userSig
+              ? [RTC_ERROR.USER_SIG_INVALID, 'userSig is invalid']
+              : !p.strRoomId && !(typeof p.roomId === 'number' && p.roomId > 0)
+                ? [RTC_ERROR.ROOM_ID_INVALID, 'roomId is invalid']
+                : null;
+      // A failed entry reports its result first, then the error.
+      if (bad) {
+        this.emit('onEnterRoom', bad[0] as number);
+        this.fail(bad[0] as number, bad[1] as string);
+        return;
+      }
+      this.room = 'entering';
+      this.params = { ...p };
+      this.scene = scene;
+      const seq = ++this.roomSeq;
+      media.enterResult(this.params).then(
+        (result) => {
+          if (this.destroyed || seq !== this.roomSeq) return;
+          this.room = result < 0 ? 'out' : 'in';
+          if (result < 0) this.params = null;
+          this.emit('onEnterRoom', result);
+          if (result < 0) this.fail(result, 'enterRoom failed');
+        },
+        () => undefined,
+      );
+    }
+
+    exitRoom() {
+      this.use('exitRoom', []);
+      if (this.room === 'out') return;
+      ++this.roomSeq;
+      this.room = 'out';
+      this.params = null;
+      // Leaving releases what the room used: camera, microphone, screen capture, remote views.
+      this.endPreview();
+      this.endAudio();
+      this.endCapture(true);
+      this.clearRemote();
+      this.emit('onExitRoom', 0);
+    }
+
+    startLocalPreview(isFrontCamera: boolean, viewId: string) {
+      this.use('startLocalPreview', [isFrontCamera, viewId]);
+      this.endPreview();
+      const seq = ++this.previewSeq;
+      const pv: NonNullable<Engine['preview']> = { isFrontCamera: !!isFrontCamera, viewId: String(viewId ?? ''), seq };
+      this.preview = pv;
+      this.openCamera(pv);
+    }
+
+    private openCamera(pv: NonNullable<Engine['preview']>) {
+      media.startCamera(pv.isFrontCamera).then(
+        (cam) => {
+          if (this.destroyed || this.preview !== pv) return cam.stop();
+          pv.cam = cam;
+          const refresh = () => cam.show(views.get(pv.viewId) ?? null, pv.isFrontCamera);
+          pv.unwatch = watchView(pv.viewId, refresh);
+          refresh();
+          cam.firstFrame((size) => {
+            if (this.preview === pv) this.emit('onFirstVideoFrame', { userId: '', streamType: TRTCVideoStreamType.TRTCVideoStreamTypeBig, ...size });
+          });
+        },
+        (f: MediaFailure) => {
+          if (this.destroyed || this.preview !== pv) return;
+          this.preview = null;
+          this.fail(f.code, f.message);
+        },
+      );
+    }
+
+    private endPreview() {
+      const pv = this.preview;
+      this.preview = null;
+      if (!pv) return;
+      pv.unwatch?.();
+      pv.cam?.show(null, false);
+      pv.cam?.stop();
+    }
+
+    stopLocalPreview() {
+      this.use('stopLocalPreview', []);
+      this.endPreview();
+    }
+
+    switchCamera(isFrontCamera: boolean) {
+      this.use('switchCamera', [isFrontCamera]);
+      const pv = this.preview;
+      if (!pv || pv.isFrontCamera === !!isFrontCamera) return;
+      this.endPreview();
+      const next = { isFrontCamera: !!isFrontCamera, viewId: pv.viewId, seq: ++this.previewSeq };
+      this.preview = next;
+      this.openCamera(next);
+    }
+
+    startLocalAudio(quality?: number) {
+      this.use('startLocalAudio', [quality]);
+      if (this.audio) return;
+      const a: NonNullable<Engine['audio']> = { seq: ++this.audioSeq };
+      this.audio = a;
+      media.startMicrophone().then(
+        (mic) => {
+          if (this.destroyed || this.audio !== a) return mic.stop();
+          a.mic = mic;
+        },
+        (f: MediaFailure) => {
+          if (this.destroyed || this.audio !== a) return;
+          this.audio = null;
+          this.fail(f.code, f.message);
+        },
+      );
+    }
+
+    private endAudio() {
+      const a = this.audio;
+      this.audio = null;
+      a?.mic?.stop();
+    }
+
+    stopLocalAudio() {
+      this.use('stopLocalAudio', []);
+      this.endAudio();
+    }
+
+    startRemoteView(userId: string, streamType: number, viewId: string) {
+      this.use('startRemoteView', [userId, streamType, viewId]);
+      this.dropRemoteView(userId, streamType);
+      const handle = media.remoteView();
+      const entry = {
+        userId: String(userId),
+        streamType,
+        viewId: String(viewId ?? ''),
+        handle,
+        framed: false,
+        unwatch: () => undefined as unknown,
+      };
+      const refresh = () => handle.show(views.get(entry.viewId) ?? null, entry.userId);
+      entry.unwatch = watchView(entry.viewId, refresh);
+      this.remoteViews.push(entry);
+      refresh();
+      this.firstRemoteFrame(entry.userId);
+    }
+
+    private firstRemoteFrame(userId: string) {
+      if (!this.remote.get(userId)?.video) return;
+      for (const v of this.remoteViews) {
+        if (v.userId !== userId || v.framed) continue;
+        v.framed = true;
+        this.emit('onFirstVideoFrame', { userId, streamType: v.streamType, width: 640, height: 360 });
+      }
+    }
+
+    private dropRemoteView(userId: string, streamType?: number) {
+      this.remoteViews = this.remoteViews.filter((v) => {
+        if (v.userId !== String(userId) || (streamType !== undefined && v.streamType !== streamType)) return true;
+        v.unwatch();
+        v.handle.show(null, v.userId);
+        return false;
+      });
+    }
+
+    stopRemoteView(userId: string, streamType: number) {
+      this.use('stopRemoteView', [userId, streamType]);
+      this.dropRemoteView(userId, streamType);
+    }
+
+    private clearRemote() {
+      for (const v of this.remoteViews) {
+        v.unwatch();
+        v.handle.show(null, v.userId);
+      }
+      this.remoteViews = [];
+      this.remote.clear();
+    }
+
+    startScreenCapture(streamType: number, encParams: TRTCVideoEncParam, shareParams?: TRTCScreenShareParams) {
+      this.use('startScreenCapture', [streamType, encParams, shareParams]);
+      if (this.capture) {
+        this.emit('onWarning', { code: RTC_ERROR.SCREEN_CAPTURE_START_FAIL, message: 'screen capture already started' });
+        return;
+      }
+      const c: NonNullable<Engine['capture']> = { state: 'asking', seq: ++this.captureSeq, streamType, encParams: { ...encParams }, shareParams: shareParams && { ...shareParams } };
+      this.capture = c;
+      media.startScreen(c.encParams).then(
+        (handle) => {
+          if (this.destroyed || this.capture !== c) return handle.stop();
+          c.handle = handle;
+          c.state = 'running';
+          this.emit('onScreenCaptureStarted');
+          handle.onEnded(() => {
+            if (this.capture !== c || this.destroyed) return;
+            this.capture = null;
+            this.emit('onScreenCaptureStopped', 1);
+          });
+        },
+        (f: MediaFailure) => {
+          if (this.destroyed || this.capture !== c) return;
+          this.capture = null;
+          if (f.stopped) this.emit('onScreenCaptureStopped', 1);
+          else this.fail(f.code, f.message);
+        },
+      );
+    }
+
+    private endCapture(withEvent: boolean) {
+      const c = this.capture;
+      this.capture = null;
+      if (!c) return;
+      c.handle?.stop();
+      if (withEvent && (c.state === 'running' || c.state === 'paused')) this.emit('onScreenCaptureStopped', 0);
+    }
+
+    stopScreenCapture() {
+      this.use('stopScreenCapture', []);
+      this.endCapture(true);
+    }
+
+    pauseScreenCapture() {
+      this.use('pauseScreenCapture', []);
+      if (this.capture?.state !== 'running') return;
+      this.capture.state = 'paused';
+      this.emit('onScreenCapturePaused');
+    }
+
+    resumeScreenCapture() {
+      this.use('resumeScreenCapture', []);
+      if (this.capture?.state !== 'paused') return;
+      this.capture.state = 'running';
+      this.emit('onScreenCaptureResumed');
+    }
+
+    snapshotVideo(userId: string | null, streamType: number, sourceType?: number) {
+      this.use('snapshotVideo', [userId, streamType, sourceType]);
+      const who = userId ? String(userId) : '';
+      if (!who) {
+        const data = this.preview?.cam?.snapshot() ?? '';
+        this.emit('onSnapshotComplete', data ? { base64Data: data, userId: '', streamType } : { base64Data: '', userId: '', streamType, errCode: -1, errMsg: 'no local video' });
+        return;
+      }
+      // Remote pictures are not carried by this engine: there is no far side to take them from.
+      this.emit('onSnapshotComplete', { base64Data: '', userId: who, streamType, errCode: -1, errMsg: 'no remote video' });
+    }
+
+    destroy() {
+      if (this.destroyed) return;
+      this.endPreview();
+      this.endAudio();
+      this.endCapture(false);
+      this.clearRemote();
+      this.room = 'out';
+      this.listeners.clear();
+      this.destroyed = true;
+    }
+
+    snapshotState(): RtcInstanceState {
+      return {
+        room: this.room,
+        params: this.params && { ...this.params },
+        scene: this.scene,
+        localPreview: this.preview && { isFrontCamera: this.preview.isFrontCamera, viewId: this.preview.viewId },
+        localAudio: !!this.audio,
+        remoteViews: this.remoteViews.map(({ userId, streamType, viewId }) => ({ userId, streamType, viewId })),
+        screenCapture: this.capture?.state ?? 'off',
+        screenCaptureParams: this.capture && { streamType: this.capture.streamType, encParams: { ...this.capture.encParams }, shareParams: this.capture.shareParams },
+        listeners: [...this.listeners.values()].reduce((n, l) => n + l.length, 0),
+      };
+    }
+
+    // Far-side events, as the simulator raises them.
+    farUserEnter(userId: string) {
+      if (this.room !== 'in' || this.remote.has(userId)) return;
+      this.remote.set(userId, { video: false });
+      this.emit('onRemoteUserEnterRoom', userId);
+    }
+
+    farUserLeave(userId: string, reason: number) {
+      if (!this.remote.has(userId)) return;
+      this.remote.delete(userId);
+      this.dropRemoteView(userId);
+      this.emit('onRemoteUserLeaveRoom', { userId, reason });
+    }
+
+    farVideo(userId: string, available: boolean) {
+      const u = this.remote.get(userId);
+      if (!u || u.video === available) return;
+      u.video = available;
+      this.emit('onUserVideoAvailable', { userId, available });
+      if (available) this.firstRemoteFrame(userId);
+      else for (const v of this.remoteViews) if (v.userId === userId) v.framed = false;
+    }
+
+    systemStopsCapture(reason: number) {
+      const c = this.capture;
+      if (!c || c.state === 'asking') return;
+      this.capture = null;
+      c.handle?.stop();
+      this.emit('onScreenCaptureStopped', reason);
+    }
+  }
+
+  const live = () => (shared && !shared.destroyed ? shared : null);
+
+  const plugin: RtcPlugin = {
+    sharedInstance() {
+      if (!live()) shared = new Engine();
+      return shared!;
+    },
+    destroySharedInstance() {
+      shared?.destroy();
+      shared = null;
+    },
+  };
+
+  return {
+    requireNativePlugin: (name) => (name === TRTC_PLUGIN_NAME && media.pluginAvailable() ? plugin : undefined),
+    createInstance() {
+      if (!media.pluginAvailable()) throw new Error('TRTC plug-in not available');
+      return plugin.sharedInstance();
+    },
+    destroyInstance: () => plugin.destroySharedInstance(),
+    attachView(viewId, el) {
+      const id = String(viewId);
+      views.set(id, el);
+      const refresh = () => viewUsers.get(id)?.forEach((f) => f());
+      refresh();
+      return () => {
+        if (views.get(id) !== el) return;
+        views.delete(id);
+        refresh();
+      };
+    },
+    sim: {
+      calls,
+      state: () => live()?.snapshotState() ?? null,
+      remoteUserEnter: (userId) => live()?.farUserEnter(String(userId)),
+      remoteUserLeave: (userId, reason = 0) => live()?.farUserLeave(String(userId), reason),
+      remoteVideo: (userId, available) => live()?.farVideo(String(userId), available),
+      error: (code, message = 'engine error') => live()?.fail(code, message),
+      warning: (code, message = 'engine warning') => live()?.emit('onWarning', { code, message }),
+      stopScreenCaptureBySystem: (reason = 1) => live()?.systemStopsCapture(reason),
+    },
+  };
+}
+
+// ---- memory adapter ----
+
+/** A 4×4 RGBA PNG: the memory camera's picture. */
+export const FIXTURE_SNAPSHOT_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAYAAACp8Z5+AAAAOUlEQVR4nBXIoREAMQgAwS8bjUajo6PR6OvqfrJyP07IDZmQDT9Oyk2ZlM0XJbdkSrZetNyWadn2B0XuL9GU64C+AAAAAElFTkSuQmCC';
+
+export type ScreenCaptureScript =
+  /** The user allows the capture. */
+  | 'grant'
+  /** The user refuses: the engine reports an error. */
+  | 'refuse'
+  /** The user allows only one app: the capture starts and stops at once. */
+  | 'stopAtOnce'
+  /** The capture ends before it began. */
+  | 'stopBeforeStart'
+  /** Nothing happens until the test calls `grantScreenCapture` or `refuseScreenCapture`. */
+  | 'manual';
+
+export interface MemoryRtcScript {
+  pluginAvailable: boolean;
+  /** The entry's result (elapsed ms, or a negative code), or 'manual' for `completeEnter`. */
+  enterResult: number | 'manual';
+  camera: 'grant' | 'refuse';
+  microphone: 'grant' | 'refuse';
+  screenCapture: ScreenCaptureScript;
+  /** The picture of the camera, base64 PNG without prefix. */
+  snapshot: string;
+}
+
+export interface MemoryRtc extends RtcService {
+  script: MemoryRtcScript;
+  /** Settles the entries waiting under `enterResult: 'manual'`. */
+  completeEnter(result: number): void;
+  grantScreenCapture(): void;
+  refuseScreenCapture(): void;
+  /** The view element a view id is attached to, if any (tests check the page wired its views). */
+  viewElement(viewId: string): HTMLElement | undefined;
+}
+
+export function createMemoryRtc(script: Partial<MemoryRtcScript> = {}): MemoryRtc {
+  const s: MemoryRtcScript = {
+    pluginAvailable: true,
+    enterResult: 120,
+    camera: 'grant',
+    microphone: 'grant',
+    screenCapture: 'grant',
+    snapshot: FIXTURE_SNAPSHOT_PNG,
+    ...script,
+  };
+  const enterWaiting: ((r: number) => void)[] = [];
+  const screenWaiting: { grant(): void; refuse(): void }[] = [];
+  const attached = new Map<string, HTMLElement>();
+  const refusedScreen = (): MediaFailure => ({ code: RTC_ERROR.SCREEN_CAPTURE_START_FAIL, message: 'screen capture not authorized' });
+
+  const screenHandle = (endAtOnce: boolean): ScreenHandle => {
+    let ended: (() => void) | undefined;
+    let stopped = false;
+    return {
+      stop: () => void (stopped = true),
+      onEnded(cb) {
+        ended = cb;
+        if (endAtOnce) later(() => !stopped && ended?.());
+      },
+    };
+  };
+
+  const media: RtcMedia = {
+    pluginAvailable: () => s.pluginAvailable,
+    enterResult: () => (s.enterResult === 'manual' ? new Promise((r) => enterWaiting.push(r)) : Promise.resolve(s.enterResult)),
+    startCamera: () =>
+      s.camera === 'refuse'
+        ? Promise.reject({ code: RTC_ERROR.CAMERA_NOT_AUTHORIZED, message: 'CAMERA_NOT_AUTHORIZED' })
+        : Promise.resolve({
+            show: () => undefined,
+            snapshot: () => s.snapshot,
+            firstFrame: (cb) => cb({ width: 640, height: 480 }),
+            stop: () => undefined,
+          }),
+    startMicrophone: () =>
+      s.microphone === 'refuse' ? Promise.reject({ code: RTC_ERROR.MIC_NOT_AUTHORIZED, message: 'MIC_NOT_AUTHORIZED' }) : Promise.resolve({ stop: () => undefined }),
+    startScreen: () => {
+      switch (s.screenCapture) {
+        case 'refuse':
+          return Promise.reject(refusedScreen());
+        case 'stopAtOnce':
+          return Promise.resolve(screenHandle(true));
+        case 'stopBeforeStart':
+          return Promise.reject({ code: 0, message: 'screen capture ended', stopped: true });
+        case 'manual':
+          return new Promise((resolve, reject) => screenWaiting.push({ grant: () => resolve(screenHandle(false)), refuse: () => reject(refusedScreen()) }));
+        default:
+          return Promise.resolve(screenHandle(false));
+      }
+    },
+    remoteView: () => ({ show: () => undefined }),
+  };
+  const engine = createRtcEngine(media);
+
+  return {
+    ...engine,
+    script: s,
+    completeEnter: (result) => enterWaiting.splice(0).forEach((r) => r(result)),
+    grantScreenCapture: () => screenWaiting.splice(0).forEach((w) => w.grant()),
+    refuseScreenCapture: () => screenWaiting.splice(0).forEach((w) => w.refuse()),
+    attachView(viewId, el) {
+      attached.set(String(viewId), el);
+      const detach = engine.attachView(viewId, el);
+      return () => {
+        if (attached.get(String(viewId)) === el) attached.delete(String(viewId));
+        detach();
+      };
+    },
+    viewElement: (viewId) => attached.get(String(viewId)),
+  };
+}
+
+// ---- browser adapter ----
+
+function mediaFailure(e: unknown, denied: number, failed: number): MediaFailure {
+  const name = (e as { name?: string })?.name ?? '';
+  const message = (e as { message?: string })?.message || name || 'media failure';
+  return name === 'NotAllowedError' || name === 'SecurityError' ? { code: denied, message: `not authorized: ${message}` } : { code: failed, message };
+}
+
+/** The browser's camera in a <video> element. */
+function browserCamera(stream: MediaStream): CameraHandle {
+  const video = document.createElement('video');
+  video.className = 'kit-rtc-local';
+  video.muted = true;
+  video.autoplay = true;
+  video.playsInline = true;
+  video.setAttribute('playsinline', '');
+  video.setAttribute('style', 'width:100%;height:100%;object-fit:cover;display:block');
+  video.srcObject = stream;
+  void video.play?.()?.catch(() => undefined);
+  return {
+    show(el, mirrored) {
+      video.style.transform = mirrored ? 'scaleX(-1)' : '';
+      if (!el) return video.remove();
+      if (video.parentElement !== el) el.appendChild(video);
+      void video.play?.()?.catch(() => undefined);
+    },
+    snapshot() {
+      const w = video.videoWidth;
+      const hgt = video.videoHeight;
+      if (!w || !hgt) return '';
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = hgt;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return '';
+      ctx.drawImage(video, 0, 0, w, hgt);
+      return canvas.toDataURL('image/png').replace(/^data:image\/png;base64,/, '');
+    },
+    firstFrame(cb) {
+      const fire = () => cb({ width: video.videoWidth, height: video.videoHeight });
+      if (video.readyState >= 2) fire();
+      else video.addEventListener('loadeddata', fire, { once: true });
+    },
+    stop() {
+      stream.getTracks().forEach((t) => t.stop());
+      video.srcObject = null;
+      video.remove();
+    },
+  };
+}
+
+export function createBrowserRtc(): RtcService {
+  const md = () => (typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined);
+  return createRtcEngine({
+    pluginAvailable: () => true,
+    // Entering is local to this engine: there is no media server behind it.
+    enterResult: () => {
+      const t0 = performance.now();
+      return new Promise((r) => setTimeout(() => r(Math.max(1, Math.round(performance.now() - t0))), 0));
+    },
+    async startCamera(front) {
+      const d = md();
+      if (!d?.getUserMedia) throw { code: RTC_ERROR.CAMERA_START_FAIL, message: 'camera not available' };
+      try {
+        return browserCamera(await d.getUserMedia({ video: { facingMode: front ? 'user' : 'environment' }, audio: false }));
+      } catch (e) {
+        throw mediaFailure(e, RTC_ERROR.CAMERA_NOT_AUTHORIZED, RTC_ERROR.CAMERA_START_FAIL);
+      }
+    },
+    async startMicrophone() {
+      const d = md();
+      if (!d?.getUserMedia) throw { code: RTC_ERROR.MIC_START_FAIL, message: 'microphone not available' };
+      try {
+        const stream = await d.getUserMedia({ audio: true, video: false });
+        return { stop: () => stream.getTracks().forEach((t) => t.stop()) };
+      } catch (e) {
+        throw mediaFailure(e, RTC_ERROR.MIC_NOT_AUTHORIZED, RTC_ERROR.MIC_START_FAIL);
+      }
+    },
+    async startScreen(enc) {
+      const d = md();
+      if (!d?.getDisplayMedia) throw { code: RTC_ERROR.SCREEN_CAPTURE_UNSUPPORTED, message: 'screen capture not supported' };
+      let stream: MediaStream;
+      try {
+        stream = await d.getDisplayMedia({ video: { frameRate: enc?.videoFps || 15 }, audio: false });
+      } catch (e) {
+        throw mediaFailure(e, RTC_ERROR.SCREEN_CAPTURE_START_FAIL, RTC_ERROR.SCREEN_CAPTURE_START_FAIL);
+      }
+      const track = stream.getVideoTracks()[0];
+      return {
+        stop: () => stream.getTracks().forEach((t) => t.stop()),
+        onEnded(cb) {
+          if (!track || track.readyState === 'ended') return void later(cb);
+          track.addEventListener('ended', cb, { once: true });
+        },
+      };
+    },
+    remoteView() {
+      let tile: HTMLElement | undefined;
+      return {
+        show(el, userId) {
+          if (!el) return void tile?.remove();
+          tile ??= Object.assign(document.createElement('div'), { className: 'kit-rtc-remote', textContent: userId });
+          if (tile.parentElement !== el) el.appendChild(tile);
+        },
+      };
+    },
+  });
+}
+
+// ---- the view element ----
+
+/** The element a page gives the engine for one view id (local preview or remote view). */
+export const RtcView = defineComponent({
+  name: 'RtcView',
+  props: { viewId: { type: String, required: true } },
+  setup(props) {
+    const el = ref<HTMLElement>();
+    let detach: (() => void) | undefined;
+    const attach = () => {
+      detach?.();
+      detach = undefined;
+      if (el.value && props.viewId) detach = kit.rtc.attachView(props.viewId, el.value);
+    };
+    onMounted(attach);
+    watch(() => props.viewId, attach);
+    onBeforeUnmount(() => detach?.());
+    return () => h('div', { ref: el, class: 'kit-rtc-view', 'data-view-id': props.viewId, style: 'position:relative;overflow:hidden;background:#000' });
+  },
+});
