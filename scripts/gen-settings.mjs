@@ -7,7 +7,7 @@
 //   node scripts/gen-settings.mjs [--force] [--out FILE] [--origin http://127.0.0.1:5210]
 //
 // An existing file is kept unless --force is given.
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sm2 } from 'sm-crypto-v2';
@@ -87,11 +87,21 @@ function main(argv) {
     return i >= 0 ? argv[i + 1] : undefined;
   };
   const out = resolve(arg('--out') ?? '.corvane.env');
+  const fresh = generateSettings({ origin: arg('--origin') ?? DEFAULT_ORIGIN });
   if (existsSync(out) && !argv.includes('--force')) {
-    console.log(`[corvane] settings kept: ${out}`);
+    // Keep what the file has (its keys pair with each other); add only settings it lacks,
+    // so a checkout that gained a setting still starts with the old file.
+    const kept = {};
+    for (const line of readFileSync(out, 'utf8').split(/\r?\n/)) {
+      const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+      if (m && !line.trimStart().startsWith('#')) kept[m[1]] = m[2];
+    }
+    const missing = Object.keys(fresh).filter((k) => !(k in kept));
+    if (missing.length) writeFileSync(out, formatSettings({ ...fresh, ...kept }), { mode: 0o600 });
+    console.log(`[corvane] settings kept: ${out}${missing.length ? ` (added ${missing.join(', ')})` : ''}`);
     return;
   }
-  writeFileSync(out, formatSettings(generateSettings({ origin: arg('--origin') ?? DEFAULT_ORIGIN })), { mode: 0o600 });
+  writeFileSync(out, formatSettings(fresh), { mode: 0o600 });
   console.log(`[corvane] settings written: ${out}`);
 }
 

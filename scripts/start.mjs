@@ -1,15 +1,13 @@
 // `npm start`: local settings on first start, a build of the app, then the stand-in back end
 // serving the app and the API on the loopback address of the settings' BASE_URL.
-import { existsSync } from 'node:fs';
 import { spawn, execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const settingsFile = process.env.CORVANE_SETTINGS_FILE || join(root, '.corvane.env');
-if (!existsSync(settingsFile)) {
-  execFileSync(process.execPath, [join(root, 'scripts/gen-settings.mjs'), '--out', settingsFile], { stdio: 'inherit' });
-}
+// Writes the file on first start, and tops it up when the app has gained a setting since.
+execFileSync(process.execPath, [join(root, 'scripts/gen-settings.mjs'), '--out', settingsFile], { stdio: 'inherit' });
 
 const { build } = await import('vite');
 await build({ root, logLevel: 'warn' });
