@@ -209,8 +209,12 @@ async function compress(file: File): Promise<{ bytes: Uint8Array; type: string }
  */
 export function createBrowserMedia(files: FileStore, root: HTMLElement = document.body): MediaService {
   const c = common(files);
+  // A browser without the input's "cancel" event never reports a dismissed picker: a new pick
+  // ends the one still waiting, so only one picker input is ever attached.
+  let cancelPending: (() => void) | null = null;
   return {
     chooseImage(opts = {}) {
+      cancelPending?.();
       return new Promise<ChooseImageResult>((resolve, reject) => {
         const input = document.createElement('input');
         input.type = 'file';
@@ -224,12 +228,15 @@ export function createBrowserMedia(files: FileStore, root: HTMLElement = documen
         const finish = () => {
           done = true;
           input.remove();
+          if (cancelPending === cancel) cancelPending = null;
         };
-        input.addEventListener('cancel', () => {
+        const cancel = () => {
           if (done) return;
           finish();
           reject(fail('chooseImage', 'cancel'));
-        });
+        };
+        cancelPending = cancel;
+        input.addEventListener('cancel', cancel);
         input.addEventListener('change', async () => {
           if (done) return;
           const picked = Array.from(input.files ?? []).slice(0, Math.max(1, opts.count ?? 9));

@@ -74,5 +74,13 @@ describe('media service', () => {
     expect(again.getAttribute('capture')).toBe('environment');
     again.dispatchEvent(new Event('cancel'));
     await expect(cancelled).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' });
+
+    // A picker dismissed without a "cancel" event is ended by the next pick.
+    const lost = m.chooseImage();
+    const next = m.chooseImage();
+    await expect(lost).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' });
+    expect(document.querySelectorAll('.kit-image-picker')).toHaveLength(1);
+    document.querySelector('.kit-image-picker')!.dispatchEvent(new Event('cancel'));
+    await expect(next).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' });
   });
 });
