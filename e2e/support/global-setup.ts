@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
@@ -31,11 +31,14 @@ export default async function setup(project: TestProject) {
   const origin = `http://127.0.0.1:${port}`;
   const settings = generateSettings({ origin }) as Record<string, string>;
   mkdirSync(OUT, { recursive: true });
-  const file = resolve(OUT, 'e2e.env');
+  // Each run builds into its own folder, so runs side by side don't swap each other's chunks.
+  const dir = mkdtempSync(resolve(OUT, 'run-'));
+  const file = resolve(dir, 'e2e.env');
   writeFileSync(file, formatSettings(settings), { mode: 0o600 });
-  const dist = resolve(OUT, 'dist');
+  const dist = resolve(dir, 'dist');
   process.env.CORVANE_SETTINGS_FILE = file;
   process.env.CORVANE_E2E = '1';
   await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
   project.provide('e2e', { port, origin, dist, settings });
+  return () => rmSync(dir, { recursive: true, force: true });
 }
