@@ -95,7 +95,10 @@ describe('decodeFun', () => {
 
   const good = () => sm2EncryptHex('{"code":200}', APP_PUBLIC);
   it.each([
-    ['a tampered C3', () => good().slice(0, 130) + (good()[130] === '0' ? '1' : '0') + good().slice(131)],
+    ['a tampered C3', () => {
+      const g = good();
+      return g.slice(0, 130) + (g[130] === '0' ? '1' : '0') + g.slice(131);
+    }],
     ['a tampered C2', () => {
       const g = good();
       return g.slice(0, -1) + (g.endsWith('0') ? '1' : '0');
