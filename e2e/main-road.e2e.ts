@@ -1,0 +1,143 @@
+// The main road as a person walks it, in Chromium against the stand-in with its demo data:
+// home as a new user, register and log in, real-name registration with the fake camera, home and
+// the account tab as a verified user, logout, and home as a new user again.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, phone, topRoute } from './support/browser';
+import { startStack } from './support/stack';
+import { readFileSync } from 'node:fs';
+import { registerDemo, accountsDemo } from '../devserver/demo.ts';
+import { DEMO_PERSON } from '../devserver/demo/identity.ts';
+
+const MOBILE = '13912345678';
+const PASSWORD = 'Corvane#2026';
+/** Any picture does as a card side: the stand-in's recognition reads them all alike. */
+const CARD_PICTURE = readFileSync(new URL('../src/static/assets/images/icon_shiming.png', import.meta.url));
+
+let browser: Browser;
+let page: Page;
+let stack: Awaited<ReturnType<typeof startStack>>;
+const consoleLines: string[] = [];
+
+beforeAll(async () => {
+  stack = await startStack();
+  registerDemo(stack.server);
+  browser = await launch();
+  page = await phone(browser);
+  page.on('console', (m) => consoleLines.push(m.text()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.server.close();
+});
+
+const route = () => topRoute(page);
+const top = (css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
+
+/** Drags the slider of the open captcha onto the gap of the puzzle the stand-in issued. */
+async function solveCaptcha() {
+  await top('.verify-back').waitFor({ state: 'visible' });
+  const probe = () =>
+    page.evaluate(() => {
+      const vm = (window as any).__corvane.kit.nav.getCurrentPages().at(-1).$vm.$refs.verify;
+      return { token: vm.backToken as string, back: vm.backImageWidth as number, shown: vm.renderImageWidth as number, slider: vm.sliderWidth as number };
+    });
+  await expect.poll(async () => (await probe()).back > 0 && (await probe()).shown > 0 && (await probe()).slider > 0).toBe(true);
+  const { token, back, shown } = await probe();
+  const gap = accountsDemo.puzzleOf(token);
+  expect(gap).toBeDefined();
+  const distance = (gap!.x * shown) / back;
+  const box = (await top('.verify-handle').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (distance * i) / 10, y);
+  await page.mouse.up();
+}
+
+it('walks the main road', async () => {
+  // Home as a new user: the remote pictures come from the stand-in, and a gate opens the login page.
+  await page.goto(`${stack.origin}/`);
+  await top('.home').waitFor();
+  expect(await route()).toBe('/pages/home/index');
+  await expect.poll(() => top('.banner-img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await top('.card-video').click();
+  await expect.poll(route).toBe('/packageA/login/index');
+
+  // Register with a text-message code behind the slider captcha.
+  await top('.to-register').click();
+  await expect.poll(route).toBe('/packageA/register/index');
+  await top('.input-mobile').fill(MOBILE);
+  await top('.code-button').click();
+  await solveCaptcha();
+  await expect.poll(() => accountsDemo.lastCode(MOBILE, 'sms-register')).toBeTruthy();
+  await top('.input-sms-code').fill(accountsDemo.lastCode(MOBILE, 'sms-register')!);
+  await top('.input-password').fill(PASSWORD);
+  await top('.input-password-confirm').fill(PASSWORD);
+  await top('.agree-box').check();
+  await top('.register-submit').click();
+  await expect.poll(route).toBe('/packageA/login/index');
+  expect(accountsDemo.accounts.has(MOBILE)).toBe(true);
+
+  // Log in: home is relaunched, and the gate now opens the real-name registration.
+  await top('.input-login-name').fill(MOBILE);
+  await top('.input-password').fill(PASSWORD);
+  await top('.agree-box').check();
+  await top('.login-submit').click();
+  await expect.poll(route).toBe('/pages/home/index');
+  await top('.home').waitFor();
+  await top('.card-video').click();
+  await expect.poll(route).toBe('/pages/userInfo/index');
+
+  // Real-name registration: both sides of the card from the album, then the face check with the
+  // fake camera. The stand-in reads every card as its demo person.
+  for (const side of ['.tile-front', '.tile-back']) {
+    const chooser = page.waitForEvent('filechooser');
+    await top(side).click();
+    await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: CARD_PICTURE });
+  }
+  await expect.poll(() => top('.field-name').inputValue()).toBe(DEMO_PERSON.name);
+  await expect.poll(() => page.evaluate(() => !!(window as any).__corvane.kit.nav.getCurrentPages().at(-1).$vm.form.imageback)).toBe(true);
+  await top('.agree').click();
+  await top('.register').click();
+  await expect.poll(route).toBe('/pages/face/index');
+  await expect.poll(() => page.evaluate(() => !!(window as any).__corvane.kit.nav.getCurrentPages().at(-1).$vm.inVideoRoom)).toBe(true);
+  // The fake camera's picture is on the preview before the snapshot is taken.
+  await expect.poll(() => top('video').evaluateAll((vs: HTMLVideoElement[]) => vs.some((v) => v.videoWidth > 0))).toBe(true);
+  await top('.primary').click();
+  await expect.poll(route, { timeout: 20000 }).toBe('/pages/home/index');
+  expect(accountsDemo.accounts.get(MOBILE)!.idCard).toBe(DEMO_PERSON.idCard);
+
+  // Home as a verified user: the self-service entry passes its gates and aims at the service
+  // itself (which opens once it is built), not at the real-name page.
+  await top('.home').waitFor();
+  const before = consoleLines.length;
+  await top('.card-self').click();
+  await expect
+    .poll(async () => (await route()) === '/packageA/self/index' || consoleLines.slice(before).some((l) => l.includes('[home] cannot open /packageA/self/index')))
+    .toBe(true);
+  if ((await route()) !== '/pages/home/index') {
+    await page.locator('.kit-back').click();
+    await expect.poll(route).toBe('/pages/home/index');
+  }
+
+  // The account tab shows who is logged in.
+  await page.locator('.kit-tab', { hasText: '我的' }).click();
+  await expect.poll(route).toBe('/pages/mine/index');
+  await expect.poll(() => top('.name').textContent()).toBe(DEMO_PERSON.name);
+  expect(await top('.badge').count()).toBe(1);
+
+  // Settings: logout empties storage and relaunches home.
+  await top('.row-setting').click();
+  await expect.poll(route).toBe('/packageB/setting/index');
+  await top('.btn-logout').click();
+  await page.locator('.kit-modal', { hasText: '确认要退出吗？' }).locator('.kit-modal-confirm').click();
+  await expect.poll(route).toBe('/pages/home/index');
+  expect(await page.evaluate(() => (window as any).__corvane.kit.storage.getStorageInfoSync().keys)).toEqual([]);
+
+  // Home as a new user again.
+  await top('.card-video').click();
+  await expect.poll(route).toBe('/packageA/login/index');
+});
