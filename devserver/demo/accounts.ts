@@ -284,7 +284,7 @@ export function createAccountsDemo(o: AccountsDemoOptions = {}): AccountsDemo {
       const a = accountOf(ctx.token);
       if (!a) return { code: 401, message: '登录已过期', msg: '登录已过期' };
       const { digest: _digest, email, ...user } = a;
-      return { code: 200, message: 'success', data: { ...user, email, gender: '', birthday: '', address: '', headIcon: '' } };
+      return { code: 200, message: 'success', data: { gender: '', birthday: '', address: '', headIcon: '', ...user, email } };
     },
   };
 
