@@ -7,6 +7,7 @@ import { createRecordingDemo } from './demo/recording.ts';
 import { createHomeDemo } from './demo/home.ts';
 import { createRegionsDemo, regeoHandler, REGEO_PATH } from './demo/regions.ts';
 import { versionHandler, VERSION_PATH } from './demo/version.ts';
+import { createSmartCertDemo, SMART_CERT_CALLBACK_PATH } from './demo/smartCert.ts';
 
 /** Accounts, captcha and codes of the demo (the codes appear in the stand-in's console). */
 export const accountsDemo = createAccountsDemo();
@@ -20,12 +21,16 @@ export const recordingDemo = createRecordingDemo();
 /** The home tab's pictures and the closure of an account. */
 export const homeDemo = createHomeDemo({ accounts: accountsDemo });
 
+/** The certificate authority's page (its own loopback origin), verification, and signature binding. */
+export const smartCertDemo = createSmartCertDemo();
+
 export const DEMO_HANDLERS: Record<string, Handler> = {
   ...accountsDemo.handlers,
   ...identityDemo.handlers,
   ...recordingDemo.handlers,
   ...homeDemo.handlers,
   ...createRegionsDemo(),
+  ...smartCertDemo.handlers,
 };
 
 /** Registers every demo handler on the server. */
@@ -35,4 +40,6 @@ export function registerDemo(server: DevServer): void {
   // The map provider's web service answers plain JSON.
   server.setHandler(REGEO_PATH, regeoHandler(), { plain: true });
   server.setHandler(VERSION_PATH, versionHandler(), { plain: true });
+  // The authority's callback page, on the callback origin the app is built with.
+  server.setHandler(SMART_CERT_CALLBACK_PATH, smartCertDemo.callbackPage, { plain: true });
 }

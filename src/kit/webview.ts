@@ -13,6 +13,8 @@ export interface WebViewHandlers {
 export interface WebViewOptions extends WebViewHandlers {
   /** Origins besides the opened address's whose messages and loads are accepted. */
   allowOrigins?: string[];
+  /** Features the hosted page may use, as a frame's permissions policy ("camera; microphone"). */
+  allow?: string;
 }
 
 export interface WebViewHandle {
@@ -55,6 +57,7 @@ export function createBrowserWebView(): WebViewService {
       const frame = document.createElement('iframe');
       frame.className = 'kit-webview';
       frame.setAttribute('style', 'border:0;width:100%;height:100%;display:block');
+      if (o.allow) frame.setAttribute('allow', o.allow);
       frame.src = url;
       const posted: unknown[] = [];
       const onMessage = (e: MessageEvent) => {
@@ -89,6 +92,8 @@ export function createBrowserWebView(): WebViewService {
 export interface MemoryWebView {
   url: string;
   open: boolean;
+  /** The permissions policy the host asked for. */
+  allow?: string;
   /** The page finishes loading (optionally at another address, e.g. a callback). */
   load(url?: string): void;
   /** The page posts a message from `origin` (default: the opened address's). */
@@ -108,6 +113,7 @@ export function createMemoryWebView(): WebViewService & { views: MemoryWebView[]
       const v: MemoryWebView = {
         url,
         open: ok,
+        allow: o.allow,
         load(at) {
           if (!v.open) return;
           if (at && originOf(at) && !gate.accept(originOf(at)!)) return;
