@@ -2,7 +2,7 @@
 // cut in, and the matching piece as a full-height transparent strip (its left edge is the
 // gap's left edge), plus gaps.json that the stand-in reads to check answers.
 // Run: node scripts/make-captcha-fixtures.mjs
-import { deflateSync } from 'node:zlib';
+import { png } from './png.mjs';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
@@ -21,47 +21,7 @@ const GAPS = [
   { x: 231, y: 78 },
 ];
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
-/** RGBA PNG of w x h from pixel(x, y) → [r, g, b, a]. */
-function png(w, h, pixel) {
-  const rows = [];
-  for (let y = 0; y < h; y++) {
-    const row = Buffer.alloc(1 + w * 4);
-    for (let x = 0; x < w; x++) row.set(pixel(x, y), 1 + x * 4);
-    rows.push(row);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const encode = (w, h, pixel) => png(w, h, pixel, { level: 9 });
 
 // A landscape: sky gradient, sun, two hill lines.
 function scenery(x, y) {
@@ -92,7 +52,7 @@ function onEdge(px, py) {
 mkdirSync(OUT, { recursive: true });
 const table = [];
 GAPS.forEach((gap, i) => {
-  const back = png(W, H, (x, y) => {
+  const back = encode(W, H, (x, y) => {
     const [r, g, b] = scenery(x, y);
     const px = x - gap.x;
     const py = y - gap.y;
@@ -100,7 +60,7 @@ GAPS.forEach((gap, i) => {
     if (inPiece(px, py)) return [Math.round(r * 0.35), Math.round(g * 0.35), Math.round(b * 0.35), 255];
     return [r, g, b, 255];
   });
-  const piece = png(PIECE_W, H, (x, y) => {
+  const piece = encode(PIECE_W, H, (x, y) => {
     const py = y - gap.y;
     if (onEdge(x, py)) return [255, 255, 255, 255];
     if (inPiece(x, py)) return [...scenery(x + gap.x, y), 255];

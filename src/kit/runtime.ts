@@ -131,9 +131,9 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
     return ((mod as { default?: Component }).default ?? mod) as Component;
   }
 
-  let mounting: PageRecord | undefined;
 
-  async function mount(route: string, query: Query): Promise<PageRecord> {
+  /** Mounts a page; `place` puts it on the stack first, so that it is in getCurrentPages() from its onLoad on. */
+  async function mount(route: string, query: Query, place: (rec: PageRecord) => void): Promise<PageRecord> {
     const entry = byRoute.get(route)!;
     const comp = await loadComponent(route);
     const el = document.createElement('div');
@@ -157,12 +157,15 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
     app.config.globalProperties.$route = '/' + route;
     o.configureApp?.(app);
     rec.app = app;
-    // A title set while the page loads (from onLoad) belongs to this page, not to the one below.
-    mounting = rec;
+    place(rec);
     try {
       app.mount(el);
-    } finally {
-      mounting = undefined;
+    } catch (e) {
+      const i = stack.indexOf(rec);
+      if (i >= 0) stack.splice(i, 1);
+      if (tabs.get(route) === rec) tabs.delete(route);
+      el.remove();
+      throw e;
     }
     return rec;
   }
@@ -217,9 +220,10 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
       callHook(cached.$vm, 'onShow');
       return;
     }
-    const rec = await mount(route, query);
-    tabs.set(route, rec);
-    stack.push(rec);
+    await mount(route, query, (rec) => {
+      tabs.set(route, rec);
+      stack.push(rec);
+    });
   }
 
   /** Closes pages from the top; a tab page leaves the stack alive unless `all`. */
@@ -250,25 +254,27 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
       return settle('navigateTo', opts, async () => {
         const r = check('navigateTo', opts.url, false);
         const prev = top();
-        const rec = await mount(r.route, r.query);
+        await mount(r.route, r.query, (rec) => stack.push(rec));
         callHook(prev?.$vm, 'onHide');
-        stack.push(rec);
       });
     },
     redirectTo(opts: NavOptions) {
       return settle('redirectTo', opts, async () => {
         const r = check('redirectTo', opts.url, false);
+        // Load first: a page that fails to load must not cost the user the current one.
+        await loadComponent(r.route);
         const prev = stack.pop();
         if (prev) unload(prev);
-        stack.push(await mount(r.route, r.query));
+        await mount(r.route, r.query, (rec) => stack.push(rec));
       });
     },
     reLaunch(opts: NavOptions) {
       return settle('reLaunch', opts, async () => {
         const r = check('reLaunch', opts.url);
+        await loadComponent(r.route);
         closeAll(true);
         if (byRoute.get(r.route)!.meta.isTabBar) await openTab(r.route, r.query);
-        else stack.push(await mount(r.route, r.query));
+        else await mount(r.route, r.query, (rec) => stack.push(rec));
       });
     },
     switchTab(opts: NavOptions) {
@@ -303,7 +309,7 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
       return stack.map(({ route, options, $vm, id }) => ({ route, options, $vm, id }));
     },
     async setNavigationBarTitle({ title }) {
-      const t = mounting ?? top();
+      const t = top();
       if (t) t.title = title;
       refreshChrome();
     },

@@ -123,6 +123,22 @@ describe('page stack', () => {
     expect(fails[0]).toMatch(/not found/);
   });
 
+  it('lists the page being loaded in getCurrentPages() from its onLoad on', async () => {
+    await boot();
+    let seen: string[] = [];
+    const probe = async () =>
+      defineComponent({
+        onLoad() {
+          seen = kit.nav.getCurrentPages().map((p) => p.route);
+        },
+        render: () => h('div'),
+      });
+    const hs = await bootHarness({ bare: true, loaders: { ...loaders, 'pages/guide/index': probe } });
+    await hs.open('/pages/home/index');
+    await kit.nav.navigateTo({ url: '/pages/guide/index' });
+    expect(seen).toEqual(['pages/home/index', 'pages/guide/index']);
+  });
+
   it('passes query values undecoded', async () => {
     await boot();
     await kit.nav.navigateTo({ url: '/pages/guide/index?data=https%3A%2F%2Fa.test%2Fx%3Fq%3D1%26r%3D2&n=%E5%BC%A0' });
