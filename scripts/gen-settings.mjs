@@ -87,7 +87,6 @@ function main(argv) {
     return i >= 0 ? argv[i + 1] : undefined;
   };
   const out = resolve(arg('--out') ?? '.corvane.env');
-  const fresh = generateSettings({ origin: arg('--origin') ?? DEFAULT_ORIGIN });
   if (existsSync(out) && !argv.includes('--force')) {
     // Keep what the file has (its keys pair with each other); add only settings it lacks,
     // so a checkout that gained a setting still starts with the old file.
@@ -96,12 +95,13 @@ function main(argv) {
       const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
       if (m && !line.trimStart().startsWith('#')) kept[m[1]] = m[2];
     }
+    const fresh = generateSettings({ origin: arg('--origin') ?? kept.CORVANE_BASE_URL ?? DEFAULT_ORIGIN });
     const missing = Object.keys(fresh).filter((k) => !(k in kept));
     if (missing.length) writeFileSync(out, formatSettings({ ...fresh, ...kept }), { mode: 0o600 });
     console.log(`[corvane] settings kept: ${out}${missing.length ? ` (added ${missing.join(', ')})` : ''}`);
     return;
   }
-  writeFileSync(out, formatSettings(fresh), { mode: 0o600 });
+  writeFileSync(out, formatSettings(generateSettings({ origin: arg('--origin') ?? DEFAULT_ORIGIN })), { mode: 0o600 });
   console.log(`[corvane] settings written: ${out}`);
 }
 
