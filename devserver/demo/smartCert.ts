@@ -42,6 +42,10 @@ export interface SmartCertDemo {
   /** The callback page (a plain GET handler). */
   callbackPage: Handler;
   applications: Map<string, SmartCertApplication>;
+  /** Self-service orders that may take a face report and a signature. */
+  orders: Set<string>;
+  /** Opens a self-service order and gives its id. */
+  openOrder(): string;
   /** Bindings of signatures to orders, in order. */
   bindings: Record<string, unknown>[];
   faceReports: Record<string, unknown>[];
@@ -155,6 +159,12 @@ export function createSmartCertDemo(o: { secret?: string } = {}): SmartCertDemo 
 
   const demo: SmartCertDemo = {
     applications,
+    orders: new Set(),
+    openOrder() {
+      const id = 'SO' + randomHex(6).toUpperCase();
+      demo.orders.add(id);
+      return id;
+    },
     bindings: [],
     faceReports: [],
     outcomeOf,
@@ -198,6 +208,7 @@ export function createSmartCertDemo(o: { secret?: string } = {}): SmartCertDemo 
         const issued = [...applications.values()].some((a) => a.recordId && a.recordId === text(b.smartCertRecordId));
         if (!issued) return refuse('CA认证记录无效');
         if (!text(b.signPictureUrl) || !text(b.unitGuid)) return refuse('签名参数不完整');
+        if (!demo.orders.has(text(b.unitGuid))) return refuse('订单不存在');
         demo.bindings.push(b);
         return { code: 200, message: '签名成功' };
       },
@@ -205,6 +216,7 @@ export function createSmartCertDemo(o: { secret?: string } = {}): SmartCertDemo 
       [SMART_CERT_PATHS.faceReport](ctx) {
         const b = body(ctx);
         if (!text(b.reportFileId) || !text(b.notaryId)) return refuse('保存人脸识别报告失败');
+        if (!demo.orders.has(text(b.notaryId))) return refuse('订单不存在');
         demo.faceReports.push(b);
         return { code: 200, message: '保存成功' };
       },

@@ -15,7 +15,7 @@ import { sealedGlobalData, startStandIn } from '../support/standin';
 import { until, tap } from '../support/identity';
 import { canvasEl, line, stroke } from '../signature/support';
 
-const ORDER = 'order-9';
+let ORDER = '';
 const ID = '110105198807210017';
 const SET_STATE = 'POST /notarization/kqm/notaryorder/doSetState';
 const stub = (name: string) => defineComponent({ render: () => render('div', { class: 'stub' }, name) });
@@ -45,6 +45,7 @@ async function road(env: 'PLVR' | 'DMK' = 'PLVR'): Promise<Road> {
   const identity = createIdentityDemo({ accountOf: accounts.accountOf });
   demo = createSmartCertDemo();
   for (const [route, fn] of Object.entries({ ...accounts.handlers, ...identity.handlers, ...demo.handlers })) server.setHandler(route, fn);
+  ORDER = demo.openOrder();
   server.setHandler(SET_STATE, () => ({ code: 200, message: 'ok' }));
 
   const h = await bootHarness({ loaders: { ...PAGE_LOADERS, 'pages/home/index': async () => stub('home'), 'packageA/submit/index': async () => stub('submit') } });
