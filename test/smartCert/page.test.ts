@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kit } from '@/kit';
+import { NotaryApi } from '@/utils/notaryApi';
 import { getSmartCertFlow, setSmartCertFlow, createSmartCertFlow, type SmartCertFlow } from '@/utils/smartCertFlow';
 import { saveSelfServiceResume, getSelfServiceResume, getSelfServiceScope } from '@/utils/selfServiceResume';
 import { SMART_CERT_PATHS } from '../../devserver/demo/smartCert.ts';
@@ -361,5 +362,19 @@ describe('callback form', () => {
     const q = `smartCertCallback=1&flowId=unknown&businessId=${encodeURIComponent(ORDER)}&returnUrl=${encodeURIComponent(returnUrl)}&${toQuery(outcome)}`;
     await w.h.open('/pages/smartCert/index?' + q);
     await vi.waitFor(() => expect(w.h.stack()).toEqual([lands]));
+  });
+});
+
+describe('stand-in authority', () => {
+  it('answers the validity of a certificate once it was issued to that subject', async () => {
+    const w = await certWorld();
+    const query = { applicationType: 'PERSONAL', subjectName: '林晓雯', idNumber: ID_A };
+    expect((await NotaryApi.getLatestSmartCertValidity(query)).data).toEqual({ available: false });
+    const { flowId, outcome, view } = await opened(w);
+    view.post(outcome);
+    await finished(w, flowId);
+    const issued = getSmartCertFlow(flowId)!.smartCertRecordId;
+    expect((await NotaryApi.getLatestSmartCertValidity(query)).data).toEqual({ available: true, smartCertRecordId: issued });
+    expect((await NotaryApi.getLatestSmartCertValidity({ ...query, applicationType: 'ENTERPRISE' })).data).toEqual({ available: false });
   });
 });
