@@ -141,6 +141,7 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
     el.dataset.route = '/' + route;
     o.root.appendChild(el);
     const rec = { id: ++ids, route, options: query, el, entry, title: undefined } as unknown as PageRecord;
+    watchGestures(rec);
     const app = createApp(comp);
     // The page is the root of its own app; the hooks belong to it alone, not to its children.
     app.mixin({
@@ -168,6 +169,31 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
       throw e;
     }
     return rec;
+  }
+
+  /** Scrolling near the bottom reaches it once per arrival; a pull at the top refreshes. */
+  function watchGestures(rec: PageRecord) {
+    const el = rec.el;
+    let atBottom = false;
+    el.addEventListener('scroll', () => {
+      const near = el.scrollTop + el.clientHeight >= el.scrollHeight - (rec.entry.window.onReachBottomDistance ?? 50);
+      if (near && !atBottom && rec === top()) callHook(rec.$vm, 'onReachBottom');
+      atBottom = near;
+    });
+    if (!rec.entry.window.enablePullDownRefresh) return;
+    let startY: number | null = null;
+    let pulled = 0;
+    el.addEventListener('touchstart', (e) => {
+      startY = el.scrollTop <= 0 ? (e.touches[0]?.clientY ?? null) : null;
+      pulled = 0;
+    });
+    el.addEventListener('touchmove', (e) => {
+      if (startY !== null) pulled = (e.touches[0]?.clientY ?? startY) - startY;
+    });
+    el.addEventListener('touchend', () => {
+      if (startY !== null && pulled > 64 && rec === top()) callHook(rec.$vm, 'onPullDownRefresh');
+      startY = null;
+    });
   }
 
   function unload(rec: PageRecord) {

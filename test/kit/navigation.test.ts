@@ -203,3 +203,27 @@ describe('setData', () => {
     expect(vm.URIComponentsp).toEqual([1, 2]);
   });
 });
+
+describe('page gestures', () => {
+  it('reaches the bottom once per arrival, within the route distance', async () => {
+    const calls: string[] = [];
+    const hs = await bootHarness({
+      bare: true,
+      loaders: { ...loaders, 'pages/home/index': page('home', { onReachBottom: () => calls.push('bottom') }) },
+    });
+    await hs.open('/pages/home/index');
+    const el = document.querySelector('.kit-page[data-route="/pages/home/index"]') as HTMLElement;
+    Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true });
+    Object.defineProperty(el, 'clientHeight', { value: 500, configurable: true });
+    const scrollTo = (y: number) => {
+      el.scrollTop = y;
+      el.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(498); // 2 px short: home's distance is 1
+    scrollTo(499);
+    scrollTo(500);
+    scrollTo(100);
+    scrollTo(500);
+    expect(calls).toEqual(['bottom', 'bottom']);
+  });
+});
