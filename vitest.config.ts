@@ -15,6 +15,8 @@ export default mergeConfig(
       environment: 'happy-dom',
       setupFiles: ['test/support/setup.ts'],
       testTimeout: 20000,
+      // The app logs every request; show those lines only for a test that fails.
+      silent: 'passed-only',
     },
   }),
 );

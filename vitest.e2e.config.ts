@@ -12,5 +12,6 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 90000,
     hookTimeout: 180000,
+    silent: 'passed-only',
   },
 });
