@@ -169,6 +169,14 @@ describe('messages', () => {
     await finished(w, flowId);
     expect(w.calls('verify')[0]!.body).toEqual({ ...outcome, businessId: ORDER });
   });
+
+  it('passes on only the verify fields of a loaded callback address: a lone applicationCode finishes with the flow\'s code', async () => {
+    const w = await certWorld();
+    const { flowId, view } = await opened(w);
+    view.load(`${CALLBACK}?smartCertCallback=1&flowId=${flowId}&applicationCode=SCELSEWHERE`);
+    await vi.waitFor(() => expect(getSmartCertFlow(flowId)?.smartCertResult).toMatchObject({ code: lastCode(w.demo), smartCertRecordId: '' }));
+    expect(w.calls('verify')).toEqual([]);
+  });
 });
 
 describe('verification and its fallback', () => {
