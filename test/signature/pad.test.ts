@@ -186,6 +186,24 @@ describe('signature page', () => {
     expect(heard).toEqual([{ item: { unitGuid: expect.any(String), filePath: expect.any(String) }, stack: ['/pages/guide/index', '/pages/video/signature'] }]);
   });
 
+  it('leaving while the signature is being turned takes its overlay along and uploads nothing', async () => {
+    h = await bootHarness({ bare: true, storage: { token: 'tok-main' }, loaders: { ...PAGE_LOADERS, 'pages/guide/index': async () => defineComponent({ render: () => render('div') }) } });
+    server = await signatureBackend();
+    await h.open('/pages/guide/index');
+    await kit.nav.navigateTo({ url: '/pages/video/signature?name=x' });
+    await h.flush();
+    await stroke(canvasEl('canvas-sign'), line([50, 50], [200, 60]));
+    await tap('完成');
+    await h.kit.canvas.idle();
+    expect(h.loading()?.title).toBe('生成签名中');
+    await kit.nav.pressBack();
+    expect(h.stack()).toEqual(['/pages/guide/index']);
+    expect(h.loading()).toBeNull();
+    await new Promise((ok) => setTimeout(ok, 1300));
+    expect(uploads(server)).toEqual([]);
+    expect(h.loading()).toBeNull();
+  });
+
   it('stays on the page after a failed upload, and the back key leaves without an event', async () => {
     h = await bootHarness({ bare: true, storage: { token: 'tok-main' }, loaders: { ...PAGE_LOADERS, 'pages/guide/index': async () => defineComponent({ render: () => render('div') }) } });
     server = await signatureBackend();
