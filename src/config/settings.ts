@@ -15,7 +15,8 @@ const oneOf = (...names: string[]): SettingCheck => (v) => (names.includes(v) ? 
 
 const text: SettingCheck = (v) => (v.trim() ? null : 'a non-empty text');
 
-const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+/** Host names of this machine, where the local stand-in back end serves plain HTTP. */
+export const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
 /**
  * Scheme, host and port, no path and no trailing "/". Only the secure scheme is accepted,

@@ -70,7 +70,7 @@ const MASKED_FIELDS = new Set(['password', 'newPassword', 'rePassword', 'smsCode
 const MASK = '***';
 
 /** A copy with the credential fields replaced by the mask, at any depth. */
-export function maskForLog(value: unknown, seen = new WeakSet<object>()): unknown {
+function maskForLog(value: unknown, seen = new WeakSet<object>()): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[Circular]';
   seen.add(value);
@@ -81,7 +81,7 @@ export function maskForLog(value: unknown, seen = new WeakSet<object>()): unknow
 }
 
 /** The address with the values of credential query parameters replaced by the mask. */
-export function maskUrl(url: string): string {
+function maskUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
   const hash = url.indexOf('#', q);

@@ -1,11 +1,10 @@
 // The notarization business operations by name. Each entry fixes its path and its transport;
 // parameters go through unchanged and the transport's promise comes back unchanged. Every entry
 // sends the user's session token.
-import { get, getWithLoading, post, postWithLoading, postNoQs, postNoQs2, postJson } from './api';
+import { get, getWithLoading, post, postWithLoading, postNoQs, postNoQs2, postJson, type ApiReply } from './api';
 
 export type ApiParams = Record<string, any>;
-/** The opened reply as the request layer settles it. */
-export type ApiReply = Record<string, any>;
+export type { ApiReply };
 export type Operation = (params?: ApiParams) => Promise<ApiReply>;
 type Transport = (url: string, data?: any) => Promise<any>;
 

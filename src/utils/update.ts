@@ -3,6 +3,7 @@
 // addresses come from the version reply, so they are accepted only on the hosts the build allows.
 import { kit } from '@/kit';
 import { settings } from '@/config';
+import { LOOPBACK } from '@/config/settings';
 import { APP_CONFIG } from '@/pages';
 import { selectNewBy } from './serviceApi';
 
@@ -80,8 +81,6 @@ export function normalizeVersionItem(reply: any): VersionItem | null {
     forceUpdate: item.forceUpdate !== false,
   };
 }
-
-const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
 function hostList(value: string | undefined): string[] {
   return (value ?? '')
