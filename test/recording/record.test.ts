@@ -183,25 +183,27 @@ describe('refused starts', () => {
 });
 
 describe('failed starts end idle with one toast and no instance', () => {
-  const cases: [string, () => void, string][] = [
-    ['the plug-in is missing', () => (rtc().script.pluginAvailable = false), 'TRTC原生插件未就绪，请重启应用后重试'],
-    ['the signature reply has no appId', () => server.setHandler(SIG, () => ({ code: 200, data: { sign: 's' } })), '腾讯云签名返回异常'],
-    ['the signature reply has appId 0', () => server.setHandler(SIG, () => ({ code: 200, data: { appId: '0', sign: 's' } })), '腾讯云签名返回异常'],
-    ['the signature reply has no sign', () => server.setHandler(SIG, () => ({ code: 200, data: { appId: 1400000001 } })), '腾讯云签名返回异常'],
-    ['the signature is refused', () => server.setHandler(SIG, () => ({ code: 500, message: 'no' })), '腾讯云签名返回异常'],
-    ['the entry fails', () => (rtc().script.enterResult = RTC_ERROR.ROOM_ENTER_FAIL), '进入录制房间失败(-3301)'],
-    ['the user refuses the capture', () => (rtc().script.screenCapture = 'refuse'), '录屏启动失败(-1308)，请重试'],
-    ['the capture ends before it began', () => (rtc().script.screenCapture = 'stopBeforeStart'), '录屏未开启，请重新选择整个屏幕'],
-    ['the cloud recording cannot be created', () => server.setHandler(CREATE_CLOUD_RECORDING, () => reply.text('not sealed')), '开启录制失败，请重试'],
-    ['the back end answers the creation with a failure', () => server.setHandler(CREATE_CLOUD_RECORDING, () => ({ code: 500, message: 'busy' })), '开启录制失败，请重试'],
+  // The last column: whether the failure emits stop-cloud-record (only a capture that stopped does).
+  const cases: [string, () => void, string, number][] = [
+    ['the plug-in is missing', () => (rtc().script.pluginAvailable = false), 'TRTC原生插件未就绪，请重启应用后重试', 0],
+    ['the signature reply has no appId', () => server.setHandler(SIG, () => ({ code: 200, data: { sign: 's' } })), '腾讯云签名返回异常', 0],
+    ['the signature reply has appId 0', () => server.setHandler(SIG, () => ({ code: 200, data: { appId: '0', sign: 's' } })), '腾讯云签名返回异常', 0],
+    ['the signature reply has no sign', () => server.setHandler(SIG, () => ({ code: 200, data: { appId: 1400000001 } })), '腾讯云签名返回异常', 0],
+    ['the signature is refused', () => server.setHandler(SIG, () => ({ code: 500, message: 'no' })), '腾讯云签名返回异常', 0],
+    ['the entry fails', () => (rtc().script.enterResult = RTC_ERROR.ROOM_ENTER_FAIL), '进入录制房间失败(-3301)', 0],
+    ['the user refuses the capture', () => (rtc().script.screenCapture = 'refuse'), '录屏启动失败(-1308)，请重试', 0],
+    ['the capture ends before it began', () => (rtc().script.screenCapture = 'stopBeforeStart'), '录屏未开启，请重新选择整个屏幕', 1],
+    ['the cloud recording cannot be created', () => server.setHandler(CREATE_CLOUD_RECORDING, () => reply.text('not sealed')), '开启录制失败，请重试', 0],
+    ['the back end answers the creation with a failure', () => server.setHandler(CREATE_CLOUD_RECORDING, () => ({ code: 500, message: 'busy' })), '开启录制失败，请重试', 0],
   ];
 
-  it.each(cases)('%s', async (_n, arrange, toast) => {
+  it.each(cases)('%s', async (_n, arrange, toast, stopEvents) => {
     arrange();
     void app.startCloudRecord(RECORD, DRAW_PARAMS);
     await until(() => hs.toasts().length > 0, 'toast');
     await settle();
     expect(hs.toasts()).toEqual([{ title: toast, icon: 'none' }]);
+    expect(stops).toBe(stopEvents);
     expectIdle();
     expect(hs.stack()).toEqual(['/pages/home/index']);
   });
