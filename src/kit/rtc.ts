@@ -886,3 +886,23 @@ export const RtcView = defineComponent({
     return () => h('div', { ref: el, class: 'kit-rtc-view', 'data-view-id': props.viewId, style: 'position:relative;overflow:hidden;background:#000' });
   },
 });
+
+// ---- leaving a page's room ----
+
+/**
+ * What a page that owns the instance does when it goes: preview off, room left, instance
+ * destroyed. Each step on its own with its failure ignored, so that a step that throws never
+ * leaves the camera on behind a closed page. The destroy also drops the exit-room event that
+ * would follow, so no handler of the closed page runs.
+ */
+export function releaseRoom(cloud: RtcCloud | null | undefined): void {
+  if (!cloud) return;
+  const steps = [() => cloud.stopLocalPreview(), () => cloud.exitRoom(), () => kit.rtc.destroyInstance()];
+  for (const step of steps) {
+    try {
+      step();
+    } catch {
+      /* the page is going anyway */
+    }
+  }
+}

@@ -8,6 +8,7 @@ import {
   TRTC_PLUGIN_NAME,
   TRTCAppScene,
   TRTCVideoStreamType,
+  releaseRoom,
   type RtcCloud,
   type RtcEventName,
   type TRTCParams,
@@ -312,5 +313,23 @@ describe('screen capture', () => {
       'onScreenCaptureStarted',
       'onScreenCaptureStopped',
     ]);
+  });
+});
+
+describe('releaseRoom', () => {
+  it('turns the camera off, leaves and destroys even when a step throws, and runs no exit handler', async () => {
+    const t = await inRoom();
+    t.startLocalPreview(true, 'u1');
+    await settle();
+    expect(rtc.sim.state()?.localPreview).toBeTruthy();
+    t.stopLocalPreview = () => {
+      throw new Error('preview already gone');
+    };
+    releaseRoom(t);
+    await settle();
+    expect(rtc.sim.state()).toBeNull();
+    expect(rtc.sim.calls.map((c) => c.op).slice(-1)).toEqual(['exitRoom']);
+    expect(names()).not.toContain('onExitRoom');
+    releaseRoom(null);
   });
 });

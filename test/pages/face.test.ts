@@ -239,6 +239,21 @@ describe('face page: leaving', () => {
     expect(b.kit.rtc.sim.state()).toBeNull();
   });
 
+  it('a camera answer that arrives after the page has gone opens no room', async () => {
+    const b = await bootIdentity();
+    camera(b, 'granted');
+    let answer!: (outcome: number) => void;
+    vi.spyOn(b.kit.device.permissions, 'requestAndroid').mockImplementation(() => new Promise<number>((ok) => (answer = ok)));
+    await openFace(b);
+    await until(() => !!answer, 'permission asked');
+    await kit.nav.navigateBack();
+    answer(1);
+    await b.hs.flush();
+    await new Promise((ok) => setTimeout(ok, 600));
+    expect(b.kit.rtc.sim.state()).toBeNull();
+    expect(b.kit.rtc.sim.calls.map((c) => c.op)).not.toContain('enterRoom');
+  });
+
   it('leaving by any other way turns the camera off', async () => {
     const b = await bootIdentity();
     camera(b, 'granted');
