@@ -209,6 +209,34 @@ describe('code login', () => {
   });
 });
 
+describe('code reply after the page closed', () => {
+  it('starts no count-down behind a closed page', async () => {
+    const w = await bootWorld();
+    await w.h.open(REGISTER);
+    await kit.nav.navigateTo({ url: LOGIN });
+    await w.h.flush();
+    w.account('13800000002', 'Abcdef12');
+    let release!: () => void;
+    const gate = new Promise<void>((ok) => (release = ok));
+    const answer = w.demo.handlers[SMS];
+    w.server.setHandler(SMS, async (ctx) => {
+      await gate;
+      return answer(ctx);
+    });
+    await w.tap('switch-code');
+    await w.type('input-mobile', '13800000002');
+    await w.tap('code-button');
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await w.solve();
+    await until(() => w.calls('domesticSend').length === 1 || false);
+    await kit.nav.navigateBack();
+    release();
+    await settle(w, () => w.h.toasts().some((t) => t.title === '发送成功'));
+    expect(w.h.stack()).toEqual([REGISTER]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('login links', () => {
   it.each([
     ['to-reset', `${REGISTER}?type=forget`],

@@ -135,6 +135,33 @@ describe('submitting', () => {
   });
 });
 
+describe('a submit answered after the page closed', () => {
+  it('does not go back a second time and close the page below', async () => {
+    const w = await openRegister();
+    // A second registration page on top: the one below stands for whatever the user went back to.
+    await kit.nav.navigateTo({ url: REGISTER });
+    await w.h.flush();
+    let release!: () => void;
+    const gate = new Promise<void>((ok) => (release = ok));
+    w.server.setHandler('POST /user-api/kqm/userApp/appRegister', async () => {
+      await gate;
+      return { code: 200, message: 'ok' };
+    });
+    await fill(w, { 'input-mobile': '13800000001', 'input-sms-code': '111111', 'input-password': GOOD, 'input-password-confirm': GOOD });
+    await w.tap('agree-box');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await w.tap('register-submit');
+    await until(() => w.calls('appRegister').length === 1 || false);
+    await kit.nav.navigateBack();
+    release();
+    await settle(w, () => w.h.toasts().some((t) => t.title === '注册成功'));
+    vi.advanceTimersByTime(600);
+    await w.h.flush();
+    expect(w.h.stack()).toEqual([LOGIN, REGISTER]);
+    expect(w.h.loading()).toBeNull();
+  });
+});
+
 describe('asking for codes', () => {
   it.each([
     [0, {}, '请输入手机号'],
