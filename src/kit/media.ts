@@ -244,10 +244,15 @@ export function createBrowserMedia(files: FileStore, root: HTMLElement = documen
           if (!picked.length) return reject(fail('chooseImage', 'cancel'));
           const onlyCompressed = opts.sizeType?.length === 1 && opts.sizeType[0] === 'compressed';
           const paths: string[] = [];
-          for (const f of picked) {
-            const small = onlyCompressed ? await compress(f) : null;
-            const bytes = small?.bytes ?? new Uint8Array(await f.arrayBuffer());
-            paths.push(files.put(bytes, small?.type ?? (f.type || 'application/octet-stream'), f.name));
+          try {
+            for (const f of picked) {
+              const small = onlyCompressed ? await compress(f) : null;
+              const bytes = small?.bytes ?? new Uint8Array(await f.arrayBuffer());
+              paths.push(files.put(bytes, small?.type ?? (f.type || 'application/octet-stream'), f.name));
+            }
+          } catch {
+            // A file that cannot be read (gone meanwhile): the pick fails instead of never settling.
+            return reject(fail('chooseImage', 'file not readable'));
           }
           resolve({ tempFilePaths: paths, tempFiles: paths.map((p) => ({ path: p, size: files.get(p)!.bytes.length })) });
         });

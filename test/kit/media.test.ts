@@ -83,4 +83,15 @@ describe('media service', () => {
     document.querySelector('.kit-image-picker')!.dispatchEvent(new Event('cancel'));
     await expect(next).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' });
   });
+
+  it('browser picker: a picked file that cannot be read fails the pick instead of leaving it open', async () => {
+    const m = createBrowserMedia(createFileStore(true));
+    const pick = m.chooseImage({ count: 1 });
+    const input = document.querySelector<HTMLInputElement>('.kit-image-picker')!;
+    const gone = new File([PNG as BlobPart], 'gone.png', { type: 'image/png' });
+    gone.arrayBuffer = () => Promise.reject(new DOMException('not readable', 'NotReadableError'));
+    Object.defineProperty(input, 'files', { value: [gone] });
+    input.dispatchEvent(new Event('change'));
+    await expect(pick).rejects.toEqual({ errMsg: 'chooseImage:fail file not readable' });
+  });
 });
