@@ -4,6 +4,7 @@
 // page; the certificate page writes the result into the same record; the starter reads it back.
 import { getApp, kit } from '@/kit';
 import { settings } from '@/config';
+import { decodeQueryValue } from './query';
 
 export type SmartCertSource = 'videoRoomSignature' | 'selfServiceSignature' | 'videoConnectionEntry' | '';
 
@@ -177,20 +178,13 @@ export function getSmartCertCode(record: unknown): string {
   return getValidValue(record.personalApplicationCode, record.enterpriseApplicationCode, record.code, record.applicationCode);
 }
 
-function decodePart(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
 
 function parseParams(text: string, into: Record<string, string>) {
   for (const piece of text.split('&')) {
     const i = piece.indexOf('=');
     const name = i < 0 ? piece : piece.slice(0, i);
     if (!name) continue;
-    into[decodePart(name)] = i < 0 ? '' : decodePart(piece.slice(i + 1));
+    into[decodeQueryValue(name)] = i < 0 ? '' : decodeQueryValue(piece.slice(i + 1));
   }
 }
 
