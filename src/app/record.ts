@@ -293,7 +293,14 @@ export const recordMethods: RecordMethods & ThisType<RecordApp> = {
         this.cleanupCloudRecordRoom();
         return;
       }
-      if (stale()) return;
+      if (stale()) {
+        // Nothing records any more: the task the back end has just made must not run on empty.
+        const late = res?.data?.taskId;
+        if (late !== undefined && late !== null && late !== '') {
+          ServiceApi.stopCloudRecordNew({ taskId: String(late) }).catch((e) => console.warn('[record] stopping a late cloud recording failed', e));
+        }
+        return;
+      }
       const taskId = res?.data?.taskId;
       g.recordTaskId = taskId === undefined || taskId === null || taskId === '' ? null : String(taskId);
       g.startingCloudRecord = false;

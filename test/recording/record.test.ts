@@ -40,6 +40,7 @@ async function settle() {
 
 const sigOk: Handler = () => ({ code: 200, message: 'success', data: { appId: 1400000001, sign: 'user-sig' } });
 const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
+const lateStops = () => server.requests.filter((r) => `${r.method} ${r.path}` === DELETE_CLOUD_RECORDING).map((r) => r.query.taskId);
 const loadingTitles = () => kit.ui.calls.filter((c) => c.kind === 'loading').map((c) => (c as any).opts.title);
 const rtc = () => hs.kit.rtc;
 
@@ -208,7 +209,7 @@ describe('failed starts end idle with one toast and no instance', () => {
     expect(hs.stack()).toEqual(['/pages/home/index']);
   });
 
-  it('a capture that ends at once after it began: "录屏已停止，请重新开始" and stop-cloud-record; the late answer is ignored', async () => {
+  it('a capture that ends at once after it began: "录屏已停止，请重新开始" and stop-cloud-record; the late answer is ignored, its task stopped', async () => {
     let answer!: () => void;
     server.setHandler(CREATE_CLOUD_RECORDING, () => new Promise((r) => (answer = () => r({ code: 200, data: { taskId: 'late' } }))));
     rtc().script.screenCapture = 'stopAtOnce';
@@ -221,6 +222,7 @@ describe('failed starts end idle with one toast and no instance', () => {
     await settle();
     expect(hs.stack()).toEqual(['/pages/home/index']);
     expectIdle();
+    await until(() => lateStops().includes('late'), 'the late task stopped');
   });
 
   it('an engine error without code while starting: "录屏启动失败，请重试"', async () => {
@@ -282,6 +284,7 @@ describe('late arrivals', () => {
     expect(g.recordTaskId).toBeNull();
     expect(rtc().sim.state()).not.toBeNull();
     expect(hs.toasts()).toEqual([]);
+    await until(() => lateStops().includes('T-late'), 'the late task stopped');
   });
 
   it('a signature that arrives after a stop enters no room', async () => {
