@@ -6,7 +6,7 @@ import { config, settings, TAMBEX_PROD } from '@/config';
 import { NotaryApi } from '@/utils/notaryApi';
 import { initNetworkMonitor, type NetworkState } from '@/utils/network';
 import { checkAppUpdate } from '@/utils/update';
-import { expireSession } from '@/utils/api';
+import { expireSession, is401 } from '@/utils/api';
 import { showErrorToast } from '@/utils/util';
 import { appLocationMethods, globalDataLocation } from '@/app/location';
 import { recordMethods, type RecordMethods } from '@/app/record';
@@ -136,8 +136,6 @@ function createGlobalData(): GlobalData {
 }
 
 /** The expired-session code, as a number or as text. */
-const isExpired = (reply: any) => reply?.code === 401 || reply?.code === '401';
-
 // Late import: the resume store reaches the certificate flow, which reaches back to the app object.
 async function promptSelfServiceResume(): Promise<void> {
   const { promptSelfServiceResume: prompt } = await import('@/utils/selfServiceResume');
@@ -195,7 +193,7 @@ const coreMethods: CoreMethods & ThisType<AppObject> = {
       const res = await NotaryApi.getUserInfo({ roleId: kit.storage.getStorageSync('roleId') });
       // The loading transport passes an expired session through as a reply: end it here, or the
       // gates would wait for a user that never arrives.
-      if (isExpired(res)) {
+      if (is401(res)) {
         expireSession('token');
         return;
       }

@@ -114,7 +114,8 @@ function jsonCopy(data: unknown): unknown {
 
 // ---------------------------------------------------------------- reply opening
 
-const is401 = (body: any) => body != null && typeof body === 'object' && (body.code === 401 || body.code === '401');
+/** A reply record that marks the session as expired (`code` 401, as a number or a text). */
+export const is401 = (body: any) => body != null && typeof body === 'object' && (body.code === 401 || body.code === '401');
 
 /** Opens a sealed reply body; a failed opening falls back to plain JSON, then to a record of the text. */
 function decodeResponse(data: unknown, entry: LogEntry): { body: any; opened: boolean } {
