@@ -8,6 +8,7 @@ import { createHomeDemo } from './demo/home.ts';
 import { createRegionsDemo, regeoHandler, REGEO_PATH } from './demo/regions.ts';
 import { versionHandler, VERSION_PATH } from './demo/version.ts';
 import { createSmartCertDemo, SMART_CERT_CALLBACK_PATH } from './demo/smartCert.ts';
+import { createSelfServiceDemo } from './demo/selfService.ts';
 
 /** Accounts, captcha and codes of the demo (the codes appear in the stand-in's console). */
 export const accountsDemo = createAccountsDemo();
@@ -24,6 +25,9 @@ export const homeDemo = createHomeDemo({ accounts: accountsDemo });
 /** The certificate authority's page (its own loopback origin), verification, and signature binding. */
 export const smartCertDemo = createSmartCertDemo();
 
+/** The self-service application's lists and orders; new orders may be signed on the face page. */
+export const selfServiceDemo = createSelfServiceDemo({ accountOf: (token) => accountsDemo.accountOf(token), signable: smartCertDemo.orders });
+
 export const DEMO_HANDLERS: Record<string, Handler> = {
   ...accountsDemo.handlers,
   ...identityDemo.handlers,
@@ -31,6 +35,7 @@ export const DEMO_HANDLERS: Record<string, Handler> = {
   ...homeDemo.handlers,
   ...createRegionsDemo(),
   ...smartCertDemo.handlers,
+  ...selfServiceDemo.handlers,
 };
 
 /** Registers every demo handler on the server. */

@@ -161,6 +161,26 @@ export function formatSecondsToMMSS(seconds: unknown): string {
   return `${two(Math.floor(s / 60))}:${two(s % 60)}`;
 }
 
+const isLeap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+const DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * The birth date inside an identity number: characters 7 to 14 of the 18-character number, or
+ * 19YYMMDD from characters 7 to 12 of the 15-character one. Null when they are not a real date.
+ */
+export function birthDateOf(idCard: string): { year: number; month: number; day: number } | null {
+  const id = idCard.replace(/\s+/g, '');
+  const digits = id.length === 15 ? '19' + id.slice(6, 12) : id.slice(6, 14);
+  if (!/^\d{8}$/.test(digits)) return null;
+  const year = Number(digits.slice(0, 4));
+  const month = Number(digits.slice(4, 6));
+  const day = Number(digits.slice(6, 8));
+  if (month < 1 || month > 12 || day < 1) return null;
+  const last = month === 2 && isLeap(year) ? 29 : DAYS[month - 1]!;
+  if (day > last) return null;
+  return { year, month, day };
+}
+
 /** Today's local date as "YYYY-MM-DD". */
 export function formatDateToYMD(): string {
   const d = new Date();
