@@ -1,12 +1,12 @@
 // The main road as a person walks it, in Chromium against the stand-in with its demo data:
-// home as a new user, register and log in, real-name registration with the fake camera, home and
-// the account tab as a verified user, logout, and home as a new user again.
+// home as a new user, register and log in, real-name registration with the fake camera, the
+// self-service application up to its materials, the account tab, logout, and home as a new user.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone, topRoute } from './support/browser';
 import { startStack } from './support/stack';
 import { readFileSync } from 'node:fs';
-import { registerDemo, accountsDemo } from '../devserver/demo.ts';
+import { registerDemo, accountsDemo, selfServiceDemo } from '../devserver/demo.ts';
 import { DEMO_PERSON } from '../devserver/demo/identity.ts';
 
 const MOBILE = '13912345678';
@@ -110,16 +110,60 @@ it('walks the main road', async () => {
   await expect.poll(route, { timeout: 20000 }).toBe('/pages/home/index');
   expect(accountsDemo.accounts.get(MOBILE)!.idCard).toBe(DEMO_PERSON.idCard);
 
-  // Home as a verified user: the self-service entry passes its gates and aims at the service
-  // itself (which opens once it is built), not at the real-name page.
+  // Home as a verified user: the self-service application as an agent for one party.
   await top('.home').waitFor();
-  const before = consoleLines.length;
+  await page.context().setGeolocation({ latitude: 32.0584, longitude: 118.7965 });
   await top('.card-self').click();
-  await expect
-    .poll(async () => (await route()) === '/packageA/self/index' || consoleLines.slice(before).some((l) => l.includes('[home] cannot open /packageA/self/index')))
-    .toBe(true);
-  if ((await route()) !== '/pages/home/index') {
+  await expect.poll(route).toBe('/packageA/self/index');
+  await top('.type-agent').click();
+  await top('.consent').click();
+  await top('.link-rules').click();
+  await expect.poll(route).toBe('/packageA/rules/index');
+  await expect.poll(() => top('.rules-text h4').count()).toBe(9);
+  await top('.rules-ok').click();
+  await expect.poll(route).toBe('/packageA/self/index');
+  expect(await top('.consent-box.on').count()).toBe(1);
+  await top('.start').click();
+
+  // Two matters of the first purpose.
+  await expect.poll(route).toBe('/packageA/Notarization/index');
+  await top('.purpose').first().click();
+  await top('.matter').nth(0).click();
+  await top('.matter').nth(1).click();
+  await top('.next').click();
+
+  // The form: office, place of use and language from their sheets, and the one party.
+  await expect.poll(route).toBe('/packageA/info/index');
+  for (const [row, sheet] of [
+    ['.row-office', '.sheet-office'],
+    ['.row-area', '.sheet-area'],
+    ['.row-language', '.sheet-language'],
+  ] as const) {
+    await top(row).click();
+    await top(`${sheet} .sf-option`).first().click();
+  }
+  await top('.party-name').fill('张三');
+  await top('.party-idcard').fill('110105194912310021');
+  await expect.poll(() => top('.party-birthday .row-value').textContent()).toBe('1949-12-31');
+  await top('.party-mobile').fill('13900000001');
+  await top('.party-address').fill('北京市东城区');
+  await top('.next').click();
+
+  // The confirmation: two copies, then on to the materials.
+  await expect.poll(route, { timeout: 15000 }).toBe('/packageA/confirm/index');
+  await expect.poll(() => top('.applicant-name').allTextContents()).toEqual(['张三']);
+  await top('.plus').click();
+  await top('.next').click();
+  await expect.poll(() => [...selfServiceDemo.orders.values()].at(-1)?.states.length ?? 0).toBe(1);
+  const order = [...selfServiceDemo.orders.values()].at(-1)!;
+  expect(order.applyuser.map((u) => u.principal)).toEqual([undefined, '张三']);
+  expect(order.applyuser).toHaveLength(2);
+  expect(order.states[0]).toMatchObject({ notaryNum: 2, notaryState: 11 });
+  expect(order.positions).toHaveLength(1);
+  await expect.poll(async () => (await route()) === '/packageA/upload/index' || consoleLines.some((l) => l.includes('[confirm] cannot open the materials'))).toBe(true);
+  if ((await route()) !== '/packageA/upload/index') {
     await page.locator('.kit-back').click();
+    await page.locator('.kit-modal', { hasText: '当前自助流程尚未结束' }).locator('.kit-modal-confirm').click();
     await expect.poll(route).toBe('/pages/home/index');
   }
 
