@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { loadSettingsSource } from '../scripts/build-settings.ts';
 import { keysFromEnv, startDevServer } from './server.ts';
 import { registerDemo } from './demo.ts';
+import { mqttAccountFromEnv } from './broker.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const source = loadSettingsSource(process.env, root);
@@ -14,6 +15,7 @@ const server = await startDevServer({
   host: base.hostname.replace(/^\[|\]$/g, ''),
   port: Number(base.port || 80),
   keys: keysFromEnv(source),
+  mqtt: mqttAccountFromEnv(source) ?? undefined,
   staticDir: join(root, 'dist'),
   log: process.env.STANDIN_QUIET ? undefined : (line) => console.log(`[stand-in] ${line}`),
 });

@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { sm2DecryptHex, sm2EncryptHex, sm4DecryptHex, randomHex } from '../src/utils/cipher.ts';
+import { startBroker, type MqttAccount, type StandInBroker } from './broker.ts';
 
 export interface StandInKeys {
   /** Private half of the pair whose public key the app holds as APP_KEY. */
@@ -103,6 +104,8 @@ export interface DevServerOptions {
   handlers?: Record<string, Handler>;
   /** Serves this directory's files on GET (the built app), index.html for "/". */
   staticDir?: string;
+  /** Runs the MQTT broker on "/ws", accepting only this account. */
+  mqtt?: MqttAccount;
   log?: (line: string) => void;
 }
 
@@ -120,6 +123,10 @@ export interface DevServer {
   seal(body: unknown): string;
   /** Files kept by the upload endpoint, by unitGuid. */
   files: Map<string, UploadedFile>;
+  /** The MQTT broker on "/ws" (when started with an account). */
+  broker: StandInBroker | null;
+  /** The broker's address as the app's MQTT_URL spells it ("ws://host:port"). */
+  mqttUrl: string;
   close(): Promise<void>;
 }
 
@@ -373,9 +380,14 @@ export async function startDevServer(o: DevServerOptions = {}): Promise<DevServe
   const addr = server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   const host = o.host && o.host !== '0.0.0.0' ? o.host : '127.0.0.1';
+  const broker = o.mqtt ? await startBroker(o.mqtt, log) : null;
+  if (broker) upgrade = broker.handleUpgrade;
+  const origin = `${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   const api: DevServer = {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: `http://${origin}`,
+    mqttUrl: `ws://${origin}`,
+    broker,
     port,
     keys,
     requests,
@@ -390,8 +402,9 @@ export async function startDevServer(o: DevServerOptions = {}): Promise<DevServe
     setUpgradeHandler(fn) {
       upgrade = fn;
     },
-    close() {
-      return new Promise((ok) => {
+    async close() {
+      await broker?.close();
+      await new Promise<void>((ok) => {
         server.close(() => ok());
         for (const s of sockets) s.destroy();
       });

@@ -1,0 +1,189 @@
+// The stand-in notary desk: an MQTT client on the app's account that listens on the four collect
+// topics, records what each phone sends, and publishes to a phone's own topic. Scripts tell it
+// what to answer; it holds no business rule of its own.
+import mqtt, { type MqttClient } from 'mqtt';
+import type { MqttAccount } from './broker.ts';
+
+export type DeskKind = 'zv' | 'sp' | 'ht' | 'protocol';
+
+const PREFIX: Record<DeskKind, string> = {
+  zv: '/topic/velmora/',
+  sp: '/topic/shiping/',
+  ht: '/topic/hetong/',
+  protocol: '/topic/protocol/',
+};
+const KIND_OF_PREFIX = new Map(Object.entries(PREFIX).map(([k, p]) => [p, k as DeskKind]));
+const COLLECT_TOPICS = Object.values(PREFIX).map((p) => `${p}collect/+`);
+
+/** One message a phone published. */
+export interface PhoneMessage {
+  topic: string;
+  /** The subscriber kind of the collect topic. */
+  kind: DeskKind;
+  /** The last level of the topic: the phone's subscriber id, or a room or collect id. */
+  id: string;
+  /** The parsed JSON, or the text when it is not JSON. */
+  message: any;
+  /** The `code` of a JSON message ("" otherwise). */
+  code: string;
+  text: string;
+  at: number;
+}
+
+export type DeskMessage = Record<string, unknown> | string;
+
+export interface DeskStep {
+  /** "start" (at once), or the code of a phone message to wait for. */
+  on: string;
+  /** What to publish, in order; a function is given the phone message that triggered the step. */
+  send?: DeskMessage | DeskMessage[] | ((phone: PhoneMessage | null) => DeskMessage | DeskMessage[] | null | undefined);
+  /** Wait this long after the trigger before publishing. */
+  delayMs?: number;
+}
+
+export interface DeskScript {
+  /** The phone to publish to; when absent, the id of the collect topic of the triggering message. */
+  idCard?: string;
+  kind?: DeskKind;
+  steps: DeskStep[];
+}
+
+export interface WaitOptions {
+  /** Only a message whose topic's last level is this id. */
+  id?: string;
+  timeoutMs?: number;
+}
+
+export interface Desk {
+  /** Every phone message so far ("pong" apart), oldest first. */
+  readonly messages: PhoneMessage[];
+  /** Publishes to the phone's subscribe topic ("/topic/<kind>/<idCard>"). */
+  send(idCard: string, message: DeskMessage, kind?: DeskKind): Promise<void>;
+  /** The next phone message with this code not yet handed to an earlier `waitFor`. */
+  waitFor(code: string, o?: WaitOptions): Promise<PhoneMessage>;
+  /** Runs the steps in order; resolves when the last one has published. */
+  play(script: DeskScript): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DeskOptions {
+  /** The broker, "ws://host:port" (the path "/ws" is added). */
+  url: string;
+  account: MqttAccount;
+  log?: (line: string) => void;
+}
+
+const DEFAULT_WAIT = 10000;
+
+export async function startDesk(o: DeskOptions): Promise<Desk> {
+  const log = o.log ?? (() => {});
+  const client: MqttClient = mqtt.connect(o.url, {
+    username: o.account.username,
+    password: o.account.password,
+    path: '/ws',
+    protocolVersion: 4,
+    clientId: `standin_desk_${crypto.randomUUID()}`,
+    reconnectPeriod: 1000,
+    resubscribe: true,
+    clean: true,
+    timerVariant: 'native',
+  });
+  const messages: PhoneMessage[] = [];
+  let closed = false;
+  const taken = new Set<PhoneMessage>();
+  /** Pending looks, each with its way to give up when the desk closes. */
+  const waiters = new Map<() => boolean, (e: Error) => void>();
+
+  client.on('message', (topic, payload) => {
+    const text = payload.toString('utf8');
+    if (text === 'pong') return;
+    const m = /^(\/topic\/[^/]+\/)collect\/(.*)$/.exec(topic);
+    let message: any = text;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      /* kept as text */
+    }
+    const code = message && typeof message === 'object' && typeof message.code === 'string' ? message.code : '';
+    messages.push({ topic, kind: KIND_OF_PREFIX.get(m?.[1] ?? '') ?? 'sp', id: m?.[2] ?? '', message, code, text, at: Date.now() });
+    log(`desk ← ${code || text.slice(0, 40)}`);
+    for (const look of [...waiters.keys()]) look();
+  });
+  client.on('error', (e) => log(`desk: ${e.message}`));
+
+  await new Promise<void>((ok, fail) => {
+    client.once('connect', () => ok());
+    client.once('error', fail);
+  });
+  await client.subscribeAsync(COLLECT_TOPICS, { qos: 1 });
+
+  /** Resolves with the first message from index `from` on that matches; 0 ms waits without limit. */
+  function next(match: (m: PhoneMessage) => boolean, from: number, timeoutMs: number, what: string): Promise<{ m: PhoneMessage; index: number }> {
+    return new Promise((ok, fail) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const look = () => {
+        for (let i = from; i < messages.length; i++) {
+          if (match(messages[i])) {
+            waiters.delete(look);
+            clearTimeout(timer);
+            ok({ m: messages[i], index: i });
+            return true;
+          }
+        }
+        return false;
+      };
+      if (look()) return;
+      waiters.set(look, fail);
+      if (timeoutMs > 0) {
+        timer = setTimeout(() => {
+          waiters.delete(look);
+          fail(new Error(`desk: no phone message ${what} within ${timeoutMs} ms (got: ${messages.map((m) => m.code || m.text).join(', ') || 'nothing'})`));
+        }, timeoutMs);
+      }
+    });
+  }
+
+  async function send(idCard: string, message: DeskMessage, kind: DeskKind = 'sp') {
+    const topic = PREFIX[kind] + idCard;
+    await client.publishAsync(topic, typeof message === 'string' ? message : JSON.stringify(message), { qos: 1 });
+    log(`desk → ${typeof message === 'string' ? message : String(message.code ?? '')}`);
+  }
+
+  return {
+    messages,
+    send,
+    async waitFor(code, w = {}) {
+      const { m } = await next((x) => x.code === code && !taken.has(x) && (w.id === undefined || x.id === w.id), 0, w.timeoutMs ?? DEFAULT_WAIT, `"${code}"`);
+      taken.add(m);
+      return m;
+    },
+    async play(script) {
+      let cursor = messages.length;
+      for (const step of script.steps) {
+        let phone: PhoneMessage | null = null;
+        if (closed) return;
+        if (step.on !== 'start') {
+          // A script still waiting when the desk closes just stops.
+          const found = await next((x) => x.code === step.on && (script.idCard === undefined || x.id === script.idCard), cursor, 0, `"${step.on}"`).catch(() => null);
+          if (!found) return;
+          phone = found.m;
+          cursor = found.index + 1;
+        }
+        if (step.delayMs) await new Promise((ok) => setTimeout(ok, step.delayMs));
+        if (closed) return;
+        const target = script.idCard ?? phone?.id;
+        if (!target) throw new Error('desk: a script that starts at once needs its idCard');
+        const out = typeof step.send === 'function' ? step.send(phone) : step.send;
+        for (const message of out == null ? [] : Array.isArray(out) ? out : [out]) await send(target, message, script.kind ?? phone?.kind ?? 'sp');
+      }
+    },
+    close() {
+      closed = true;
+      for (const [look, fail] of waiters) {
+        waiters.delete(look);
+        fail(new Error('desk: closed'));
+      }
+      return new Promise((ok) => client.end(true, {}, () => ok()));
+    },
+  };
+}

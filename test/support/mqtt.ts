@@ -1,0 +1,94 @@
+// The signalling channel's test helpers: the stand-in with its broker on "/ws" and the stand-in
+// desk, started per test on a free loopback port and closed after it. When an app is running,
+// its MQTT address is pointed at the broker, so `initMqtt` meets the real peer.
+import { afterEach, vi } from 'vitest';
+import { getApp, kit } from '@/kit';
+import { __mqttTest__, type MqttStatusInfo } from '@/utils/mqtt';
+import { mqttAccountFromEnv, type MqttAccount, type StandInBroker } from '../../devserver/broker.ts';
+import { startDesk, type Desk } from '../../devserver/desk.ts';
+import type { DevServer, DevServerOptions } from '../../devserver/server.ts';
+import { startStandIn } from './standin';
+
+export interface MqttStack {
+  server: DevServer;
+  broker: StandInBroker;
+  desk: Desk;
+  account: MqttAccount;
+}
+
+const desks = new Set<Desk>();
+const spies: { mockRestore(): void }[] = [];
+afterEach(async () => {
+  for (const s of spies.splice(0)) s.mockRestore();
+  __mqttTest__.reset();
+  await Promise.all([...desks].map((d) => d.close()));
+  desks.clear();
+});
+
+/** The run's MQTT account (the settings' STANDIN_MQTT_*). */
+export function runAccount(): MqttAccount {
+  const a = mqttAccountFromEnv();
+  if (!a) throw new Error('STANDIN_MQTT_USERNAME / STANDIN_MQTT_PASSWORD are not set');
+  return a;
+}
+
+/** Stand-in, broker and desk; the running app's MQTT_URL points at the broker. */
+export async function startMqttStack(o: Omit<DevServerOptions, 'mqtt'> = {}): Promise<MqttStack> {
+  const account = runAccount();
+  const server = await startStandIn({ ...o, mqtt: account });
+  const desk = await startDesk({ url: server.mqttUrl, account });
+  desks.add(desk);
+  const g = getApp<{ globalData?: Record<string, unknown> }>()?.globalData;
+  if (g) g.MQTT_URL = server.mqttUrl;
+  return { server, broker: server.broker!, desk, account };
+}
+
+// The real timers, for yielding to socket I/O while a test drives fake ones.
+const realSetTimeout = globalThis.setTimeout;
+const realTurn = () => new Promise<void>((ok) => realSetTimeout(ok, 1));
+
+/**
+ * Advances fake timers in small steps, letting real socket I/O run between them, until `done`
+ * holds. Gives up after `maxMs` of fake time.
+ */
+export async function runUntil(done: () => boolean, { stepMs = 50, maxMs = 120000 } = {}): Promise<void> {
+  let spent = 0;
+  for (;;) {
+    for (let i = 0; i < 3; i++) await realTurn();
+    if (done()) return;
+    if (spent >= maxMs) throw new Error(`runUntil: still not done after ${maxMs} ms of fake time`);
+    await vi.advanceTimersByTimeAsync(stepMs);
+    spent += stepMs;
+  }
+}
+
+/** Waits in real time (for tests on real timers) until `done` holds. */
+export async function settleUntil(done: () => boolean, limitMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!done()) {
+    if (Date.now() - started > limitMs) throw new Error(`settleUntil: still not done after ${limitMs} ms`);
+    await realTurn();
+  }
+}
+
+/** Every `mqtt:status` from now on. */
+export function recordStatuses(): MqttStatusInfo[] {
+  const seen: MqttStatusInfo[] = [];
+  kit.events.$on('mqtt:status', (s: MqttStatusInfo) => seen.push(s));
+  return seen;
+}
+
+/** Every console line from now on, as text (for checking what the log holds). */
+export function captureConsole(): { text(): string; lines(): string[] } {
+  const lines: string[] = [];
+  for (const level of ['log', 'warn', 'error'] as const) {
+    const original = console[level];
+    spies.push(
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : JSON.stringify(a))).join(' '));
+        original.apply(console, args);
+      }),
+    );
+  }
+  return { lines: () => lines, text: () => lines.join('\n') };
+}
