@@ -43,20 +43,20 @@ export async function startMqttStack(o: Omit<DevServerOptions, 'mqtt'> = {}): Pr
   return { server, broker: server.broker!, desk, account };
 }
 
-// The real timers, for yielding to socket I/O while a test drives fake ones.
-const realSetTimeout = globalThis.setTimeout;
-const realTurn = () => new Promise<void>((ok) => realSetTimeout(ok, 1));
+// One turn of the event loop, for socket I/O while a test drives fake timers (setImmediate is
+// left real by the fakes these tests install).
+const realTurn = () => new Promise<void>((ok) => setImmediate(ok));
 
 /**
- * Advances fake timers in small steps, letting real socket I/O run between them, until `done`
- * holds. Gives up after `maxMs` of fake time.
+ * Advances fake timers in steps of `stepMs` (0: time stands still), letting real socket I/O run
+ * between them, until `done` holds. Gives up after `maxMs` of fake time or 2000 steps.
  */
 export async function runUntil(done: () => boolean, { stepMs = 50, maxMs = 120000 } = {}): Promise<void> {
   let spent = 0;
-  for (;;) {
+  for (let step = 0; ; step++) {
     for (let i = 0; i < 3; i++) await realTurn();
     if (done()) return;
-    if (spent >= maxMs) throw new Error(`runUntil: still not done after ${maxMs} ms of fake time`);
+    if (spent >= maxMs || step >= 2000) throw new Error(`runUntil: still not done after ${spent} ms of fake time`);
     await vi.advanceTimersByTimeAsync(stepMs);
     spent += stepMs;
   }

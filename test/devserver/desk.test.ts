@@ -1,0 +1,96 @@
+// The stand-in broker's account check and the stand-in desk's recording and scripts, with a
+// plain MQTT client in the phone's place.
+import { describe, it, expect, beforeEach, vi } from 'vitest';
+import mqtt, { type MqttClient } from 'mqtt';
+import { startMqttStack, runUntil, type MqttStack } from '../support/mqtt';
+
+const ID = '110101199003076518';
+let stack: MqttStack;
+const phones: MqttClient[] = [];
+
+beforeEach(async () => {
+  stack = await startMqttStack();
+  return async () => {
+    await Promise.all(phones.splice(0).map((p) => p.endAsync(true)));
+  };
+});
+
+function phone(account = stack.account): MqttClient {
+  const p = mqtt.connect(stack.server.mqttUrl, { ...account, path: '/ws', protocolVersion: 4, reconnectPeriod: 0, timerVariant: 'native' });
+  phones.push(p);
+  return p;
+}
+
+async function connectedPhone(kind = 'shiping') {
+  const p = phone();
+  await new Promise((ok) => p.once('connect', ok));
+  await p.subscribeAsync(`/topic/${kind}/${ID}`, { qos: 2 });
+  const got: any[] = [];
+  p.on('message', (_t, b) => got.push(JSON.parse(b.toString())));
+  return { p, got };
+}
+
+describe('stand-in broker', () => {
+  it.each([
+    ['a wrong password', (a: MqttStack['account']) => ({ ...a, password: a.password + 'x' })],
+    ['another user', (a: MqttStack['account']) => ({ ...a, username: 'someone' })],
+  ])('refuses %s', async (_, wrong) => {
+    const p = phone(wrong(stack.account));
+    const err = await new Promise<Error>((ok) => p.once('error', ok));
+    expect(err.message).toMatch(/Bad username or password/);
+  });
+
+  it('stop() drops connections and refuses new ones until start()', async () => {
+    const { p } = await connectedPhone();
+    await stack.broker.stop();
+    await new Promise<void>((ok) => (p.connected ? p.once('close', () => ok()) : ok()));
+    const refused = phone();
+    await new Promise<void>((ok) => refused.once('close', () => ok()));
+    expect(refused.connected).toBe(false);
+    stack.broker.start();
+    await connectedPhone();
+  });
+});
+
+describe('stand-in desk', () => {
+  it('records phone messages on the collect topics, "pong" apart, and waitFor hands each out once', async () => {
+    const { p } = await connectedPhone();
+    await p.publishAsync(`/topic/shiping/collect/${ID}`, 'pong', { qos: 1 });
+    await p.publishAsync(`/topic/shiping/collect/${ID}`, JSON.stringify({ code: '888', n: 1 }));
+    await p.publishAsync(`/topic/protocol/collect/room9`, JSON.stringify({ code: '888', n: 2 }));
+    const first = await stack.desk.waitFor('888');
+    const second = await stack.desk.waitFor('888');
+    expect([first.message.n, first.kind, first.id, second.message.n, second.kind, second.id]).toEqual([1, 'sp', ID, 2, 'protocol', 'room9']);
+    expect(stack.desk.messages.map((m) => m.code)).toEqual(['888', '888']);
+    expect(typeof first.at).toBe('number');
+    await expect(stack.desk.waitFor('888', { timeoutMs: 50 })).rejects.toThrow(/no phone message "888"/);
+  });
+
+  it('send publishes to the phone topic of the kind', async () => {
+    const { got } = await connectedPhone('hetong');
+    await stack.desk.send(ID, { code: '504' }, 'ht');
+    await vi.waitFor(() => expect(got).toEqual([{ code: '504' }]));
+  });
+
+  it('play runs its steps in order: at once, on a phone code with a delay, and as a function of that message', async () => {
+    const { p, got } = await connectedPhone();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const done = stack.desk.play({
+      idCard: ID,
+      steps: [
+        { on: 'start', send: [{ code: '00', info: [] }, { code: '001', info: {} }] },
+        { on: 'retrieveData', delayMs: 2000, send: (m) => ({ code: '030', info: m?.message.roomId }) },
+      ],
+    });
+    await runUntil(() => got.length === 2, { stepMs: 0 });
+    await p.publishAsync(`/topic/shiping/collect/${ID}`, JSON.stringify({ code: 'retrieveData', roomId: 'R1' }));
+    await runUntil(() => stack.desk.messages.length === 1, { stepMs: 0 });
+    await vi.advanceTimersByTimeAsync(1999);
+    await runUntil(() => true, { stepMs: 0 });
+    expect(got).toHaveLength(2);
+    await runUntil(() => got.length === 3, { stepMs: 1 });
+    await done;
+    expect(got.map((m) => m.code)).toEqual(['00', '001', '030']);
+    expect(got[2].info).toBe('R1');
+  });
+});
