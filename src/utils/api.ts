@@ -6,6 +6,7 @@ import { kit, getApp } from '@/kit';
 import type { RequestSuccess } from '@/kit';
 import { decodeFun, encryptFun } from './envelope';
 import { handleRequestFail, rejectIfOffline } from './network';
+import { maskForLog, maskUrl } from './logMask';
 
 export type ApiData = Record<string, any>;
 /** The opened reply: `code` 200 success, 401 an expired session; texts in msg/message/errmsg. */
@@ -62,46 +63,6 @@ function askDeviceText() {
   );
 }
 askDeviceText();
-
-// ---------------------------------------------------------------- masking
-
-/** Credentials never written to the log. */
-const MASKED_FIELDS = new Set(['password', 'newPassword', 'rePassword', 'smsCode', 'emailCode', 'token', 'sign', 'userSig']);
-const MASK = '***';
-
-/** A copy with the credential fields replaced by the mask, at any depth. */
-function maskForLog(value: unknown, seen = new WeakSet<object>()): unknown {
-  if (value === null || typeof value !== 'object') return value;
-  if (seen.has(value)) return '[Circular]';
-  seen.add(value);
-  if (Array.isArray(value)) return value.map((v) => maskForLog(v, seen));
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = MASKED_FIELDS.has(k) ? MASK : maskForLog(v, seen);
-  return out;
-}
-
-/** The address with the values of credential query parameters replaced by the mask. */
-function maskUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const hash = url.indexOf('#', q);
-  const query = url.slice(q + 1, hash < 0 ? undefined : hash);
-  const masked = query
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const rawName = eq < 0 ? pair : pair.slice(0, eq);
-      let name = rawName;
-      try {
-        name = decodeURIComponent(rawName.replace(/\+/g, ' '));
-      } catch {
-        /* keep the raw name */
-      }
-      return MASKED_FIELDS.has(name) ? `${rawName}=${MASK}` : pair;
-    })
-    .join('&');
-  return url.slice(0, q + 1) + masked + (hash < 0 ? '' : url.slice(hash));
-}
 
 function jsonCopy(data: unknown): unknown {
   if (data === undefined || data === null) return null;

@@ -332,6 +332,40 @@ describe('request log', () => {
   });
 });
 
+describe('identity numbers and pictures in the log', () => {
+  const ID = '110105199001011234';
+  const SHOWN = '110*************34';
+  const PHOTO = 'iVBORw0KGgo' + 'A'.repeat(4000);
+  const SMALL_PHOTO = 'R0lGODlhAQABAAAAACw=';
+
+  it.each([
+    ['idCard', { idCard: ID }, { idCard: SHOWN }],
+    ['idcard, cardNo and certNo', { idcard: ID, cardNo: '6222020200112233', certNo: 'E12345678' }, { idcard: SHOWN, cardNo: '622***********33', certNo: 'E12****78' }],
+    ['nested records and lists', { subject: { idNumber: ID, name: '林晓雯' }, parties: [{ principalIdCard: ID }, { notaryIdCard: 110105 }] }, { subject: { idNumber: SHOWN, name: '林晓雯' }, parties: [{ principalIdCard: SHOWN }, { notaryIdCard: '110*05' }] }],
+    ['a short or empty number', { idCard: '1234', certNo: '' }, { idCard: '****', certNo: '' }],
+    ['a data URL picture under any name', { image: 'data:image/png;base64,' + SMALL_PHOTO }, { image: `[base64 ${22 + SMALL_PHOTO.length}]` }],
+    ['a face photo in base64', { faceImage: PHOTO.slice(0, 100), photo: PHOTO, image_type: 'BASE64' }, { faceImage: '[base64 100]', photo: `[base64 ${PHOTO.length}]`, image_type: 'BASE64' }],
+    ['a long base64 text under any name', { list: [PHOTO] }, { list: [`[base64 ${PHOTO.length}]`] }],
+    ['what is neither', { image: 'https://files.example.test/a.png', mobile: '13800000000', code: 'R0lGODlh' }, { image: 'https://files.example.test/a.png', mobile: '13800000000', code: 'R0lGODlh' }],
+  ])('masks %s in the logged copy and sends the values unchanged', async (_, body, logged) => {
+    server.setHandler(P, (ctx) => ({ code: 200, echo: ctx.body }));
+    const res = await api.common_post(P, body);
+    expect(server.requests[0].body).toEqual(body);
+    expect(res).toEqual({ code: 200, echo: body });
+    const [reqLine, resLine] = logs.filter((l) => String(l[0]).startsWith('[API#1'));
+    expect(reqLine[1]).toEqual({ params: null, data: logged });
+    expect(resLine[1]).toEqual({ code: 200, echo: logged });
+  });
+
+  it('masks identity numbers in the query of the logged address', async () => {
+    server.setHandler(`GET ${P}`, () => ({ code: 200 }));
+    await api.common_get(`${P}?idCard=${ID}&name=${encodeURIComponent('林 晓')}&certNo=${encodeURIComponent('E 1234567/8')}`);
+    expect(server.requests[0].query).toEqual({ idCard: ID, name: '林 晓', certNo: 'E 1234567/8' });
+    expect(lines()[0]).toBe(`[API#1 request GET ${server.url}${P}?idCard=${SHOWN}&name=${encodeURIComponent('林 晓')}&certNo=${encodeURIComponent('E 1******/8')}]`);
+    expect(JSON.stringify(logs)).not.toContain(ID);
+  });
+});
+
 describe('session expiry', () => {
   it('of "token-yaohao" clears only that token: no modal, globalData untouched', async () => {
     server.setHandler(P, () => reply.sealed({ code: 401 }, 401));
