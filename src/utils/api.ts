@@ -14,11 +14,17 @@ export type ApiReply = Record<string, any>;
 
 type Transport = 'form' | 'json-encrypt' | 'loading' | 'no-loading' | 'custom-header' | 'plain-json';
 
-interface RequestOptions {
+interface RequestOptions extends SendOptions {
   method: string;
   header?: Record<string, string>;
   data?: any;
   tokenName?: string;
+}
+
+/** How a failure of one request is shown. */
+export interface SendOptions {
+  /** Shown to no one, only logged: no offline or network toast, no "系统错误" modal. */
+  silent?: boolean;
 }
 
 interface LogEntry {
@@ -152,7 +158,8 @@ function contentTypeOf(header: Record<string, string> | undefined): string | und
   return k === undefined ? undefined : header[k];
 }
 
-function settle(transport: Transport, res: RequestSuccess, body: any, opened: boolean, tokenName: string | undefined): { ok: boolean } {
+function settle(transport: Transport, res: RequestSuccess, body: any, opened: boolean, opts: RequestOptions, entry: LogEntry): { ok: boolean } {
+  const tokenName = opts.tokenName;
   const status = res.statusCode;
   if (status === 200) {
     if (!opened && transport !== 'plain-json') return { ok: false };
@@ -169,7 +176,8 @@ function settle(transport: Transport, res: RequestSuccess, body: any, opened: bo
   }
   if (status === 500) {
     const errmsg = body && typeof body === 'object' && body.errmsg != null ? String(body.errmsg) : '';
-    void kit.ui.showModal({ title: '系统错误', content: errmsg });
+    if (opts.silent) console.warn(`[${entry.logId} response ${entry.method} ${maskUrl(entry.fullUrl)}] 系统错误`, errmsg);
+    else void kit.ui.showModal({ title: '系统错误', content: errmsg });
     return { ok: false };
   }
   return { ok: false };
@@ -192,7 +200,7 @@ async function send(transport: Transport, opts: RequestOptions, url: string): Pr
   const maskedParams = maskForLog(entry.params);
   console.log(line('request'), method === 'GET' ? { params: maskedParams, data: null } : { params: null, data: maskedParams });
 
-  const offline = rejectIfOffline();
+  const offline = rejectIfOffline({ showTip: !opts.silent });
   if (offline) throw offline;
 
   const isGet = method === 'GET';
@@ -247,7 +255,7 @@ async function send(transport: Transport, opts: RequestOptions, url: string): Pr
   } catch (failure) {
     if (loading || transport === 'custom-header') kit.ui.hideLoading();
     console.log(line('response'), failure);
-    handleRequestFail(failure);
+    handleRequestFail(failure, { showTip: !opts.silent });
     const f = failure as { data?: unknown } | null;
     throw f && typeof f === 'object' && f.data !== undefined ? f.data : failure;
   }
@@ -255,7 +263,7 @@ async function send(transport: Transport, opts: RequestOptions, url: string): Pr
 
   const { body: reply, opened } = transport === 'plain-json' ? { body: parsePlain(res.data), opened: true } : decodeResponse(res.data, entry);
   console.log(line('response'), maskForLog(reply));
-  const { ok } = settle(transport, res, reply, opened, opts.tokenName);
+  const { ok } = settle(transport, res, reply, opened, opts, entry);
   if (ok) return reply;
   throw reply;
 }
@@ -283,8 +291,8 @@ export const postJson = (url: string, data?: ApiData) => send('custom-header', {
 export const common_get = (url: string, data?: ApiData, tokenName = 'token') => send('no-loading', { method: 'GET', data, tokenName }, url);
 export const common_post = (url: string, data?: ApiData, tokenName = 'token', extraHeaders: Record<string, string> = {}) =>
   send('custom-header', { method: 'POST', data, tokenName, header: { 'Content-Type': JSON_TYPE, ...extraHeaders } }, url);
-export const plain_post = (url: string, data?: ApiData, tokenName = 'token', extraHeaders: Record<string, string> = {}) =>
-  send('plain-json', { method: 'POST', data, tokenName, header: { 'Content-Type': JSON_TYPE, ...extraHeaders } }, url);
+export const plain_post = (url: string, data?: ApiData, tokenName = 'token', extraHeaders: Record<string, string> = {}, options: SendOptions = {}) =>
+  send('plain-json', { method: 'POST', data, tokenName, header: { 'Content-Type': JSON_TYPE, ...extraHeaders }, silent: options.silent }, url);
 
 // ---------------------------------------------------------------- sealed upload
 

@@ -1,7 +1,7 @@
 // Account, lottery, cloud-recording, contract and version operations, one exported function
 // each. Every entry names the stored token it sends: the user's session ("token") or the
 // lottery's own ("token-yaohao").
-import { common_get, common_post, plain_post } from './api';
+import { common_get, common_post, plain_post, type SendOptions } from './api';
 import { normalizeSigReply, type ApiParams, type ApiReply } from './notaryApi';
 
 export type { ApiParams, ApiReply };
@@ -31,8 +31,9 @@ export const appUserUpdate = (params?: ApiParams): Promise<ApiReply> => common_p
 /** Closes the account. The caller passes the password's digest; it travels in the query only. */
 export const userToCancellation = (params?: ApiParams): Promise<ApiReply> =>
   common_post('/user-api/kqm/user/userToCancellation?password=' + encodeURIComponent(params?.password ?? ''), {}, USER);
-/** The newest app version; the one request that goes out unsealed. */
-export const selectNewBy = (params?: ApiParams): Promise<ApiReply> => plain_post('/user-api/kqm/appedition/selectNewBy', params, USER);
+/** The newest app version; the one request that goes out unsealed. `silent`: failures are only logged. */
+export const selectNewBy = (params?: ApiParams, options: SendOptions = {}): Promise<ApiReply> =>
+  plain_post('/user-api/kqm/appedition/selectNewBy', params, USER, {}, options);
 
 // Video service and cloud recording
 export const getUserSigNew = (params?: ApiParams): Promise<ApiReply> =>

@@ -199,7 +199,8 @@ export async function checkAppUpdate(manual = false): Promise<void> {
     return;
   }
   try {
-    const reply = await selectNewBy({ editionType: local.platform === 'ios' ? 2 : 1 });
+    // The check at start-up is silent: a failed query is only logged.
+    const reply = await selectNewBy({ editionType: local.platform === 'ios' ? 2 : 1 }, { silent: !manual });
     const item = normalizeVersionItem(reply);
     if (!item) {
       if (manual) toastNone('检查更新失败');

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { kit } from '@/kit';
 import { config } from '@/config';
 import { checkAppUpdate, compareVersion, normalizeVersionItem, __updateTest__ } from '@/utils/update';
-import type { DevServer, Handler } from '../../devserver/index.ts';
+import { reply, type DevServer, type Handler } from '../../devserver/index.ts';
 import { versionHandler } from '../../devserver/demo/version.ts';
 import { bootHarness, type Harness } from '../support/harness';
 import { startStandIn } from '../support/standin';
@@ -112,6 +112,24 @@ describe('checkAppUpdate', () => {
     await checkAppUpdate(true);
     expect(h.toasts().map((t) => [t.title, t.icon])).toEqual([[toast, 'none']]);
     expect(h.modals()).toEqual([]);
+  });
+
+  it.each([
+    ['an unreachable back end', async (server: DevServer) => void (await server.close()), ['网络异常，请检查网络后重试', '网络异常，无法检查更新'], []],
+    ['an HTTP 500 reply', async (server: DevServer) => server.setHandler(VERSION_PATH, () => reply.json({ errmsg: 'down' }, 500), { plain: true }), ['网络异常，无法检查更新'], ['系统错误']],
+  ])('with %s the silent check shows nothing and logs once; by hand it reports', async (_, breakIt, manualToasts, manualModals) => {
+    const { h, server } = await boot('android');
+    vi.mocked(console.error).mockClear();
+    await breakIt(server);
+    await checkAppUpdate();
+    await vi.waitFor(() => expect(console.error).toHaveBeenCalledTimes(1));
+    await h.flush();
+    expect(console.error).toHaveBeenCalledWith('请求版本接口失败：', expect.anything());
+    expect([h.toasts(), h.modals()]).toEqual([[], []]);
+
+    await checkAppUpdate(true);
+    await vi.waitFor(() => expect(h.toasts().map((t) => t.title).sort()).toEqual([...manualToasts].sort()));
+    expect(h.modals().map((m) => m.title)).toEqual(manualModals);
   });
 
   it('finds the running build current against the demo back end', async () => {
