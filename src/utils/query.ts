@@ -7,3 +7,14 @@ export function decodeQueryValue(text: string | undefined | null): string {
     return text;
   }
 }
+
+/** Whether a query value decodes without a malformed escape. */
+export function decodesCleanly(text: string | undefined | null): boolean {
+  if (!text) return true;
+  try {
+    decodeURIComponent(text);
+    return true;
+  } catch {
+    return false;
+  }
+}

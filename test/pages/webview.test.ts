@@ -51,10 +51,33 @@ describe('web-page host', () => {
     expect(hs.stack()).toEqual(['/pages/webview/index']);
   });
 
-  it.each(['javascript:alert(1)', 'file:///etc/passwd'])('does not open %s', async (bad) => {
-    const hs = await bootHarness({ bare: true, loaders });
-    await hs.open('/pages/webview/index?data=' + encodeURIComponent(bad));
-    expect(hs.kit.webview.last()!.open).toBe(false);
-    expect(hs.top().show).toBe(true);
+  it('hands the messages to the page that opened it, also with a page pushed above the host', async () => {
+    const hs = await openHost();
+    const view = hs.kit.webview.last()!;
+    await kit.nav.navigateTo({ url: '/pages/guide/index' });
+    view.post({ base64: 'late' });
+    const [opener, host, above] = kit.nav.getCurrentPages().map((p) => p.$vm);
+    expect(opener.URIComponentsp).toEqual([{ base64: 'late' }]);
+    expect(host.URIComponentsp).toEqual([]);
+    expect(above.URIComponentsp).toEqual([]);
+  });
+
+  it.each([
+    ['a malformed escape', 'https%3A%2F%2Fdocs.example.test%2F%E0%A4%A'],
+    ['a javascript: address', encodeURIComponent('javascript:alert(1)')],
+    ['an ftp: address', encodeURIComponent('ftp://docs.example.test/privacy')],
+    ['a file: address', encodeURIComponent('file:///etc/passwd')],
+    ['an empty address', ''],
+  ])('shows a message and no spinner for %s, opens nothing, and the back key leaves', async (_, data) => {
+    const hs = await openHost('/pages/guide/index');
+    await kit.nav.navigateTo({ url: '/pages/webview/index?data=' + data });
+    await hs.flush();
+    const vm = hs.top();
+    expect([vm.show, vm.failure]).toEqual([false, '页面地址无效，无法打开']);
+    expect(vm.$el.parentElement.querySelector('.webview-spinner')).toBeNull();
+    expect(vm.$el.parentElement.querySelector('.webview-failure')?.textContent).toBe('页面地址无效，无法打开');
+    expect(hs.kit.webview.views).toHaveLength(1);
+    await kit.nav.pressBack();
+    expect(hs.stack()).toEqual(['/pages/guide/index', '/pages/webview/index']);
   });
 });
