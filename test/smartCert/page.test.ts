@@ -364,6 +364,8 @@ describe('callback form', () => {
     ['an outside address', 'https://evil.example.test/pages/video/index', '/pages/home/index'],
     ['a protocol-relative address', '//evil.example.test/x', '/pages/home/index'],
     ['a route that is not in the table', '/pages/nowhere/index', '/pages/home/index'],
+    ['the web-page host', '/pages/webview/index?data=' + encodeURIComponent('https://other.example.test/'), '/pages/home/index'],
+    ['the pay page', '/packageA/pay/index?url=' + encodeURIComponent('https://other.example.test/'), '/pages/home/index'],
   ])('takes the returnUrl of a rebuilt flow only when it is %s', async (_, returnUrl, lands) => {
     const w = await certWorld();
     const { outcome } = await opened(w);
