@@ -4,6 +4,8 @@ import type { ActionSheetOptions, FeedbackService, LoadingOptions, ModalOptions,
 export interface PendingModal {
   opts: Required<Pick<ModalOptions, 'title' | 'content' | 'showCancel' | 'confirmText' | 'cancelText'>> & ModalOptions;
   resolve(r: ModalResult): void;
+  /** Identical calls made while this modal waits; they get its answer. */
+  followers: ((r: ModalResult) => void)[];
 }
 export interface PendingSheet {
   opts: ActionSheetOptions;
@@ -58,17 +60,23 @@ export function createFeedback(): Feedback {
       state.toast = null;
     },
     showModal(opts) {
-      f.calls.push({ kind: 'modal', opts });
       const full = { title: '', content: '', showCancel: true, confirmText: '确定', cancelText: '取消', ...opts };
+      // A burst of identical modals (twenty failed requests) is one modal: a call while the same
+      // title and content waits for a tap gets that modal's answer.
+      const same = state.modals.find((m) => m.opts.title === full.title && m.opts.content === full.content);
+      if (same) return new Promise<ModalResult>((resolve) => same.followers.push(resolve));
+      f.calls.push({ kind: 'modal', opts });
       return new Promise<ModalResult>((resolve) => {
         const scripted = f.modalScript.shift();
         if (scripted) return resolve(typeof scripted === 'function' ? scripted(full) : scripted);
         const entry: PendingModal = {
           opts: full,
+          followers: [],
           resolve: (r) => {
             const i = state.modals.indexOf(entry);
             if (i >= 0) state.modals.splice(i, 1);
             resolve(r);
+            for (const follower of entry.followers.splice(0)) follower(r);
           },
         };
         state.modals.push(entry);

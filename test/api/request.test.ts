@@ -233,6 +233,36 @@ describe('outcome table', () => {
   });
 });
 
+describe('a burst of failing replies', () => {
+  it('shows one "系统错误" modal for twenty parallel HTTP 500s, every caller settles, and a different text queues', async () => {
+    server.setHandler(P, (ctx) => reply.sealed({ code: 500, errmsg: ctx.body?.n === 'other' ? '另一个错误' : '数据库异常' }, 500));
+    const results = await Promise.all(Array.from({ length: 20 }, () => settle(api.post(P, { n: 'same' }))));
+    expect(results.every((r) => !r.ok)).toBe(true);
+    await settle(api.post(P, { n: 'other' }));
+    expect(kit.ui.state.modals.map((m) => [m.opts.title, m.opts.content])).toEqual([
+      ['系统错误', '数据库异常'],
+      ['系统错误', '另一个错误'],
+    ]);
+    expect(h.modals()).toHaveLength(2);
+
+    // Once it is answered, the same failure shows again.
+    h.answerModal();
+    h.answerModal();
+    await settle(api.post(P, { n: 'same' }));
+    expect(kit.ui.state.modals.map((m) => m.opts.content)).toEqual(['数据库异常']);
+  });
+
+  it('gives every identical modal the answer of the one on screen', async () => {
+    const same = Array.from({ length: 3 }, () => kit.ui.showModal({ title: '提示', content: '确认吗？' }));
+    const other = kit.ui.showModal({ title: '提示', content: '另一个' });
+    expect(kit.ui.state.modals).toHaveLength(2);
+    h.answerModal(false);
+    await expect(Promise.all(same)).resolves.toEqual(Array(3).fill({ confirm: false, cancel: true }));
+    h.answerModal(true);
+    await expect(other).resolves.toEqual({ confirm: true, cancel: false });
+  });
+});
+
 describe('a reply that does not open', () => {
   const tamperC3 = (hex: string) => hex.slice(0, 130) + (hex[130] === '0' ? '1' : '0') + hex.slice(131);
   const BAD: [string, () => string][] = [
