@@ -10,6 +10,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { sm2DecryptHex, sm2EncryptHex, sm4DecryptHex, randomHex } from '../src/utils/cipher.ts';
 import { startBroker, type MqttAccount, type StandInBroker } from './broker.ts';
+import { sniffImageType } from '../src/kit/media.ts';
 
 export interface StandInKeys {
   /** Private half of the pair whose public key the app holds as APP_KEY. */
@@ -39,6 +40,8 @@ export interface UploadedFile {
   name: string;
   type: string;
   bytes: Uint8Array;
+  /** One of the stand-in's own pictures (demo data, not an upload): served as its declared type. */
+  own?: boolean;
 }
 
 export interface AnnexItem {
@@ -200,6 +203,18 @@ export async function startDevServer(o: DevServerOptions = {}): Promise<DevServe
   }
   const sendJson = (res: ServerResponse, status: number, body: unknown) => send(res, status, 'application/json;charset=UTF-8', JSON.stringify(body));
 
+  /**
+   * A stored file on the app's own origin: only as the picture its bytes show, never as the type
+   * its uploader claimed (a stored page would run script here); anything else is a download.
+   */
+  function sendStored(res: ServerResponse, f: UploadedFile) {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    if (f.own) return send(res, 200, f.type, f.bytes);
+    const sniffed = sniffImageType(f.bytes);
+    if (sniffed === 'unknown') res.setHeader('Content-Disposition', 'attachment');
+    send(res, 200, sniffed === 'unknown' ? 'application/octet-stream' : `image/${sniffed}`, f.bytes);
+  }
+
   function lookup(method: string, path: string) {
     return handlers.get(`${method} ${path}`) ?? handlers.get(path);
   }
@@ -271,7 +286,7 @@ export async function startDevServer(o: DevServerOptions = {}): Promise<DevServe
     if (method === 'GET' && path.startsWith(FILE_PREFIX)) {
       const f = files.get(path.slice(FILE_PREFIX.length).split('/')[0]);
       if (!f) return sendJson(res, 404, { code: 404, msg: 'no such file' });
-      return send(res, 200, f.type || 'application/octet-stream', f.bytes);
+      return sendStored(res, f);
     }
 
     const route = lookup(method, path);

@@ -34,7 +34,7 @@ export function createHomeDemo(o: { accounts: AccountsDemo }): HomeDemo {
     install(server) {
       for (const name of readdirSync(HERE)) {
         if (!name.endsWith('.svg')) continue;
-        server.files.set(name, { name, type: 'image/svg+xml', bytes: new Uint8Array(readFileSync(join(HERE, name))) });
+        server.files.set(name, { name, type: 'image/svg+xml', bytes: new Uint8Array(readFileSync(join(HERE, name))), own: true });
       }
     },
   };

@@ -129,6 +129,23 @@ describe('stand-in back end', () => {
     expect(server.files.size).toBe(1);
   });
 
+  it.each([
+    ['a page', '<html><script>alert(document.cookie)</script>', 'text/html', 'application/octet-stream', 'attachment'],
+    ['a JPEG', '\xff\xd8\xff\xe0 jpeg', 'text/html', 'image/jpeg', undefined],
+    ['a GIF', 'GIF89a gif', 'image/png', 'image/gif', undefined],
+    ['an SVG', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 'image/svg+xml', 'application/octet-stream', 'attachment'],
+  ])('serves %s stored as %s by the type its bytes show, never sniffed', async (_, text, claimed, type, disposition) => {
+    const server = await boot();
+    const path = files.put(Uint8Array.from(text, (c) => c.charCodeAt(0)), claimed, 'upload.html');
+    const up = await http.uploadFile({ url: server.url + UPLOAD_PATH, filePath: path, name: 'file', header: sealedHeaders().header });
+    const url = new URL(decodeFun(up.data).item.filePath);
+    const res = await raw(server.port, 'GET', url.pathname);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-disposition']).toBe(disposition);
+  });
+
   it('serves a static directory on the same origin, never outside it, and hands /ws upgrades to the hook', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'cv-static-'));
     writeFileSync(join(dir, 'index.html'), '<p>app</p>');
