@@ -90,6 +90,20 @@ describe('account login', () => {
     expect(w.calls('loginOn')).toHaveLength(1);
   });
 
+  it('takes a tap 300 ms after a refused check: the agreement ticked, one login goes out', async () => {
+    const w = await openLogin();
+    w.account('13800000001', 'Abcdef12');
+    await fillAccount(w, '13800000001', 'Abcdef12', false);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await w.tap('login-submit');
+    expect(w.h.lastToast()).toBe('请先阅读并同意隐私政策');
+    await w.tap('agree-box');
+    vi.advanceTimersByTime(300);
+    await w.tap('login-submit');
+    await settle(w, () => w.h.stack()[0] === HOME);
+    expect(w.calls('loginOn')).toHaveLength(1);
+  });
+
   it.each([
     ['a wrong password', null, '账号或密码错误'],
     ['a refusal without message', { code: 500, message: '' }, '登录失败'],
@@ -260,5 +274,27 @@ describe('login links', () => {
     expect(top.route).toBe('pages/webview/index');
     expect(top.options.data).toBe(encodeURIComponent(address));
     expect(page(w).urlpath).toBe(address);
+  });
+});
+
+describe('the back arrow', () => {
+  it.each([
+    ['above another page, goes back to it', true, [HOME]],
+    ['as the only page (relaunched by the upload expiry), relaunches home', false, [HOME]],
+  ])('%s', async (_, below, stack) => {
+    const w = await bootWorld();
+    if (below) {
+      await w.h.open(HOME);
+      await kit.nav.navigateTo({ url: LOGIN });
+      await w.h.flush();
+    } else {
+      await kit.nav.reLaunch({ url: LOGIN });
+      await w.h.flush();
+    }
+    const nav = vi.spyOn(kit.nav, 'reLaunch');
+    await w.tap('login-back');
+    await settle(w, () => w.h.stack()[0] === HOME);
+    expect(w.h.stack()).toEqual(stack);
+    expect(nav).toHaveBeenCalledTimes(below ? 0 : 1);
   });
 });

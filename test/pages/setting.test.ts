@@ -161,6 +161,21 @@ describe('settings page: account closure', () => {
     expect(server.requests[0]!.query.password).toBe(passwordDigest('Secret#1'));
   });
 
+  it('takes a tap 300 ms after "请输入密码": the password typed, one closure goes out', async () => {
+    const server = await startStandIn({ handlers: { [`POST ${CANCELLATION_PATH}`]: () => ({ code: 500, message: '密码错误' }) } });
+    const hs = await openSetting({ baseUrl: server.url });
+    const vm = await toStep2(hs, '');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await vm.handleConfirmCancelAccount();
+    expect(hs.lastToast()).toBe('请输入密码');
+    vm.cancelAccountPassword = 'Secret#1';
+    vi.advanceTimersByTime(300);
+    const sending = vm.handleConfirmCancelAccount();
+    vi.useRealTimers();
+    await sending;
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('without network shows the offline text and sends nothing', async () => {
     const server = await startStandIn();
     // The monitor subscribes once per app run; this test's kit is a fresh phone.
