@@ -36,7 +36,7 @@ interface Road {
 }
 
 /** A verified user on the face page of an order, home below, the preview running. */
-async function road(env: 'PLVR' | 'DMK' = 'PLVR'): Promise<Road> {
+async function road(env: 'PLVR' | 'DMK' = 'PLVR', orderId?: string): Promise<Road> {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -46,6 +46,7 @@ async function road(env: 'PLVR' | 'DMK' = 'PLVR'): Promise<Road> {
   demo = createSmartCertDemo();
   for (const [route, fn] of Object.entries({ ...accounts.handlers, ...identity.handlers, ...demo.handlers })) server.setHandler(route, fn);
   ORDER = demo.openOrder();
+  if (orderId !== undefined) demo.orders.add((ORDER = orderId));
   server.setHandler(SET_STATE, () => ({ code: 200, message: 'ok' }));
 
   const h = await bootHarness({ loaders: { ...PAGE_LOADERS, 'pages/home/index': async () => stub('home'), 'packageA/submit/index': async () => stub('submit') } });
@@ -58,7 +59,7 @@ async function road(env: 'PLVR' | 'DMK' = 'PLVR'): Promise<Road> {
   h.kit.canvas.defaultSize = { width: 302, height: 502 };
 
   await h.open('/pages/home/index');
-  await kit.nav.navigateTo({ url: '/pages/face/index?unitGuid=' + ORDER });
+  await kit.nav.navigateTo({ url: '/pages/face/index?unitGuid=' + encodeURIComponent(ORDER) });
   await h.flush();
   const face = h.top();
   await until(() => face.inVideoRoom && h.kit.rtc.sim.state()?.localPreview, 'preview');
@@ -126,6 +127,20 @@ describe('face page: self-service signing road', () => {
     expect(r.h.kit.rtc.sim.state()).toBeNull();
     expect(getActiveSmartCertFlow().flowId).toBe('');
     expect(kit.storage.getStorageInfoSync().keys.filter((k) => k.startsWith('dmk_smart_cert_'))).toEqual([]);
+  });
+
+  it('sends an order id with " ", "/" and "%" to every request as it was sent, and hands it over encoded once', async () => {
+    const odd = 'SO 12/34%5';
+    const r = await road('DMK', odd);
+    expect(r.face.orderId).toBe(odd);
+    await passFace(r);
+    await confirmOnAuthority(r);
+    await sign(r);
+    await until(() => routes(r) === '/pages/home/index > /packageA/submit/index', 'submission page', 12000);
+    expect(r.bodies(SMART_CERT_PATHS.faceReport)[0].notaryId).toBe(odd);
+    expect(r.bodies(SMART_CERT_PATHS.bind)[0]).toMatchObject({ unitGuid: odd, businessId: odd });
+    expect(r.bodies(SET_STATE)).toEqual([{ unitGuid: odd, notaryState: 101, payType: 'pt006' }]);
+    expect(kit.nav.getCurrentPages().at(-1)!.options).toEqual({ unitGuid: encodeURIComponent(odd) });
   });
 
   it('skips the certificate page when the application already brings a record id, and ignores a second start meanwhile', async () => {
@@ -224,6 +239,24 @@ describe('face page: self-service signing road', () => {
     await r.face.handleSignResult({ unitGuid: 'f', filePath: 'p' });
     expect(r.h.lastToast()).toBe('CA认证信息缺失，请重新签名');
     expect(r.bodies(SMART_CERT_PATHS.bind)).toEqual([]);
+  });
+
+  it.each(['PLVR', 'DMK'] as const)('%s: a hand-over that cannot open the submission hides the overlay with a toast; a tap tries again', async (env) => {
+    const r = await road(env);
+    r.server.setHandler(SMART_CERT_PATHS.bind, () => ({ code: 200, message: '签名成功' }));
+    const redirect = vi.spyOn(kit.nav, 'redirectTo').mockRejectedValueOnce({ errMsg: 'redirectTo:fail page "packageA/submit/index" is not built' });
+    r.face.signatureSmartCertRecordId = 'rec-1';
+    await r.face.handleSignResult({ unitGuid: 'f', filePath: 'http://x/annex/files/f/sig.png' });
+    await until(() => r.h.toasts().length > 0, 'failure toast');
+    expect(r.h.lastToast()).toBe('redirectTo:fail page "packageA/submit/index" is not built');
+    expect(r.face.signProcessing).toBe(false);
+    await r.h.flush();
+    expect(document.querySelector('.busy-sign')).toBeNull();
+    expect(r.h.loading()).toBeNull();
+
+    tap('.primary');
+    await until(() => routes(r) === '/pages/home/index > /packageA/submit/index', 'submission page');
+    expect(redirect).toHaveBeenCalledTimes(2);
   });
 
   it.each([

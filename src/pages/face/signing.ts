@@ -36,6 +36,7 @@ const TEXT = {
   noRecord: 'CA认证信息缺失，请重新签名',
   bindFailed: '创建订单失败，请重试',
   stateFailed: '订单处理失败，请重试',
+  submitFailed: '打开提交页面失败，请重试',
 } as const;
 
 const toast = (title: string, duration?: number) => kit.ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) });
@@ -276,15 +277,22 @@ export const signingMethods = {
 
   /** The room was left with `doSuccess` set: hand over to the submission page. */
   async createOrder(this: any): Promise<void> {
-    const submit = () => {
+    const submit = async () => {
       disableSelfServiceBackAlert();
-      kit.nav.redirectTo({ url: '../../packageA/submit/index?unitGuid=' + this.orderId }).catch((e) => console.warn('[face] opening the submission failed', e));
+      try {
+        await kit.nav.redirectTo({ url: '../../packageA/submit/index?unitGuid=' + encodeURIComponent(this.orderId) });
+      } catch (e) {
+        // The page stays: its overlay goes, and the primary button hands over again.
+        console.warn('[face] opening the submission failed', e);
+        this.signProcessing = false;
+        toast(getValidValue((e as { errMsg?: unknown })?.errMsg) || TEXT.submitFailed);
+      }
     };
     const edition = getApp()?.globalData?.ENV ?? config.ENV;
     if (edition !== 'DMK') {
       // The submission page sets the order's state itself.
       kit.ui.hideLoading();
-      submit();
+      await submit();
       return;
     }
     let r: Record<string, any>;
@@ -297,7 +305,7 @@ export const signingMethods = {
       return;
     }
     kit.ui.hideLoading();
-    if (r?.code === 200) submit();
+    if (r?.code === 200) await submit();
     else {
       this.signProcessing = false;
       toast(getValidValue(r?.message) || TEXT.stateFailed);
