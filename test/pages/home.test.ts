@@ -217,6 +217,9 @@ describe('home tab: menus and load', () => {
     expect(g().aDataShow).toBe(false);
     await hs.open('/pages/home/index');
     expect(g().unitGuid).toBe('');
+    // Senders encode the id; it is kept decoded once, as it was sent.
+    await hs.open('/pages/home/index?unitGuid=' + encodeURIComponent('office 7/8%9'));
+    expect(g().unitGuid).toBe('office 7/8%9');
   });
 
   it('offers to resume an unfinished self-service order each time it is shown', async () => {
