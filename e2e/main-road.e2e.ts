@@ -1,6 +1,7 @@
 // The main road as a person walks it, in Chromium against the stand-in with its demo data:
 // home as a new user, register and log in, real-name registration with the fake camera, the
-// self-service application up to its materials, the account tab, logout, and home as a new user.
+// self-service application up to its materials, the account tab, logout, home as a new user, and
+// registration opened by its address.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone, topRoute } from './support/browser';
@@ -10,6 +11,7 @@ import { registerDemo, accountsDemo, selfServiceDemo } from '../devserver/demo.t
 import { DEMO_PERSON } from '../devserver/demo/identity.ts';
 
 const MOBILE = '13912345678';
+const SECOND_MOBILE = '13912345679';
 const PASSWORD = 'Corvane#2026';
 /** Any picture does as a card side: the stand-in's recognition reads them all alike. */
 const CARD_PICTURE = readFileSync(new URL('../src/static/assets/images/icon_shiming.png', import.meta.url));
@@ -18,6 +20,7 @@ let browser: Browser;
 let page: Page;
 let stack: Awaited<ReturnType<typeof startStack>>;
 const consoleLines: string[] = [];
+const notFound: string[] = [];
 
 beforeAll(async () => {
   stack = await startStack();
@@ -25,6 +28,7 @@ beforeAll(async () => {
   browser = await launch();
   page = await phone(browser);
   page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('response', (r) => void (r.status() === 404 && notFound.push(r.url())));
 });
 
 afterAll(async () => {
@@ -184,4 +188,26 @@ it('walks the main road', async () => {
   // Home as a new user again.
   await top('.card-video').click();
   await expect.poll(route).toBe('/packageA/login/index');
+
+  // Registration opened by its address (a link, a reload): with no page below, success ends on home.
+  await page.goto('about:blank');
+  await page.goto(`${stack.origin}/#/packageA/register/index`);
+  await top('.register').waitFor();
+  expect(await route()).toBe('/packageA/register/index');
+  await top('.input-mobile').fill(SECOND_MOBILE);
+  await top('.code-button').click();
+  await solveCaptcha();
+  await expect.poll(() => accountsDemo.lastCode(SECOND_MOBILE, 'sms-register')).toBeTruthy();
+  await top('.input-sms-code').fill(accountsDemo.lastCode(SECOND_MOBILE, 'sms-register')!);
+  await top('.input-password').fill(PASSWORD);
+  await top('.input-password-confirm').fill(PASSWORD);
+  await top('.agree-box').check();
+  await top('.register-submit').click();
+  await expect.poll(route).toBe('/pages/home/index');
+  expect(accountsDemo.accounts.has(SECOND_MOBILE)).toBe(true);
+
+  // The page has its icon.
+  const icon = await page.evaluate(async () => (await fetch((document.querySelector('link[rel="icon"]') as HTMLLinkElement).href)).status);
+  expect(icon).toBe(200);
+  expect(notFound.filter((u) => u.endsWith('/favicon.ico'))).toEqual([]);
 });
