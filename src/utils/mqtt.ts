@@ -9,6 +9,7 @@ import type { IClientOptions, MqttClient } from 'mqtt';
 import { kit, getApp } from '@/kit';
 import { sm2DecryptHex } from './cipher';
 import { getNetworkState, type NetworkState } from './network';
+import { maskIdentity } from './logMask';
 
 // ---------------------------------------------------------------- constants and types
 
@@ -171,10 +172,7 @@ const ID_FIELDS = new Set(['sub', 'targetSub', 'idCard', 'idcard', 'formUserId',
 const TOPIC_FIELDS = new Set(['topic', 'subscribeUrl']);
 const IDENTITY = /\b(\d{17}[\dXx]|\d{15})\b/g;
 
-/** First 3 and last 2 characters kept. */
-function maskId(v: string): string {
-  return v.length <= 5 ? '*'.repeat(v.length) : v.slice(0, 3) + '*'.repeat(v.length - 5) + v.slice(-2);
-}
+const maskId = maskIdentity;
 
 /** A topic with its last level (the subscriber or room id) masked. */
 function maskTopic(t: string): string {
