@@ -11,7 +11,9 @@ function bytesToBase64(bytes: Uint8Array): string {
 /** Files live in memory under "_doc/..." style ids; the browser shows them through object URLs. */
 export function createFileStore(browser = false): FileStore {
   const files = new Map<string, StoredFile & { url?: string }>();
+  const saved: { tempFilePath: string; savedFilePath: string }[] = [];
   return {
+    saved,
     put(bytes, type = 'application/octet-stream', name) {
       const ext = type.includes('png') ? 'png' : type.includes('jpeg') || type.includes('jpg') ? 'jpg' : type.split('/')[1] || 'bin';
       const path = `_doc/kit/${Date.now().toString(36)}-${++seq}.${ext}`;
@@ -32,6 +34,14 @@ export function createFileStore(browser = false): FileStore {
         return f.url;
       }
       return `data:${f.type};base64,${bytesToBase64(f.bytes)}`;
+    },
+    async saveFile({ tempFilePath }) {
+      const f = files.get(tempFilePath);
+      if (!f) throw { errMsg: `saveFile:fail file not found: ${tempFilePath}` };
+      const savedFilePath = `_doc/saved/${Date.now().toString(36)}-${++seq}-${f.name}`;
+      files.set(savedFilePath, { path: savedFilePath, bytes: f.bytes, type: f.type, name: f.name });
+      saved.push({ tempFilePath, savedFilePath });
+      return { savedFilePath };
     },
   };
 }

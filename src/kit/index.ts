@@ -11,7 +11,7 @@ import type { CanvasService } from './canvas';
 
 export * from './types';
 export type { WebViewHandle, WebViewService, WebViewMessageEvent } from './webview';
-export type { MediaService, ChooseImageOptions, ChooseImageResult, ImageInfo } from './media';
+export type { MediaService, ChooseImageOptions, ChooseImageResult, ImageInfo, OpenDocumentOptions } from './media';
 export type { DeviceService, SystemInfo, NetworkStatus, PermissionService, WifiNative } from './device';
 export type { LocationService, KitPosition, KitAddress, NativePosition, NativePositionService, CoordType } from './location';
 export type { CanvasService, CanvasContext, CanvasExportOptions } from './canvas';

@@ -28,6 +28,14 @@ export interface ImageInfo {
   type: string;
 }
 
+export interface OpenDocumentOptions {
+  filePath: string;
+  /** "pdf", "doc", ...; the viewer guesses from the file when absent. */
+  fileType?: string;
+  /** Offer the viewer's share and save menu. */
+  showMenu?: boolean;
+}
+
 export interface PreviewOptions {
   urls: string[];
   current?: string | number;
@@ -44,6 +52,8 @@ export interface MediaService {
   /** A data address, or bare base64 (then typed by its first bytes), stored as a local file. */
   base64ToFile(data: string, type?: string): Promise<string>;
   saveImageToPhotosAlbum(opts: { filePath: string }): Promise<void>;
+  /** Shows a local file in the system's document viewer. */
+  openDocument(opts: OpenDocumentOptions): Promise<void>;
 }
 
 const fail = (api: string, why: string): KitFail => ({ errMsg: `${api}:fail ${why}` });
@@ -142,6 +152,8 @@ export interface MemoryMedia extends MediaService {
   previews: PreviewOptions[];
   /** Paths saved to the album, in order. */
   album: string[];
+  /** Documents opened, in order. */
+  documents: OpenDocumentOptions[];
 }
 
 /** Headless: picks come from the script, the album is a list. */
@@ -152,6 +164,7 @@ export function createMemoryMedia(files: FileStore): MemoryMedia {
     picks: [],
     previews: [],
     album: [],
+    documents: [],
     async chooseImage(opts = {}) {
       m.picks.push(opts);
       let answer = m.pickScript.shift() ?? 'cancel';
@@ -181,8 +194,22 @@ export function createMemoryMedia(files: FileStore): MemoryMedia {
       if (!files.get(filePath)) throw fail('saveImageToPhotosAlbum', `file not found: ${filePath}`);
       m.album.push(filePath);
     },
+    async openDocument(opts) {
+      if (!files.get(opts.filePath)) throw fail('openDocument', `file not found: ${opts.filePath}`);
+      m.documents.push(opts);
+    },
   };
   return m;
+}
+
+const VIEWER_TYPES: Record<string, string> = { pdf: 'application/pdf', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', txt: 'text/plain' };
+
+/** The type a document is shown as: by its named type, else by its stored type, among the inert ones. */
+function viewerType(fileType: string | undefined, stored: string): string {
+  const named = VIEWER_TYPES[String(fileType ?? '').toLowerCase()];
+  if (named) return named;
+  const base = stored.split(';')[0]!.trim().toLowerCase();
+  return Object.values(VIEWER_TYPES).includes(base) ? base : 'application/octet-stream';
 }
 
 /** Shrinks a picture for "compressed": at most 1600 px on its long side, JPEG. */
@@ -304,6 +331,16 @@ export function createBrowserMedia(files: FileStore, root: HTMLElement = documen
       document.body.appendChild(a);
       a.click();
       a.remove();
+    },
+    async openDocument({ filePath, fileType }) {
+      const f = files.get(filePath);
+      if (!f) throw fail('openDocument', `file not found: ${filePath}`);
+      // The browser's own viewer, in a tab of its own. A downloaded file is shown only as a
+      // type that runs no script in the app's origin; any other type is handed over as a download.
+      const type = viewerType(fileType, f.type);
+      const url = URL.createObjectURL(new Blob([f.bytes as BlobPart], { type }));
+      window.open(url, '_blank', 'noopener');
+      setTimeout(() => URL.revokeObjectURL(url), 60000);
     },
   };
 }

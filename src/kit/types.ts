@@ -165,4 +165,8 @@ export interface FileStore {
   remove(path: string): void;
   /** A URL the renderer can show (object URL in the browser, data URL in memory). */
   displayUrl(path: string): string;
+  /** Keeps a temporary file (a download) as a saved local file; rejects `{errMsg}` when it is gone. */
+  saveFile(opts: { tempFilePath: string }): Promise<{ savedFilePath: string }>;
+  /** Files saved so far, oldest first. */
+  readonly saved: { tempFilePath: string; savedFilePath: string }[];
 }

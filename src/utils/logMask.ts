@@ -9,7 +9,7 @@ export const MASK = '***';
 /** Fields that hold an identity number: idCard, idcard, cardNo, certNo, idNumber, principalIdCard, ... */
 const IDENTITY_FIELD = /id_?card|id_?number|card_?no|cert_?no|certificate_?no/i;
 /** Fields that hold a picture, such as a face photo. */
-const PICTURE_FIELD = /base64|photo|face_?(img|image|pic)|snapshot/i;
+const PICTURE_FIELD = /base64|photo|face_?(img|image|pic|file)|snapshot/i;
 const DATA_URL = /^data:[\w.+-]+\/[\w.+-]+;base64,/i;
 const BASE64_TEXT = /^[A-Za-z0-9+/\r\n]+={0,2}$/;
 /** Below this a base64-looking text under a picture field is more likely an id than a picture. */
