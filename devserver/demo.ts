@@ -9,6 +9,7 @@ import { createRegionsDemo, regeoHandler, REGEO_PATH } from './demo/regions.ts';
 import { versionHandler, VERSION_PATH } from './demo/version.ts';
 import { createSmartCertDemo, SMART_CERT_CALLBACK_PATH } from './demo/smartCert.ts';
 import { createSelfServiceDemo } from './demo/selfService.ts';
+import { createLotteryDemo } from './demo/lottery.ts';
 
 /** Accounts, captcha and codes of the demo (the codes appear in the stand-in's console). */
 export const accountsDemo = createAccountsDemo();
@@ -27,6 +28,8 @@ export const smartCertDemo = createSmartCertDemo();
 
 /** The self-service application's lists and orders; new orders may be signed on the face page. */
 export const selfServiceDemo = createSelfServiceDemo({ accountOf: (token) => accountsDemo.accountOf(token), signable: smartCertDemo.orders });
+/** The lottery: its demo party and cases, the outside face-check page (its own loopback origin), documents. */
+export const lotteryDemo = createLotteryDemo();
 
 export const DEMO_HANDLERS: Record<string, Handler> = {
   ...accountsDemo.handlers,
@@ -36,12 +39,14 @@ export const DEMO_HANDLERS: Record<string, Handler> = {
   ...createRegionsDemo(),
   ...smartCertDemo.handlers,
   ...selfServiceDemo.handlers,
+  ...lotteryDemo.handlers,
 };
 
 /** Registers every demo handler on the server. */
 export function registerDemo(server: DevServer): void {
   for (const [route, fn] of Object.entries(DEMO_HANDLERS)) server.setHandler(route, fn);
   homeDemo.install(server);
+  lotteryDemo.install(server);
   // The map provider's web service answers plain JSON.
   server.setHandler(REGEO_PATH, regeoHandler(), { plain: true });
   server.setHandler(VERSION_PATH, versionHandler(), { plain: true });

@@ -1,0 +1,358 @@
+// The judicial-appraisal lottery as the stand-in plays it: a demo party with a case waiting for
+// its draw and a finished one, the outside face check (a page on its own loopback origin whose
+// buttons post to the host), the face login that accepts only the photo this stand-in issued for
+// that name and number, the case list, the case notice and its page pictures, and file lookups.
+// Lottery operations other than the face check and login answer an unknown token with HTTP 401.
+import { createServer, type Server } from 'node:http';
+import type { DevServer, Handler, HandlerContext } from '../server.ts';
+import { reply } from '../server.ts';
+import { randomHex } from '../../src/utils/cipher.ts';
+import { png } from '../../scripts/png.mjs';
+
+export const LOTTERY_PATHS = {
+  faceH5Detect: 'POST /identification/face/faceH5Detect',
+  faceQuery: 'GET /identification/face/faceQueryReport',
+  faceLogin: 'POST /user-api/sys/login/userFaceLoginNoPersonInfo',
+  selectOrder: 'POST /appraise/kqm/AppraiseOrder/selectOrder',
+  createTellFile: 'POST /appraise/kqm/AppraiseOrder/createTellFile',
+  pdfToImg: 'GET /appraise/kqm/AppraiseOrder/PdfToImg',
+  queryById: 'GET /annex/sys/annex/queryById',
+} as const;
+
+export interface LotteryParty {
+  name: string;
+  idCard: string;
+}
+
+/** The demo party (a made-up person; the number has a valid check character). */
+export const LOTTERY_PARTY: LotteryParty = { name: '周明远', idCard: '320102198803150010' };
+
+export interface FaceCheck {
+  bizId: string;
+  name: string;
+  idCard: string;
+  passed: boolean;
+  /** The face photo issued once the check passed: base64 PNG without prefix. */
+  photo: string;
+  reportId: string;
+}
+
+export interface LotteryDocument {
+  annexId: string;
+  filePath: string;
+  pages: string[];
+}
+
+export type LotteryCase = Record<string, any> & { unitGuid: string; status: number };
+
+export interface LotteryDemo {
+  handlers: Record<string, Handler>;
+  /** Puts the demo documents into the server's file store; needed before the handlers answer. */
+  install(server: DevServer): void;
+  party: LotteryParty;
+  cases: LotteryCase[];
+  checks: Map<string, FaceCheck>;
+  /** Lottery sessions by token. */
+  sessions: Map<string, LotteryParty>;
+  documents: Map<string, LotteryDocument>;
+  /** Marks a check passed and issues its photo and report, as the outside page's "核验通过" does. */
+  pass(bizId: string): FaceCheck;
+  /** The face-check page's origin, once started. */
+  readonly faceOrigin: string;
+  close(): Promise<void>;
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
+const refuse = (message: string, code = 500) => ({ code, message, msg: message });
+const body = (ctx: HandlerContext): Record<string, any> => (ctx.body && typeof ctx.body === 'object' ? ctx.body : {});
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
+
+/** A one-page PDF with a few lines of ASCII text. */
+export function makePdf(lines: string[]): Uint8Array {
+  const esc = (s: string) => s.replace(/[\\()]/g, (c) => '\\' + c).replace(/[^\x20-\x7e]/g, '?');
+  const content = ['BT', '/F1 18 Tf', '60 760 Td', ...lines.flatMap((l, i) => (i ? ['0 -28 Td', `(${esc(l)}) Tj`] : [`(${esc(l)}) Tj`])), 'ET'].join('\n');
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>',
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((o, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(out);
+}
+
+/** A page picture: a coloured head band, grey text lines, page marks, and a seal when signed. */
+function pagePicture(colour: [number, number, number], page: number, signed: boolean): Uint8Array {
+  const W = 420;
+  const H = 594;
+  return new Uint8Array(
+    png(
+      W,
+      H,
+      (x, y) => {
+        if (y < 56) return [...colour, 255];
+        if (y > 80 && y < 90 && x > 40 && x < 40 + 30 * page) return [...colour, 255];
+        const line = (y - 120) % 36;
+        if (y > 120 && y < 480 && line < 10 && x > 40 && x < W - 40 - ((y * 7) % 90)) return [200, 200, 200, 255];
+        if (signed && (x - 330) ** 2 + (y - 530) ** 2 < 900 && (x - 330) ** 2 + (y - 530) ** 2 > 600) return [220, 40, 40, 255];
+        return [255, 255, 255, 255];
+      },
+      { level: 9 },
+    ),
+  );
+}
+
+/** A face photo of its own for every check, so that one check's photo logs nobody else in. */
+function facePhoto(): string {
+  const seed = [...Buffer.from(randomHex(6), 'hex')];
+  const bytes = png(96, 96, (x, y) => {
+    const inFace = (x - 48) ** 2 / 900 + (y - 50) ** 2 / 1300 < 1;
+    return inFace ? [230, 190 + (seed[0]! % 30), 160 + (seed[1]! % 40), 255] : [seed[2]!, seed[3]!, seed[4]!, 255];
+  });
+  return Buffer.from(bytes).toString('base64');
+}
+
+function facePageHtml(check: FaceCheck): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>人脸核验</title>
+<style>body{font-family:sans-serif;margin:0;padding:48px 20px;text-align:center}button{display:block;width:80%;margin:14px auto;font-size:17px;padding:12px;border:0;border-radius:6px;color:#fff}#pass{background:#2f9e44}#fail{background:#e03131}#close{background:#868e96}</style>
+</head><body>
+<h2>人脸核验</h2>
+<p id="person">核验对象：${escapeHtml(check.name)}</p>
+<button id="pass" type="button">核验通过</button>
+<button id="fail" type="button">核验失败</button>
+<button id="close" type="button">关闭</button>
+<script>
+const bizId = ${scriptJson(check.bizId)};
+const post = (m) => parent.postMessage(m, '*');
+document.getElementById('pass').addEventListener('click', async () => {
+  await fetch('/pass?bizId=' + encodeURIComponent(bizId), { method: 'POST' });
+  post({ action: 'verify', status: 'success', message: '核验通过' });
+});
+document.getElementById('fail').addEventListener('click', () => post({ action: 'verify', status: 'fail', message: '核验失败' }));
+document.getElementById('close').addEventListener('click', () => post({ action: 'close' }));
+</script>
+</body></html>`;
+}
+
+const OFFICE = '南京市鼓楼公证处';
+
+function demoCases(party: LotteryParty): LotteryCase[] {
+  const common = { principalName: party.name, principalIdCard: party.idCard, notaryName: OFFICE };
+  return [
+    {
+      ...common,
+      unitGuid: 'YH-CASE-3001',
+      caseNumber: '苏A·D2468',
+      acceptanceDate: '2026-12-20 09:30:00',
+      name: '陈立华',
+      idCard: '320106197506110021',
+      createDate: '2026-12-21 10:00:00',
+      status: 3,
+      unionnotaritionid: 'UN-3001',
+      money: 300,
+      notificationFileId: '',
+      accepanceFileId: '',
+      invoiceFileUrl: '',
+      appraisalNotaritionName: '',
+    },
+    {
+      ...common,
+      unitGuid: 'YH-CASE-4001',
+      caseNumber: '苏A·K1357',
+      acceptanceDate: '2026-11-02 14:00:00',
+      name: '陈立华',
+      idCard: '320106197506110021',
+      createDate: '2026-11-03 09:15:00',
+      status: 4,
+      unionnotaritionid: 'UN-4001',
+      money: 300,
+      appraisalNotaritionName: '江苏明正司法鉴定所',
+    },
+  ];
+}
+
+export function createLotteryDemo(o: { party?: LotteryParty } = {}): LotteryDemo {
+  const party = o.party ?? LOTTERY_PARTY;
+  const checks = new Map<string, FaceCheck>();
+  const sessions = new Map<string, LotteryParty>();
+  const documents = new Map<string, LotteryDocument>();
+  const cases = demoCases(party);
+  let store: DevServer | null = null;
+  let faceServer: Server | null = null;
+  let starting: Promise<string> | null = null;
+  let faceOrigin = '';
+
+  const server = () => {
+    if (!store) throw new Error('lottery demo: install(server) first');
+    return store;
+  };
+
+  /** A PDF with its page pictures in the file store, under an annex id. */
+  function addDocument(title: string, colour: [number, number, number], pages: number, signed = false): LotteryDocument {
+    const s = server();
+    const annexId = 'YHF' + randomHex(8);
+    s.files.set(annexId, { name: 'document.pdf', type: 'application/pdf', bytes: makePdf([title, annexId]) });
+    const filePath = `${s.url}/annex/files/${annexId}/document.pdf`;
+    const pageUrls: string[] = [];
+    for (let p = 1; p <= pages; p++) {
+      const key = `${annexId}-p${p}`;
+      s.files.set(key, { name: `page-${p}.png`, type: 'image/png', bytes: pagePicture(colour, p, signed) });
+      pageUrls.push(`${s.url}/annex/files/${key}/page-${p}.png`);
+    }
+    const doc = { annexId, filePath, pages: pageUrls };
+    documents.set(annexId, doc);
+    return doc;
+  }
+  const byPath = (filePath: string) => [...documents.values()].find((d) => d.filePath === filePath);
+
+  function startFacePage(): Promise<string> {
+    starting ??= new Promise<string>((ok, fail) => {
+      const s = createServer((req, res) => {
+        const url = new URL(req.url ?? '/', 'http://face');
+        const check = checks.get(url.searchParams.get('bizId') ?? '');
+        if (!check) return void res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('核验任务不存在');
+        if (req.method === 'POST' && url.pathname === '/pass') {
+          demo.pass(check.bizId);
+          return void res.writeHead(204).end();
+        }
+        if (req.method === 'GET' && url.pathname === '/face') {
+          return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(facePageHtml(check));
+        }
+        res.writeHead(404).end();
+      });
+      s.once('error', fail);
+      s.listen(0, '127.0.0.1', () => {
+        faceServer = s;
+        faceOrigin = `http://127.0.0.1:${(s.address() as { port: number }).port}`;
+        ok(faceOrigin);
+      });
+    });
+    return starting;
+  }
+
+  /** The party of the lottery token, or the HTTP 401 reply. */
+  const sessionOf = (ctx: HandlerContext) => sessions.get(ctx.token);
+  const expired = () => reply.sealed({ code: 401, message: '登录已过期', msg: '登录已过期' }, 401);
+  const caseOf = (who: LotteryParty, id: unknown) => cases.find((c) => c.unitGuid === text(id) && c.principalIdCard === who.idCard);
+
+  const demo: LotteryDemo = {
+    party,
+    cases,
+    checks,
+    sessions,
+    documents,
+    get faceOrigin() {
+      return faceOrigin;
+    },
+    install(s) {
+      store = s;
+      const finished = cases.find((c) => c.status === 4)!;
+      finished.notificationFileId = addDocument(`Notice ${finished.unitGuid} (signed)`, [47, 107, 255], 2, true).annexId;
+      // On loopback the acceptance document's address is http:, so the detail page looks it up.
+      finished.accepanceFileId = addDocument(`Acceptance ${finished.unitGuid}`, [46, 158, 68], 1).filePath;
+      const invoice = 'YHI' + randomHex(8);
+      s.files.set(invoice, { name: 'invoice.pdf', type: 'application/pdf', bytes: makePdf([`Invoice ${finished.unitGuid}`, 'Amount: 300.00']) });
+      finished.invoiceFileUrl = `${s.url}/annex/files/${invoice}/invoice.pdf`;
+    },
+    pass(bizId) {
+      const check = checks.get(bizId);
+      if (!check) throw new Error(`no face check ${bizId}`);
+      if (!check.passed) {
+        check.passed = true;
+        check.photo = facePhoto();
+        check.reportId = addDocument(`Face report ${check.name}`, [46, 158, 68], 1).annexId;
+      }
+      return check;
+    },
+    handlers: {
+      async [LOTTERY_PATHS.faceH5Detect](ctx) {
+        const b = body(ctx);
+        const bizId = text(b.bizId);
+        const name = text(b.idName);
+        const idCard = text(b.idCardNo);
+        if (!bizId || !name || !idCard) return refuse('核验参数不完整');
+        if (!checks.has(bizId)) checks.set(bizId, { bizId, name, idCard, passed: false, photo: '', reportId: '' });
+        const origin = await startFacePage();
+        return { code: 200, message: 'success', data: `${origin}/face?bizId=${encodeURIComponent(bizId)}` };
+      },
+
+      // No token: the check comes before any login; the business id is its only key.
+      [LOTTERY_PATHS.faceQuery](ctx) {
+        const check = checks.get(text(body(ctx).bizId));
+        if (!check?.passed) return { code: 500, message: '核验未完成', msg: '核验未完成', data: null };
+        return { code: 200, message: 'success', data: { bizId: check.bizId, faceFile: check.photo, reportId: check.reportId, result: 'PASS', similarity: 98.6 } };
+      },
+
+      [LOTTERY_PATHS.faceLogin](ctx) {
+        const b = body(ctx);
+        const image = text(b.image);
+        const prefix = 'data:image/png;base64,';
+        const check = [...checks.values()].find((c) => c.passed && c.name === text(b.name) && c.idCard === text(b.idCard));
+        if (!check || !image.startsWith(prefix) || image.slice(prefix.length) !== check.photo) return refuse('人脸登录失败');
+        const token = 'yh-' + randomHex(16);
+        sessions.set(token, { name: check.name, idCard: check.idCard });
+        return { code: 200, message: '登录成功', data: { token } };
+      },
+
+      [LOTTERY_PATHS.selectOrder](ctx) {
+        const who = sessionOf(ctx);
+        if (!who) return expired();
+        const b = body(ctx);
+        const page = Math.max(1, Number(b.currentPage) || 1);
+        const size = Math.max(1, Number(b.pageSize) || 10);
+        const search = text(b.caseNumber);
+        const mine = cases.filter((c) => c.principalIdCard === who.idCard && (!search || String(c.caseNumber).includes(search)));
+        return { code: 200, message: 'success', data: { records: mine.slice((page - 1) * size, page * size), total: mine.length, current: page, size } };
+      },
+
+      [LOTTERY_PATHS.createTellFile](ctx) {
+        const who = sessionOf(ctx);
+        if (!who) return expired();
+        const c = caseOf(who, body(ctx).unitGuid);
+        if (!c) return refuse('案件不存在');
+        if (c.status !== 3) return refuse('案件不在待摇号状态');
+        const notice = addDocument(`Notice ${c.unitGuid}`, [47, 107, 255], 2);
+        c.tellFileId = notice.annexId;
+        return { code: 200, message: 'success', data: { filePath: notice.filePath, unitGuid: notice.annexId } };
+      },
+
+      [LOTTERY_PATHS.pdfToImg](ctx) {
+        if (!sessionOf(ctx)) return expired();
+        const doc = byPath(text(body(ctx).filePath));
+        if (!doc) return refuse('文件不存在');
+        return { code: 200, message: 'success', data: [...doc.pages] };
+      },
+
+      [LOTTERY_PATHS.queryById](ctx) {
+        if (!sessionOf(ctx)) return expired();
+        const id = text(body(ctx).unitGuid);
+        const doc = documents.get(id) ?? byPath(id);
+        if (!doc) return refuse('文件不存在');
+        return { code: 200, message: 'success', data: { unitGuid: doc.annexId, filePath: doc.filePath } };
+      },
+    },
+    close() {
+      const s = faceServer;
+      faceServer = null;
+      starting = null;
+      return new Promise((ok) => {
+        if (!s) return ok();
+        s.close(() => ok());
+        s.closeAllConnections();
+      });
+    },
+  };
+  return demo;
+}
