@@ -203,12 +203,12 @@ export function createLotteryDemo(o: { party?: LotteryParty } = {}): LotteryDemo
   function addDocument(title: string, colour: [number, number, number], pages: number, signed = false): LotteryDocument {
     const s = server();
     const annexId = 'YHF' + randomHex(8);
-    s.files.set(annexId, { name: 'document.pdf', type: 'application/pdf', bytes: makePdf([title, annexId]) });
+    s.files.set(annexId, { name: 'document.pdf', type: 'application/pdf', bytes: makePdf([title, annexId]), own: true });
     const filePath = `${s.url}/annex/files/${annexId}/document.pdf`;
     const pageUrls: string[] = [];
     for (let p = 1; p <= pages; p++) {
       const key = `${annexId}-p${p}`;
-      s.files.set(key, { name: `page-${p}.png`, type: 'image/png', bytes: pagePicture(colour, p, signed) });
+      s.files.set(key, { name: `page-${p}.png`, type: 'image/png', bytes: pagePicture(colour, p, signed), own: true });
       pageUrls.push(`${s.url}/annex/files/${key}/page-${p}.png`);
     }
     const doc = { annexId, filePath, pages: pageUrls };
@@ -263,7 +263,7 @@ export function createLotteryDemo(o: { party?: LotteryParty } = {}): LotteryDemo
       // On loopback the acceptance document's address is http:, so the detail page looks it up.
       finished.accepanceFileId = addDocument(`Acceptance ${finished.unitGuid}`, [46, 158, 68], 1).filePath;
       const invoice = 'YHI' + randomHex(8);
-      s.files.set(invoice, { name: 'invoice.pdf', type: 'application/pdf', bytes: makePdf([`Invoice ${finished.unitGuid}`, 'Amount: 300.00']) });
+      s.files.set(invoice, { name: 'invoice.pdf', type: 'application/pdf', bytes: makePdf([`Invoice ${finished.unitGuid}`, 'Amount: 300.00']), own: true });
       finished.invoiceFileUrl = `${s.url}/annex/files/${invoice}/invoice.pdf`;
     },
     pass(bizId) {

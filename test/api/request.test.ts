@@ -362,13 +362,13 @@ describe('request log', () => {
   });
 
   it('logs face photos and pictures as their length, both ways', async () => {
-    const photo = 'iVBORw0KGgoAAAANSUhEUg' + 'A'.repeat(40);
+    const photo = 'iVBORw0KGgoAAAANSUhEUg' + 'A'.repeat(80);
     server.setHandler(P, () => ({ code: 200, data: { faceFile: photo, reportId: 'r1' } }));
     await api.common_post(P, { image: 'data:image/png;base64,' + photo, name: '张三' });
     expect(JSON.stringify(logs)).not.toContain(photo);
     const [reqLine, resLine] = logs.filter((l) => String(l[0]).startsWith('[API#1'));
-    expect((reqLine[1] as any).data).toEqual({ image: `[${photo.length + 22} chars]`, name: '张三' });
-    expect((resLine[1] as any).data).toEqual({ faceFile: `[${photo.length} chars]`, reportId: 'r1' });
+    expect((reqLine[1] as any).data).toEqual({ image: `[base64 ${photo.length + 22}]`, name: '张三' });
+    expect((resLine[1] as any).data).toEqual({ faceFile: `[base64 ${photo.length}]`, reportId: 'r1' });
   });
 });
 
