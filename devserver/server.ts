@@ -19,6 +19,8 @@ export interface StandInKeys {
   appPublicKey: string;
   clientId: string;
   secret: string;
+  /** The access code the app is built with, which buys a temporary token (absent: none does). */
+  tempTokenCode?: string;
 }
 
 /** The stand-in's keys from the environment (or a parsed settings file). */
@@ -33,6 +35,7 @@ export function keysFromEnv(env: Record<string, string | undefined> = process.en
     appPublicKey: need('STANDIN_APP_PUBLIC_KEY'),
     clientId: need('CORVANE_CLIENT_ID'),
     secret: need('CORVANE_SECRET'),
+    tempTokenCode: env.CORVANE_TEMP_TOKEN_CODE,
   };
 }
 

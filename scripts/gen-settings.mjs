@@ -68,6 +68,7 @@ export function generateSettings({ origin = DEFAULT_ORIGIN, profile = 'PLVR_PROD
     CORVANE_DEFAULT_CITY: '南京市',
     CORVANE_HOME_PICTURE_BASE: `${origin}/annex/files`,
     CORVANE_HOTLINE_NUMBER: '400-000-0000',
+    CORVANE_TEMP_TOKEN_CODE: randomText(9, '0123456789'),
     STANDIN_BACKEND_PRIVATE_KEY: backend.privateKey,
     STANDIN_APP_PUBLIC_KEY: app.publicKey,
     STANDIN_MQTT_USERNAME: mqttUsername,

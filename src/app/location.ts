@@ -42,8 +42,8 @@ function setPlace(g: Record<string, any>, province: string, city: string): UserL
   return { userLocation: g.userLocation, userCity: g.userCity };
 }
 
-/** Address components from the map provider for "<longitude>,<latitude>", with the app object's key. */
-async function geocodeWithAppKey(location: string): Promise<Record<string, any>> {
+/** Address components from the map provider for "<longitude>,<latitude>", with the app object's key (the office directory uses it too). */
+export async function geocodeWithAppKey(location: string): Promise<Record<string, any>> {
   const res = await kit.http.request({
     url: `${MAP_WEB_SERVICE.baseUrl}/v3/geocode/regeo`,
     method: 'GET',

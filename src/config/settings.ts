@@ -55,6 +55,7 @@ const hostList: SettingCheck = (v) =>
 const addressBase: SettingCheck = (v) => webAddress(v) ?? (/[?#]|\/$/.test(v) ? 'an address without query or trailing "/"' : null);
 /** Digits, with "-" or blanks between groups. */
 const phoneNumber: SettingCheck = (v) => (/^\+?\d[\d -]{2,18}\d$/.test(v) ? null : 'a phone number');
+const digits = (n: number): SettingCheck => (v) => (new RegExp(`^\\d{${n}}$`).test(v) ? null : `${n} digits`);
 
 export const PROFILE_NAMES = ['PLVR_PROD', 'PLVR_TEST', 'DMK_PROD', 'DMK_TEST'] as const;
 export type ProfileName = (typeof PROFILE_NAMES)[number];
@@ -98,6 +99,8 @@ export const BUILD_SETTINGS = {
   HOME_PICTURE_BASE: addressBase,
   /** The service hotline the home tab dials. */
   HOTLINE_NUMBER: phoneNumber,
+  /** The access code the information pages trade for a temporary token. Built into the app, so it is no secret. */
+  TEMP_TOKEN_CODE: digits(9),
 } satisfies Record<string, SettingCheck>;
 
 export type SettingName = keyof typeof BUILD_SETTINGS;

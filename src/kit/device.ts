@@ -81,6 +81,15 @@ export interface WifiNative {
   iosHostAddresses(): string[];
 }
 
+/** A page of the app handed to the chat app: to one chat ("session") or to the timeline. */
+export interface ShareOptions {
+  scene: 'session' | 'timeline';
+  title: string;
+  /** The app route with its query, without the leading "/". */
+  path: string;
+  imageUrl?: string;
+}
+
 export interface DeviceService {
   getSystemInfoSync(): SystemInfo;
   getSystemInfo(): Promise<SystemInfo>;
@@ -95,6 +104,8 @@ export interface DeviceService {
   makePhoneCall(o: { phoneNumber: string }): Promise<void>;
   setClipboardData(o: { data: string }): Promise<void>;
   getClipboardData(): Promise<{ data: string }>;
+  /** Resolves once the share is done; rejects `{errMsg}` when the user cancels or it cannot be shared. */
+  share(o: ShareOptions): Promise<void>;
   setKeepScreenOn(o: { keepScreenOn: boolean }): Promise<void>;
   /** The native network classes; null outside the native app run time. */
   readonly native: WifiNative | null;
@@ -172,6 +183,10 @@ export interface MemoryDevice extends DeviceService {
   wifi: { androidIpAddress: number; iosAddresses: string[] };
   native: WifiNative | null;
   clipboard: string;
+  /** Every share asked for, in order. */
+  shares: ShareOptions[];
+  /** When set, a share fails with this message (the user cancelled, say). */
+  shareFailure: string | null;
   keepScreenOn: boolean;
   phoneCalls: string[];
   settingsOpened: number;
@@ -222,6 +237,8 @@ export function createMemoryDevice(o: { platform?: string } = {}): MemoryDevice 
       iosHostAddresses: () => [...d.wifi.iosAddresses],
     },
     clipboard: '',
+    shares: [],
+    shareFailure: null,
     keepScreenOn: false,
     phoneCalls: [],
     settingsOpened: 0,
@@ -284,6 +301,10 @@ export function createMemoryDevice(o: { platform?: string } = {}): MemoryDevice 
       d.clipboard = data;
     },
     getClipboardData: async () => ({ data: d.clipboard }),
+    async share(o) {
+      d.shares.push({ ...o });
+      if (d.shareFailure) throw fail('share', d.shareFailure);
+    },
     async setKeepScreenOn({ keepScreenOn }) {
       d.keepScreenOn = keepScreenOn;
     },
@@ -426,6 +447,16 @@ export function createBrowserDevice(o: { platform?: string } = {}): DeviceServic
         return { data: await navigator.clipboard.readText() };
       } catch (e) {
         throw fail('getClipboardData', (e as Error)?.message ?? 'not allowed');
+      }
+    },
+    // The browser's share sheet, where it has one; the path becomes the address of that page here.
+    async share({ title, path }) {
+      const nav = navigator as Navigator & { share?: (d: { title?: string; url?: string }) => Promise<void> };
+      if (!nav.share) throw fail('share', 'not supported');
+      try {
+        await nav.share({ title, url: `${location.origin}${location.pathname}#/${path}` });
+      } catch (e) {
+        throw fail('share', (e as Error)?.message ?? 'cancel');
       }
     },
     async setKeepScreenOn({ keepScreenOn }) {

@@ -6,7 +6,7 @@ import { kit, getApp } from '@/kit';
 import type { RequestSuccess } from '@/kit';
 import { decodeFun, encryptFun } from './envelope';
 import { handleRequestFail, rejectIfOffline } from './network';
-import { maskForLog, maskUrl } from './logMask';
+import { MASK, maskForLog, maskUrl } from './logMask';
 
 export type ApiData = Record<string, any>;
 /** The opened reply: `code` 200 success, 401 an expired session; texts in msg/message/errmsg. */
@@ -69,6 +69,21 @@ function askDeviceText() {
   );
 }
 askDeviceText();
+
+/** Fields that are credentials only in the requests of one path. */
+const MASKED_BY_PATH: Readonly<Record<string, readonly string[]>> = {
+  // The access code built into the app.
+  '/user-api/kqm/wxapp/getTempToken': ['code'],
+};
+
+/** The masked copy with the fields that are credentials on this path masked too. */
+function maskPathFields(url: string, params: unknown): unknown {
+  const fields = MASKED_BY_PATH[url.split('?')[0]!];
+  if (!fields || !params || typeof params !== 'object' || Array.isArray(params)) return params;
+  const out = { ...(params as Record<string, unknown>) };
+  for (const f of fields) if (f in out) out[f] = MASK;
+  return out;
+}
 
 function jsonCopy(data: unknown): unknown {
   if (data === undefined || data === null) return null;
@@ -197,7 +212,7 @@ async function send(transport: Transport, opts: RequestOptions, url: string): Pr
     params: jsonCopy(opts.data),
   };
   const line = (kind: 'request' | 'response') => `[${entry.logId} ${kind} ${method} ${maskUrl(entry.fullUrl)}]`;
-  const maskedParams = maskForLog(entry.params);
+  const maskedParams = maskPathFields(url, maskForLog(entry.params));
   console.log(line('request'), method === 'GET' ? { params: maskedParams, data: null } : { params: null, data: maskedParams });
 
   const offline = rejectIfOffline({ showTip: !opts.silent });
