@@ -10,6 +10,7 @@ import { versionHandler, VERSION_PATH } from './demo/version.ts';
 import { createSmartCertDemo, SMART_CERT_CALLBACK_PATH } from './demo/smartCert.ts';
 import { createSelfServiceDemo } from './demo/selfService.ts';
 import { createLotteryDemo } from './demo/lottery.ts';
+import { createInformationDemo } from './demo/information.ts';
 
 /** Accounts, captcha and codes of the demo (the codes appear in the stand-in's console). */
 export const accountsDemo = createAccountsDemo();
@@ -31,6 +32,9 @@ export const selfServiceDemo = createSelfServiceDemo({ accountOf: (token) => acc
 /** The lottery: its demo party and cases, the outside face-check page (its own loopback origin), documents. */
 export const lotteryDemo = createLotteryDemo();
 
+/** Offices, matters, the article and the scanned documents of the information pages. */
+export const informationDemo = createInformationDemo();
+
 export const DEMO_HANDLERS: Record<string, Handler> = {
   ...accountsDemo.handlers,
   ...identityDemo.handlers,
@@ -40,6 +44,7 @@ export const DEMO_HANDLERS: Record<string, Handler> = {
   ...smartCertDemo.handlers,
   ...selfServiceDemo.handlers,
   ...lotteryDemo.handlers,
+  ...informationDemo.handlers,
 };
 
 /** Registers every demo handler on the server. */
@@ -47,6 +52,7 @@ export function registerDemo(server: DevServer): void {
   for (const [route, fn] of Object.entries(DEMO_HANDLERS)) server.setHandler(route, fn);
   homeDemo.install(server);
   lotteryDemo.install(server);
+  informationDemo.install(server);
   // The map provider's web service answers plain JSON.
   server.setHandler(REGEO_PATH, regeoHandler(), { plain: true });
   server.setHandler(VERSION_PATH, versionHandler(), { plain: true });

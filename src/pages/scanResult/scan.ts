@@ -2,6 +2,18 @@
 // outside input: it is checked before any request, and only web addresses are ever shown,
 // played, saved or copied.
 
+/** The texts the page shows. */
+export const TEXT = {
+  invalid: '非系统内二维码不支持识别处理，请确认二维码来源合法有效。',
+  notFinished: '公证书制作中，请稍后重试',
+  loadFailed: '加载失败',
+  downloadFailed: '下载失败，请重试',
+  copyHint: '复制链接，前往浏览器进行下载，链接有效期为一天',
+  copied: '复制成功',
+  saved: '图片已存储到系统相册',
+  blockTitle: '区块详情',
+} as const;
+
 export type ScanPayload =
   | { kind: 'list'; ids: (string | number)[] }
   | { kind: 1 | 2 | 3; info: Record<string, unknown>; id: string };
