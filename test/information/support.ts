@@ -1,6 +1,8 @@
 // The information pages through the stand-in's information demo, with the map provider's
 // reverse geocoding on the same stand-in.
 import { vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { PAGE_LOADERS } from '@/kit/pageLoaders';
 import { getApp, kit } from '@/kit';
 import { settings } from '@/config';
 import { MAP_WEB_SERVICE } from '@/utils/map';
@@ -24,7 +26,9 @@ export interface InfoStand {
 }
 
 export async function standUp(o: HarnessOptions & { token?: string } = {}): Promise<InfoStand> {
-  const hs = await bootHarness(o);
+  // The home tab stands below pages opened on top; its remote pictures are not part of these tests.
+  const home = async () => defineComponent({ render: () => h('div', { class: 'home-stand-in' }) });
+  const hs = await bootHarness({ ...o, loaders: { ...PAGE_LOADERS, 'pages/home/index': home, ...o.loaders } });
   const server = await startStandIn();
   const demo = createInformationDemo({ tempTokenCode: settings.TEMP_TOKEN_CODE });
   for (const [route, fn] of Object.entries(demo.handlers)) server.setHandler(route, fn);
