@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { blockLabel, classifyFiles, extractDownloadUrl, getPrimaryId, parseScanPayload, TEXT } from '@/pages/scanResult/scan';
 import { SCAN_DEMO, scanQuery } from '../../devserver/demo/information.ts';
-import { standUp, type InfoStand } from './support';
+import { countReplies, standUp, type InfoStand } from './support';
 
 const PAGE = '/pages/scanResult/index';
 const W = 'https://files.example.org/';
@@ -214,6 +214,30 @@ describe('scan result page', () => {
     await s.until(() => s.server.requests.length === 1);
     s.hs.kit.device.setNetwork('none');
     await s.until(() => s.hs.stack().length === 1);
+  });
+
+  it('goes back once when a refusal arrives after the network was lost during its load', async () => {
+    const s = await standUp();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    s.server.setHandler('GET /notarization/notarizationAnnex/listQRCodeUrlToImgByQrcodeId', async () => (await held, { code: 500, message: '二维码不存在' }));
+    const answered = countReplies(s, '/notarization/notarizationAnnex/listQRCodeUrlToImgByQrcodeId');
+    await s.hs.kit.nav.reLaunch({ url: '/pages/home/index' });
+    await s.hs.kit.nav.navigateTo({ url: '/pages/guide/index' });
+    await s.hs.kit.nav.navigateTo({ url: `${PAGE}?scanningResult=${scanQuery({ type: 3, unitGuid: SCAN_DEMO.code })}` });
+    await s.until(() => s.server.requests.length === 1);
+    s.hs.kit.device.setNetwork('none');
+    await s.until(() => s.hs.stack().length === 2);
+    s.hs.kit.device.setNetwork('wifi');
+    release();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await vi.waitFor(() => expect(answered()).toBe(1));
+    vi.advanceTimersByTime(5000);
+    vi.useRealTimers();
+    await s.hs.flush();
+    expect(s.hs.stack()).toEqual(['/pages/home/index', '/pages/guide/index']);
+    expect(s.hs.toasts().map((t) => t.title)).not.toContain('二维码不存在');
+    expect(s.hs.loading()).toBeNull();
   });
 
   it('stays when the network is lost during a download, and tells the download failed', async () => {
