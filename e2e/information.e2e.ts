@@ -79,10 +79,10 @@ it('shows a matter’s materials and the offices near the user', async () => {
   await top('.home').waitFor();
   await top('.row-introduce-notary').click();
   await expect.poll(route).toBe('/packageB/introduce/index');
-  await top('.matter').filter({ hasText: '出生公证' }).click();
+  await top('.matter').filter({ hasText: '无犯罪记录公证' }).click();
   await expect.poll(route).toBe('/pages/introduceDetails/index');
-  await expect.poll(() => top('tbody tr').count()).toBe(3);
-  expect(await texts('tbody tr:first-child td')).toEqual(['身份证', '原件', '是', '1', '申请人本人']);
+  await expect.poll(() => top('tbody tr').count()).toBe(2);
+  expect(await texts('tbody tr:last-child td')).toEqual(['户口簿', '复印件', '否', '2', '如有请提供']);
   await back();
   await expect.poll(route).toBe('/packageB/introduce/index');
   await top('.tab-offices').click();

@@ -1,5 +1,5 @@
 // The information pages' back end: the temporary token for the built-in access code, the notary
-// office directory with office positions, the matter tree with each matter's materials, one
+// office directory with office positions, the materials of each matter of the (self-service) tree, one
 // article whose HTML carries what must never run or restyle the app, and the scanned-document
 // operations (a finished certificate and one still being made, block records, file lists of
 // every kind and their downloads). The directory answers without a session, as the pages expect.
@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DevServer, Handler, HandlerContext } from '../server.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
+import { DEMO_PURPOSES } from './selfService.ts';
 
 const HERE = join(dirname(fileURLToPath(import.meta.url)), 'information');
 
@@ -51,33 +52,18 @@ export const DEMO_OFFICES: readonly DemoOffice[] = [
   { unitGuid: 'office-hz-1', notarialName: '杭州市上城公证处', cityCode: '330100', contactNumber: '0571-60000001', leader: '周敏', address: '杭州市上城区解放路9号', description: '承办杭州市公证事项。', distance: '120.2096,30.2459' },
 ];
 
-export const DEMO_MATTER_TREE = [
-  {
-    unitGuid: 'purpose-civil',
-    name: '民事类',
-    children: [
-      { unitGuid: 'matter-birth', name: '出生公证' },
-      { unitGuid: 'matter-marriage', name: '婚姻状况公证' },
-      { unitGuid: 'matter-degree', name: '学历公证' },
-    ],
-  },
-  { unitGuid: 'purpose-business', name: '经济类', children: [{ unitGuid: 'matter-license', name: '营业执照公证' }] },
-  { unitGuid: 'purpose-other', name: '其他', children: [] },
-];
-
-export const DEMO_MATERIALS: Readonly<Record<string, readonly Record<string, unknown>[]>> = {
-  'matter-birth': [
-    { name: '身份证', material: '原件', isMust: 1, copies: 1, remark: '申请人本人' },
-    { name: '户口簿', material: '原件', isMust: '1', copies: 1, remark: '' },
-    { name: '出生医学证明', material: '复印件', isMust: 0, copies: 2, remark: '如有请提供' },
-  ],
-  'matter-marriage': [
-    { name: '身份证', material: '原件', isMust: 1, copies: 1, remark: '' },
-    { name: '结婚证', material: '原件', isMust: 1, copies: 1, remark: '已婚者提供' },
-  ],
-  'matter-degree': [{ name: '毕业证书', material: '原件', isMust: 1, copies: 1, remark: '' }],
-  'matter-license': [{ name: '营业执照', material: '副本', isMust: 1, copies: 1, remark: '加盖公章' }],
+/** How each material the demo matters require is to be brought (the tree is the self-service demo's). */
+export const DEMO_MATERIAL_DETAILS: Readonly<Record<string, Record<string, unknown>>> = {
+  身份证: { material: '原件', isMust: 1, copies: 1, remark: '申请人本人' },
+  学位证书原件: { material: '原件', isMust: '1', copies: 1, remark: '' },
+  户口簿: { material: '复印件', isMust: 0, copies: 2, remark: '如有请提供' },
 };
+
+/** The materials of one matter of the tree, in its order. */
+export function materialsOf(matterId: string): Record<string, unknown>[] {
+  const matter = DEMO_PURPOSES.flatMap((p) => p.children).find((m) => m.unitGuid === matterId);
+  return (matter?.materials ?? []).map((name) => ({ name, notaryItemModelId: matterId, ...DEMO_MATERIAL_DETAILS[name] }));
+}
 
 export const DEMO_ARTICLE_ID = 'article-demo-1';
 
@@ -151,10 +137,10 @@ export function createInformationDemo(o: { tempTokenCode?: string } = {}): Infor
       const { cityCode: _c, distance: _d, ...item } = office;
       return ok({ item });
     },
-    'POST /notarization/kqm/notarypurpose/selectTree': () => ok({ items: DEMO_MATTER_TREE }),
+    // The matter tree itself is the self-service demo's: the app asks one tree for both.
     'POST /notarization/kqm/notaryitemmodel/selectNotaryItem'(ctx) {
       const ids = String(body(ctx).unitGuid ?? '').split(',');
-      return ok({ items: ids.flatMap((id) => DEMO_MATERIALS[id] ?? []) });
+      return ok({ items: ids.flatMap(materialsOf) });
     },
     'POST /park/sq/article/getOne'(ctx) {
       if (body(ctx).unitGuid !== DEMO_ARTICLE_ID) return ok({});

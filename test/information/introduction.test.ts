@@ -61,12 +61,12 @@ describe('introduction page', () => {
   it('opens on the matters, asking no temporary token; a matter opens its materials', async () => {
     const s = await standUp();
     await s.hs.open(PAGE);
-    await s.until(() => matters(s).length === 4);
+    await s.until(() => matters(s).length === 3);
     expect(s.paths()).toEqual([TREE_PATH]);
     expect(s.hs.loading()).toBeNull();
     (s.root().querySelector('.matter') as HTMLElement).click();
     await s.until(() => s.hs.stack().at(-1) === '/pages/introduceDetails/index');
-    expect(JSON.parse(decodeURIComponent(s.hs.kit.nav.getCurrentPages().at(-1)!.options.res!))).toEqual({ unitGuid: 'matter-birth', name: '出生公证' });
+    expect(JSON.parse(decodeURIComponent(s.hs.kit.nav.getCurrentPages().at(-1)!.options.res!))).toEqual({ unitGuid: 'matter-degree', name: '学位证书公证' });
   });
 
   it('lists the offices near the user with their distance and a call button where there is a number', async () => {

@@ -9,14 +9,21 @@ const tags = (s: InfoStand) => [...s.root().querySelectorAll('.tag')].map((t) =>
 const active = (s: InfoStand) => [...s.root().querySelectorAll('.tag.active')].map((t) => t.textContent);
 
 describe('matter page', () => {
-  it('with a token held, asks for the tree first; a category without matters shows its heading alone', async () => {
+  it('with a token held, asks for the tree first', async () => {
     const s = await standUp({ token: 'session-token' });
     await s.hs.open(MATTERS);
     await s.until(() => tags(s).length > 0);
     expect(s.paths()).toEqual([TREE_PATH]);
-    expect([...s.root().querySelectorAll('.category-name')].map((e) => e.textContent)).toEqual(['民事类', '经济类', '其他']);
-    expect(tags(s)).toEqual(['出生公证', '婚姻状况公证', '学历公证', '营业执照公证']);
-    expect(s.root().querySelectorAll('.category')[2]!.querySelectorAll('.tag')).toHaveLength(0);
+    expect([...s.root().querySelectorAll('.category-name')].map((e) => e.textContent)).toEqual(['出国留学', '探亲访友']);
+    expect(tags(s)).toEqual(['学位证书公证', '无犯罪记录公证', '亲属关系公证']);
+  });
+
+  it('shows a category without matters as its heading alone', async () => {
+    const s = await standUp({ token: 'session-token' });
+    s.server.setHandler(`POST ${TREE_PATH}`, () => ({ code: 200, items: [{ name: '空分类' }, { name: '有事项', children: [{ unitGuid: 'm', name: '事项' }] }] }));
+    await s.hs.open(MATTERS);
+    await s.until(() => tags(s).length > 0);
+    expect(s.root().querySelectorAll('.category')[0]!.textContent).toBe('空分类');
   });
 
   it('without a token, obtains a temporary one first; a refusal shows its data and asks for no tree', async () => {
@@ -42,13 +49,13 @@ describe('matter page', () => {
     (s.root().querySelectorAll('.tag')[1] as HTMLElement).click();
     await s.until(() => s.hs.stack().at(-1) === '/pages/introduceDetails/index');
     const res = s.hs.kit.nav.getCurrentPages().at(-1)!.options.res!;
-    expect(JSON.parse(decodeURIComponent(res))).toEqual({ unitGuid: 'matter-marriage', name: '婚姻状况公证' });
+    expect(JSON.parse(decodeURIComponent(res))).toEqual({ unitGuid: 'matter-record', name: '无犯罪记录公证' });
     await s.hs.kit.nav.navigateBack();
     await s.hs.flush();
-    expect(active(s)).toEqual(['婚姻状况公证']);
-    (s.root().querySelectorAll('.tag')[3] as HTMLElement).click();
+    expect(active(s)).toEqual(['无犯罪记录公证']);
+    (s.root().querySelectorAll('.tag')[2] as HTMLElement).click();
     await s.hs.flush();
-    expect(active(s)).toEqual(['营业执照公证']);
+    expect(active(s)).toEqual(['亲属关系公证']);
   });
 });
 
@@ -67,19 +74,18 @@ describe('materials page', () => {
   const rows = (s: InfoStand) => [...s.root().querySelectorAll('tbody tr')].map((r) => [...r.querySelectorAll('td')].map((d) => d.textContent));
 
   it.each([
-    ['encoded', encodeURIComponent(JSON.stringify({ unitGuid: 'matter-birth', name: '出生公证', extra: 'a&b' }))],
-    ['raw', JSON.stringify({ unitGuid: 'matter-birth', name: '出生公证' })],
+    ['encoded', encodeURIComponent(JSON.stringify({ unitGuid: 'matter-degree', name: '学位证书公证', extra: 'a&b' }))],
+    ['raw', JSON.stringify({ unitGuid: 'matter-degree', name: '学位证书公证' })],
   ])('lists the materials of a matter sent %s, with no rows before the reply', async (_n, res) => {
     const s = await standUp();
     await s.hs.open(`/pages/introduceDetails/index?res=${res}`);
     expect(rows(s)).toEqual([]);
-    expect(s.root().querySelector('.matter')!.textContent).toBe('公证事项 ：出生公证');
+    expect(s.root().querySelector('.matter')!.textContent).toBe('公证事项 ：学位证书公证');
     await s.until(() => rows(s).length > 0);
-    expect(s.requestsTo(MATERIALS_PATH)[0]!.body).toEqual({ unitGuid: 'matter-birth' });
+    expect(s.requestsTo(MATERIALS_PATH)[0]!.body).toEqual({ unitGuid: 'matter-degree' });
     expect(rows(s)).toEqual([
       ['身份证', '原件', '是', '1', '申请人本人'],
-      ['户口簿', '原件', '是', '1', ''],
-      ['出生医学证明', '复印件', '否', '2', '如有请提供'],
+      ['学位证书原件', '原件', '是', '1', ''],
     ]);
     expect([...s.root().querySelectorAll('th')].map((t) => t.textContent)).toEqual(['材料名称', '类型', '必要', '份数', '备注']);
   });

@@ -9,6 +9,7 @@ import { MAP_WEB_SERVICE } from '@/utils/map';
 import type { DevServer, HandlerContext } from '../../devserver/index.ts';
 import { createInformationDemo, type InformationDemo } from '../../devserver/demo/information.ts';
 import { regeoHandler, REGEO_PATH } from '../../devserver/demo/regions.ts';
+import { createSelfServiceDemo, SELF_SERVICE_PATHS } from '../../devserver/demo/selfService.ts';
 import { bootHarness, type Harness, type HarnessOptions } from '../support/harness';
 import { startStandIn } from '../support/standin';
 
@@ -33,6 +34,8 @@ export async function standUp(o: HarnessOptions & { token?: string } = {}): Prom
   const demo = createInformationDemo({ tempTokenCode: settings.TEMP_TOKEN_CODE });
   for (const [route, fn] of Object.entries(demo.handlers)) server.setHandler(route, fn);
   demo.install(server);
+  // The one matter tree of the stand-in.
+  server.setHandler(SELF_SERVICE_PATHS.tree, createSelfServiceDemo({ accountOf: () => undefined }).handlers[SELF_SERVICE_PATHS.tree]!);
   server.setHandler(REGEO_PATH, regeoHandler({ keys: [settings.AMAP_KEY, MAP_WEB_SERVICE.key] }), { plain: true });
   MAP_WEB_SERVICE.baseUrl = server.url;
   const g = getApp().globalData;
