@@ -205,7 +205,7 @@ export function createInformationDemo(o: { tempTokenCode?: string } = {}): Infor
     issued,
     install(server) {
       accessCode ??= server.keys.tempTokenCode;
-      for (const [name, type] of Object.entries(FILES)) server.files.set(name, { name, type, bytes: new Uint8Array(readFileSync(join(HERE, name))) });
+      for (const [name, type] of Object.entries(FILES)) server.files.set(name, { name, type, bytes: new Uint8Array(readFileSync(join(HERE, name))), own: true });
     },
   };
 }
