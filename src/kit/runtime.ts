@@ -339,6 +339,13 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
       if (t) t.title = title;
       refreshChrome();
     },
+    async pageScrollTo({ scrollTop, duration = 0 }) {
+      const el = top()?.el;
+      if (!el) return;
+      const to = Math.max(0, scrollTop);
+      if (duration > 0 && typeof el.scrollTo === 'function') el.scrollTo({ top: to, behavior: 'smooth' });
+      else el.scrollTop = to;
+    },
     pullDownRefresh() {
       const t = top();
       if (t?.entry.window.enablePullDownRefresh) callHook(t.$vm, 'onPullDownRefresh');

@@ -41,6 +41,8 @@ export interface NavService {
   navigateBack(opts?: BackOptions): Promise<KitFail>;
   getCurrentPages(): PageEntry[];
   setNavigationBarTitle(opts: { title: string }): Promise<void>;
+  /** Scrolls the top page to `scrollTop` pixels; `duration` 0 (the default) jumps there at once. */
+  pageScrollTo(opts: { scrollTop: number; duration?: number }): Promise<void>;
   /** The hardware/system back key (browser back, or a test's press). */
   pressBack(): Promise<void>;
   /** True once the back key on an isQuit page has left the app. */
