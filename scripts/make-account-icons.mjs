@@ -1,58 +1,12 @@
 // Draws the small built-in pictures of the account tab (avatar placeholder, verified badge,
 // row icons and the row arrow) as 64x64 RGBA PNGs under src/static/assets/images/.
 // Run: node scripts/make-account-icons.mjs
-import { png } from './png.mjs';
+import { any, circle, draw, line, minus, rect, roundRect } from './shapes.mjs';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'static', 'assets', 'images');
-const S = 64;
-const SUB = 4; // supersampling per axis
-
-
-// Shapes in unit coordinates (0..1); each returns true when the point is inside.
-const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-const rect = (x0, y0, x1, y1) => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
-const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
-  if (!rect(x0, y0, x1, y1)(x, y)) return false;
-  const cx = Math.min(Math.max(x, x0 + r), x1 - r);
-  const cy = Math.min(Math.max(y, y0 + r), y1 - r);
-  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-};
-/** A thick segment from (ax, ay) to (bx, by). */
-const line = (ax, ay, bx, by, w) => (x, y) => {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
-  return (x - ax - t * dx) ** 2 + (y - ay - t * dy) ** 2 <= (w / 2) ** 2;
-};
-const minus = (a, b) => (x, y) => a(x, y) && !b(x, y);
-const any = (...fs) => (x, y) => fs.some((f) => f(x, y));
-
-/** Layers painted in order: [shape, [r, g, b]]. */
-function draw(layers) {
-  return png(S, S, (px, py) => {
-    let r = 0, g = 0, b = 0, a = 0;
-    for (let sy = 0; sy < SUB; sy++) {
-      for (let sx = 0; sx < SUB; sx++) {
-        const x = (px + (sx + 0.5) / SUB) / S;
-        const y = (py + (sy + 0.5) / SUB) / S;
-        let hit = null;
-        for (const [shape, color] of layers) if (shape(x, y)) hit = color;
-        if (hit) {
-          r += hit[0];
-          g += hit[1];
-          b += hit[2];
-          a += 1;
-        }
-      }
-    }
-    if (!a) return [0, 0, 0, 0];
-    return [Math.round(r / a), Math.round(g / a), Math.round(b / a), Math.round((255 * a) / (SUB * SUB))];
-  });
-}
-
 const BLUE = [47, 107, 255];
 
 const DARK = [150, 155, 165];
