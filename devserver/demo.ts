@@ -8,9 +8,10 @@ import { createHomeDemo } from './demo/home.ts';
 import { createRegionsDemo, regeoHandler, REGEO_PATH } from './demo/regions.ts';
 import { versionHandler, VERSION_PATH } from './demo/version.ts';
 import { createSmartCertDemo, SMART_CERT_CALLBACK_PATH } from './demo/smartCert.ts';
-import { createSelfServiceDemo } from './demo/selfService.ts';
+import { createSelfServiceDemo, SELF_SERVICE_PATHS } from './demo/selfService.ts';
 import { createLotteryDemo } from './demo/lottery.ts';
 import { createInformationDemo } from './demo/information.ts';
+import { createOrdersDemo } from './demo/orders.ts';
 
 /** Accounts, captcha and codes of the demo (the codes appear in the stand-in's console). */
 export const accountsDemo = createAccountsDemo();
@@ -35,6 +36,13 @@ export const lotteryDemo = createLotteryDemo();
 /** Offices, matters, the article and the scanned documents of the information pages. */
 export const informationDemo = createInformationDemo();
 
+/** Every verified account's orders: both lists, the open session, rating and details. Both share
+ * the details path: an order that is not in the list's demo is an application's. */
+export const ordersDemo = createOrdersDemo({
+  accountOf: (token) => accountsDemo.accountOf(token),
+  otherDetails: selfServiceDemo.handlers[SELF_SERVICE_PATHS.get],
+});
+
 export const DEMO_HANDLERS: Record<string, Handler> = {
   ...accountsDemo.handlers,
   ...identityDemo.handlers,
@@ -45,6 +53,7 @@ export const DEMO_HANDLERS: Record<string, Handler> = {
   ...selfServiceDemo.handlers,
   ...lotteryDemo.handlers,
   ...informationDemo.handlers,
+  ...ordersDemo.handlers,
 };
 
 /** Registers every demo handler on the server. */
@@ -53,6 +62,7 @@ export function registerDemo(server: DevServer): void {
   homeDemo.install(server);
   lotteryDemo.install(server);
   informationDemo.install(server);
+  ordersDemo.install(server);
   // The map provider's web service answers plain JSON.
   server.setHandler(REGEO_PATH, regeoHandler(), { plain: true });
   server.setHandler(VERSION_PATH, versionHandler(), { plain: true });

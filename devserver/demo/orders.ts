@@ -1,0 +1,264 @@
+// The order list's side of the stand-in: for every verified account a set of self-service and
+// video orders (more than one page of each, one already rated, one video session still open),
+// the list of each edition, the open sessions, rating and the details with their documents. The
+// documents are one small PDF in the file store; the rating popup's stars are served beside it.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { DevServer, Handler, HandlerContext } from '../server.ts';
+import { randomHex } from '../../src/utils/cipher.ts';
+import { SELF_CODE, VIDEO_CODE, stateOf } from '../../src/packageB/orderList/orders.ts';
+import { STAR_FILES } from '../../src/components/score/stars.ts';
+import type { Account } from './accounts.ts';
+
+const HERE = join(dirname(fileURLToPath(import.meta.url)), 'orders');
+const ORDER = '/notarization/kqm/notaryorder/';
+
+export const ORDER_PATHS = {
+  listDmk: `POST ${ORDER}appQueryPage`,
+  listPlvr: `POST ${ORDER}selectNewPage`,
+  reenter: `POST ${ORDER}reenterOrders`,
+  evaluate: `POST ${ORDER}evaluate`,
+  details: `POST ${ORDER}getByOrderId`,
+} as const;
+
+/** The file-store name of the demo orders' document. */
+export const ORDER_DOCUMENT = 'order-document.pdf';
+export const GREFFIER = '王书记员';
+
+export interface DemoOrder {
+  unitGuid: string;
+  orderNo: string;
+  /** 1 self-service, 2 video, 3 multi-party contract. */
+  notaryForm: '1' | '2' | '3';
+  notaryState: string;
+  notaryItemName: string;
+  createDate: string;
+  grade: number;
+  evaluateContent: string;
+  stopReason: string;
+  /** Set on the one video order whose session is still open. */
+  greffierName?: string;
+}
+
+// Self-service states 101..108 and video states 111..117, then more, so each tab has two pages.
+const SELF_STATES = ['101', '102', '103', '104', '105', '106', '107', '108', '105', '103', '108', '101'];
+const VIDEO_STATES = ['111', '112', '113', '114', '115', '116', '117', '114', '117', '111', '113'];
+const RATEABLE = new Set(['105', '107', '108', '114', '116', '117']);
+const OPEN_STATE = '112';
+const MATTERS = ['学历公证', '出生公证', '无犯罪记录公证', '亲属关系公证', '委托书公证', '声明书公证'];
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
+const refuse = (msg: string, code = 500) => ({ code, msg, message: msg });
+const body = (ctx: HandlerContext): Record<string, any> => (ctx.body && typeof ctx.body === 'object' ? ctx.body : {});
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A one-page PDF that says what it is (ASCII only: the built-in font has no other glyphs). */
+export function demoPdf(title: string): Uint8Array {
+  const stream = `BT /F1 18 Tf 72 760 Td (${title.replace(/[()\\]/g, '')}) Tj ET`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((o, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const at of offsets) out += `${String(at).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(out);
+}
+
+export interface OrdersDemo {
+  handlers: Record<string, Handler>;
+  /** The demo orders of an account (made on first use; none for an account without identity). */
+  ordersOf(account: Account): DemoOrder[];
+  /** Puts the document and the star pictures into the server's file store. */
+  install(server: DevServer): void;
+}
+
+export interface OrdersDemoOptions {
+  accountOf: (token: string) => Account | undefined;
+  /** Answers a details request for an order that is not one of these (other demo orders). */
+  otherDetails?: Handler;
+}
+
+export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
+  const byAccount = new Map<string, DemoOrder[]>();
+  let serial = 0;
+
+  function make(account: Account): DemoOrder[] {
+    const list: DemoOrder[] = [];
+    const add = (notaryForm: DemoOrder['notaryForm'], notaryState: string, i: number) => {
+      serial += 1;
+      const day = new Date(Date.UTC(2026, 11, 28) - (list.length * 26 + 7) * 3600_000);
+      list.push({
+        unitGuid: randomHex(16),
+        orderNo: `GZ${day.getUTCFullYear()}${two(day.getUTCMonth() + 1)}${two(day.getUTCDate())}${String(serial).padStart(4, '0')}`,
+        notaryForm,
+        notaryState,
+        notaryItemName: [MATTERS[i % MATTERS.length], MATTERS[(i + 2) % MATTERS.length]].join('、'),
+        createDate: `${day.getUTCFullYear()}-${two(day.getUTCMonth() + 1)}-${two(day.getUTCDate())} ${two(day.getUTCHours())}:${two(day.getUTCMinutes())}:00`,
+        grade: 0,
+        evaluateContent: '',
+        stopReason: ['107', '108', '116', '117'].includes(notaryState) ? '申请材料不完整' : '',
+      });
+    };
+    SELF_STATES.forEach((s, i) => add('1', s, i));
+    VIDEO_STATES.forEach((s, i) => add('2', s, i));
+    add('3', '114', 3);
+    // One finished self-service order carries an earlier rating.
+    const rated = list.find((x) => x.notaryForm === '1' && x.notaryState === '105')!;
+    Object.assign(rated, { grade: 4, evaluateContent: '办理顺利，服务周到。' });
+    list.find((x) => x.notaryState === OPEN_STATE)!.greffierName = GREFFIER;
+    return list;
+  }
+
+  function ordersOf(account: Account): DemoOrder[] {
+    if (!account.idCard) return [];
+    let list = byAccount.get(account.unitGuid);
+    if (!list) byAccount.set(account.unitGuid, (list = make(account)));
+    return list;
+  }
+
+  const who = (ctx: HandlerContext) => o.accountOf(ctx.token);
+  const row = (x: DemoOrder) => ({
+    unitGuid: x.unitGuid,
+    orderNo: x.orderNo,
+    notaryForm: x.notaryForm,
+    notaryState: x.notaryState,
+    notaryItemName: x.notaryItemName,
+    createDate: x.createDate,
+    grade: x.grade,
+    evaluateContent: x.evaluateContent,
+  });
+
+  /** One page of the account's orders of the given kinds. */
+  function page(account: Account, kinds: string[], b: Record<string, any>) {
+    const current = Math.max(1, Number.parseInt(text(b.currentPage), 10) || 1);
+    const size = Math.max(1, Number.parseInt(text(b.pageSize), 10) || 10);
+    const all = ordersOf(account).filter((x) => kinds.includes(x.notaryForm));
+    return { rows: all.slice((current - 1) * size, current * size).map(row), total: all.length, current, size };
+  }
+
+  // The video tab lists video sessions and the multi-party contracts held in one.
+  const DMK_KINDS: Record<string, string[]> = { '1': ['1'], '2': ['2', '3'] };
+  const PLVR_KINDS: Record<string, string[]> = { '01': ['1'], '02,06': ['2', '3'] };
+
+  function documents(origin: string, x: DemoOrder) {
+    const url = `${origin}/annex/files/${ORDER_DOCUMENT}`;
+    return x.notaryForm === '1'
+      ? { pdfUrlList: [{ name: '公证申请表', url }, { name: '询问笔录', url: `${url}?copy=2` }], signatureUrlList: [] }
+      : { pdfUrlList: [], signatureUrlList: [{ name: '公证书', url }] };
+  }
+
+  function details(ctx: HandlerContext, account: Account, x: DemoOrder) {
+    const dict = x.notaryForm === '1' ? SELF_CODE : VIDEO_CODE;
+    const stateName = stateOf(dict, x.notaryState).notaryStateName;
+    const firstState = x.notaryForm === '1' ? '101' : '111';
+    const a = account as Account & { gender?: unknown; address?: string };
+    // The 17th digit of the identity number is odd for men.
+    const gender = a.gender !== undefined && a.gender !== '' ? String(a.gender) : Number(account.idCard.charAt(16)) % 2 ? '1' : '2';
+    const video = x.notaryForm !== '1';
+    return {
+      code: 200,
+      msg: 'success',
+      item: {
+        user: { userName: account.userName, gender, idCard: account.idCard, mobile: account.mobile, address: a.address ?? '' },
+        order: {
+          ...row(x),
+          notaryName: '北京市长安公证处',
+          name: account.userName,
+          notaryStateName: stateName,
+          stopReason: x.stopReason,
+          useLanguage: '英语',
+          useArea: '美国',
+          takeMobile: account.mobile,
+          notaryItemNames: x.notaryItemName,
+          remarks: '',
+          ...documents(`http://${ctx.headers.host}`, x),
+        },
+        orderLogs: [
+          { createDate: x.createDate, notaryStateName: stateName, reason: x.stopReason },
+          ...(x.notaryState === firstState ? [] : [{ createDate: x.createDate, notaryStateName: stateOf(dict, firstState).notaryStateName, reason: '' }]),
+        ],
+        thirdpartyusers:
+          x.notaryForm === '3'
+            ? [
+                { userName: '周明', idCard: '110101198503070017', mobile: '13700000001' },
+                { userName: '吴芳', idCard: '110102199208150026', mobile: '13700000002' },
+              ]
+            : [],
+        videoLog: video ? { createDate: x.createDate, videoDate: x.notaryState === '115' ? '' : x.createDate, description: '视频公证', state: x.notaryState === '115' || x.notaryState === '111' ? '0' : '1' } : null,
+        applyuser: [],
+      },
+    };
+  }
+
+  const handlers: Record<string, Handler> = {
+    [ORDER_PATHS.listDmk](ctx) {
+      const a = who(ctx);
+      if (!a) return refuse('登录已过期', 401);
+      const b = body(ctx);
+      const kinds = DMK_KINDS[text(b.notaryForm)];
+      if (!kinds) return refuse('订单类型错误');
+      const p = page(a, kinds, b);
+      return { code: 200, msg: 'success', data: { appNotaryOrderVoList: p.rows, total: p.total, currentPage: p.current, pageSize: p.size } };
+    },
+    [ORDER_PATHS.listPlvr](ctx) {
+      const a = who(ctx);
+      if (!a) return refuse('登录已过期', 401);
+      const b = body(ctx);
+      if (!a.idCard || text(b.idCard) !== a.idCard) return refuse('身份证号与当前用户不符');
+      const kinds = PLVR_KINDS[text(b.notaryForm)];
+      if (!kinds) return refuse('订单类型错误');
+      const p = page(a, kinds, b);
+      return { code: 200, msg: 'success', items: p.rows, total: p.total, currentPage: p.current, pageSize: p.size };
+    },
+    [ORDER_PATHS.reenter](ctx) {
+      const a = who(ctx);
+      if (!a) return refuse('登录已过期', 401);
+      const open = ordersOf(a).filter((x) => x.greffierName);
+      return { code: 200, msg: 'success', data: open.map((x) => ({ unitGuid: x.unitGuid, orderNo: x.orderNo, greffierName: x.greffierName })) };
+    },
+    [ORDER_PATHS.evaluate](ctx) {
+      const a = who(ctx);
+      if (!a) return refuse('登录已过期', 401);
+      const b = body(ctx);
+      const x = ordersOf(a).find((y) => y.unitGuid === text(b.unitGuid));
+      if (!x) return refuse('订单不存在');
+      if (!RATEABLE.has(x.notaryState)) return refuse('订单尚未办结，不能评价');
+      const grade = Number(b.grade);
+      if (!Number.isInteger(grade) || grade < 1 || grade > 5) return refuse('评分无效');
+      x.grade = grade;
+      x.evaluateContent = typeof b.evaluateContent === 'string' ? b.evaluateContent : '';
+      return { code: 200, msg: '评价成功' };
+    },
+    [ORDER_PATHS.details](ctx) {
+      const a = who(ctx);
+      if (!a) return refuse('登录已过期', 401);
+      const x = ordersOf(a).find((y) => y.unitGuid === text(body(ctx).unitGuid));
+      if (x) return details(ctx, a, x);
+      if (o.otherDetails) return o.otherDetails(ctx);
+      return { code: 500, msg: '', message: '' };
+    },
+  };
+
+  return {
+    handlers,
+    ordersOf,
+    install(server) {
+      server.files.set(ORDER_DOCUMENT, { name: ORDER_DOCUMENT, type: 'application/pdf', bytes: demoPdf('Corvane demo notarial document') });
+      for (const name of Object.values(STAR_FILES)) {
+        server.files.set(name, { name, type: 'image/png', bytes: new Uint8Array(readFileSync(join(HERE, name))) });
+      }
+    },
+  };
+}
