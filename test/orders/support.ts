@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { kit, getApp } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
-import type { Handler } from '../../devserver/index.ts';
+import type { DevServer, DevServerOptions, Handler } from '../../devserver/index.ts';
 import { createOrdersDemo, ORDER_PATHS } from '../../devserver/demo/orders.ts';
 import type { Account } from '../../devserver/demo/accounts.ts';
 import { bootHarness } from '../support/harness';
@@ -32,15 +32,22 @@ export interface OrdersBoot {
   env?: string;
   /** Handlers laid over the demo's, by route. */
   handlers?: Record<string, Handler>;
+  /** Stands in for the video room, so that its relaunch succeeds (default true). */
+  room?: boolean;
+  /** Starts the stand-in (the plain one by default). */
+  stand?: (o: DevServerOptions) => Promise<{ server: DevServer } | DevServer>;
 }
 
 export async function bootOrders(o: OrdersBoot = {}) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  const server = await startStandIn();
   const demo = createOrdersDemo({ accountOf: (t) => (t === TOKEN ? ACCOUNT : undefined) });
+  const room = o.room === false ? {} : { 'pages/video/video': stub('room-stub') };
+  const hs = await bootHarness({ loaders: { ...PAGE_LOADERS, 'pages/home/index': stub('home-stub'), ...room } });
+  // After the app start, so that a broker's address reaches the running app.
+  const started = o.stand ? await o.stand({}) : await startStandIn();
+  const server = 'server' in started ? started.server : started;
   for (const [route, fn] of Object.entries({ ...demo.handlers, ...o.handlers })) server.setHandler(route, fn);
   demo.install(server);
-  const hs = await bootHarness({ loaders: { ...PAGE_LOADERS, 'pages/home/index': stub('home-stub'), 'pages/video/video': stub('room-stub') } });
   kit.storage.setStorageSync('token', TOKEN);
   Object.assign(getApp().globalData, sealedGlobalData(server.url), {
     ENV: o.env ?? 'PLVR',
