@@ -165,4 +165,34 @@ describe('order list: details', () => {
     expect(vm).toMatchObject({ isDetail: false, currentPage: 1 });
     expect(cards()).toHaveLength(10);
   });
+
+  it('a tab switched during the reload on return keeps only its own rows', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let calls = 0;
+    const b = await bootOrders({ env: 'PLVR' });
+    const demoList = b.demo.handlers[ORDER_PATHS.listPlvr]!;
+    b.server.setHandler(ORDER_PATHS.listPlvr, async (ctx: HandlerContext) => {
+      if (++calls === 2) await gate;
+      return demoList(ctx);
+    });
+    const vm = await openList(b);
+    // Counts the replies that have reached the app.
+    let answered = 0;
+    const request = kit.http.request;
+    kit.http.request = (opts) => request(opts).finally(() => answered++);
+    vm.toDetails(vm.orderList[0]);
+    await until(() => b.hs.stack().at(-1) === DETAILS, 'details');
+    await kit.nav.navigateBack();
+    await until(() => calls === 2, 'reload asked');
+    vm.tabChange({ detail: '视频公证' });
+    await until(() => calls === 3 && b.hs.loading() === null, 'video tab');
+    release();
+    // The details, the video tab's two and the reload's two.
+    await until(() => answered === 5, 'reload answered');
+    await b.hs.flush();
+    expect(vm.orderList).toHaveLength(10);
+    expect(vm.orderList.every((o: any) => o.notaryForm !== '1')).toBe(true);
+    expect(vm).toMatchObject({ typeNum: '2', currentPage: 1, tabBtn: false });
+  });
 });
