@@ -1,0 +1,82 @@
+import { describe, expect, it, vi } from 'vitest';
+import { getApp, kit } from '@/kit';
+import { getMqttRuntimeState } from '@/utils/mqtt';
+import { ACCOUNT, bootOrders, listEl, openList, settled, until, type Orders } from './support';
+import { runUntil, startMqttStack } from '../support/mqtt';
+
+const enter = () => listEl().querySelector<HTMLElement>('.btn-enter')!;
+
+async function videoTab(b: Orders) {
+  const vm = await openList(b);
+  vm.tabChange({ detail: '视频公证' });
+  await settled(b);
+  return vm;
+}
+
+/** The stand-in with its broker, the list on the video tab. */
+async function bootWithBroker(env: string, room = true) {
+  const b = await bootOrders({ env, room, stand: startMqttStack });
+  const vm = await videoTab(b);
+  return { b, vm, open: b.orders.find((o) => o.greffierName)! };
+}
+
+describe('order list: re-entry', () => {
+  it.each([
+    ['DMK', (id: string) => id],
+    ['PLVR', (id: string) => `plvr-${id}`],
+  ])('%s relaunches the room with its launch data after the session is up', async (env, roomId) => {
+    const { b, open } = await bootWithBroker(env);
+    b.hs.scriptModals(true);
+    enter().click();
+    await until(() => b.hs.stack().at(-1) === '/pages/video/video', 'room', 15000);
+    const top = kit.nav.getCurrentPages().at(-1)!;
+    expect(b.hs.stack()).toEqual(['/pages/video/video']);
+    expect(top.options.id).toBe(open.unitGuid);
+    expect(JSON.parse(decodeURIComponent(top.options.data!))).toEqual({
+      roomId: roomId(open.unitGuid),
+      orderNo: open.orderNo,
+      greffierName: open.greffierName,
+      room: open.unitGuid,
+      thisOrderId: open.unitGuid,
+    });
+    expect(getApp().globalData).toMatchObject({ orderUnitGuid: open.unitGuid, orderNo: open.orderNo });
+    expect(kit.storage.getStorageSync('subscribeUrl')).toBe(`/topic/shiping/${ACCOUNT.idCard}`);
+    expect(getMqttRuntimeState().lifecycle).toBe('active');
+    expect(b.hs.loading()).toBeNull();
+  });
+
+  it('a relaunch that fails shows its toast', async () => {
+    const { b } = await bootWithBroker('PLVR', false);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    b.hs.scriptModals(true);
+    enter().click();
+    await until(() => b.hs.lastToast() === '进入受理室失败，请稍后重试', 'toast', 15000);
+    expect(b.hs.stack()).toEqual(['/pages/home/index', '/packageB/orderList/index']);
+  });
+
+  it.each([
+    ['offline', (b: Orders) => b.hs.kit.device.setNetwork('none'), '当前无网络，请检查网络后重试'],
+    ['a refused permission', (b: Orders) => (b.hs.kit.device.perms.answer.camera = 'refuse'), '未授权：摄像头'],
+    ['the explanation cancelled', (b: Orders) => b.hs.scriptModals(false), null],
+    ['the broker down', (b: Orders, stack: any) => stack.broker.stop(), 'MQTT连接失败'],
+  ] as const)('%s: the session is shut and the failure shown', async (_n, fault, text) => {
+    // The reconnects of a session whose broker is gone run on the client's own timers.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    let stack: any;
+    const b = await bootOrders({ env: 'PLVR', stand: async (o) => (stack = await startMqttStack(o)) });
+    await videoTab(b);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await fault(b, stack);
+    b.hs.scriptModals(true, true);
+    enter().click();
+    if (text) await runUntil(() => b.hs.toasts().some((t) => t.title.startsWith(text)), { stepMs: 500 });
+    else await runUntil(() => b.hs.modals().length > 0 && b.hs.loading() === null, { stepMs: 0 });
+    await b.hs.flush();
+    expect(getMqttRuntimeState().lifecycle).toBe('closed');
+    expect(kit.storage.getStorageSync('subscribeUrl')).toBe('');
+    expect(b.hs.loading()).toBeNull();
+    if (!text) expect(b.hs.toasts()).toEqual([]);
+    expect(b.hs.stack().at(-1)).toBe('/packageB/orderList/index');
+  });
+});
