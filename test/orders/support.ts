@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { kit, getApp } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
+import type { PageLoader } from '@/kit/runtime';
 import type { DevServer, DevServerOptions, Handler } from '../../devserver/index.ts';
 import { createOrdersDemo, ORDER_PATHS } from '../../devserver/demo/orders.ts';
 import type { Account } from '../../devserver/demo/accounts.ts';
@@ -41,7 +42,7 @@ export interface OrdersBoot {
 export async function bootOrders(o: OrdersBoot = {}) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const demo = createOrdersDemo({ accountOf: (t) => (t === TOKEN ? ACCOUNT : undefined) });
-  const room = o.room === false ? {} : { 'pages/video/video': stub('room-stub') };
+  const room: Record<string, PageLoader> = o.room === false ? {} : { 'pages/video/video': stub('room-stub') };
   const hs = await bootHarness({ loaders: { ...PAGE_LOADERS, 'pages/home/index': stub('home-stub'), ...room } });
   // After the app start, so that a broker's address reaches the running app.
   const started = o.stand ? await o.stand({}) : await startStandIn();
