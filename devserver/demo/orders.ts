@@ -255,9 +255,9 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
     handlers,
     ordersOf,
     install(server) {
-      server.files.set(ORDER_DOCUMENT, { name: ORDER_DOCUMENT, type: 'application/pdf', bytes: demoPdf('Corvane demo notarial document') });
+      server.files.set(ORDER_DOCUMENT, { name: ORDER_DOCUMENT, type: 'application/pdf', own: true, bytes: demoPdf('Corvane demo notarial document') });
       for (const name of Object.values(STAR_FILES)) {
-        server.files.set(name, { name, type: 'image/png', bytes: new Uint8Array(readFileSync(join(HERE, name))) });
+        server.files.set(name, { name, type: 'image/png', own: true, bytes: new Uint8Array(readFileSync(join(HERE, name))) });
       }
     },
   };

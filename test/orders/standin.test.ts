@@ -32,6 +32,7 @@ describe('stand-in orders', () => {
     const doc = details.item.order.signatureUrlList[0].url as string;
     const res = await fetch(doc);
     expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/pdf');
     expect(new TextDecoder().decode(new Uint8Array(await res.arrayBuffer())).slice(0, 8)).toBe('%PDF-1.4');
   });
 });
