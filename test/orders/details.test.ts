@@ -95,6 +95,35 @@ describe('order details: the order id and failures', () => {
   });
 });
 
+describe('order details: documents', () => {
+  it('"查阅" downloads the document and opens it in the viewer with the type of its path', async () => {
+    const b = await bootOrders();
+    const order = b.orders.find((o) => o.notaryForm === '1')!;
+    await openDetails(b, `uid=${uidOf(order.unitGuid)}&type=1`);
+    // The second document's address carries a query: ".pdf?copy=2".
+    page().querySelectorAll<HTMLElement>('.document-read')[1]!.click();
+    await until(() => b.hs.kit.media.documents.length === 1, 'viewer');
+    const [opened] = b.hs.kit.media.documents;
+    expect(opened).toMatchObject({ fileType: 'pdf', showMenu: true });
+    expect(new TextDecoder().decode(kit.files.get(opened!.filePath)!.bytes).slice(0, 8)).toBe('%PDF-1.4');
+  });
+
+  it('a document that cannot be downloaded opens nothing and shows nothing', async () => {
+    const b = await bootOrders({ handlers: { [ORDER_PATHS.details]: (ctx) => ({ code: 200, item: { order: { orderNo: 'N1', pdfUrlList: [{ name: 'gone', url: `http://${ctx.headers.host}/annex/files/missing.pdf` }] } } }) } });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await openDetails(b, `uid=${uidOf('o-1')}&type=1`);
+    let answered = false;
+    const download = kit.http.downloadFile;
+    kit.http.downloadFile = (opts) => download(opts).finally(() => (answered = true));
+    page().querySelector<HTMLElement>('.document-read')!.click();
+    await until(() => answered, 'download');
+    await b.hs.flush();
+    expect(b.hs.kit.media.documents).toEqual([]);
+    expect(b.hs.toasts()).toEqual([]);
+    expect(b.hs.modals()).toEqual([]);
+  });
+});
+
 describe('order details: helpers', () => {
   it.each([
     ['1', '男'],
