@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone, topRoute } from './support/browser';
 import { startStack } from './support/stack';
+import { walkOrders } from './support/orders';
 import { readFileSync } from 'node:fs';
 import { registerDemo, accountsDemo, selfServiceDemo } from '../devserver/demo.ts';
 import { DEMO_PERSON } from '../devserver/demo/identity.ts';
@@ -176,6 +177,11 @@ it('walks the main road', async () => {
   await expect.poll(route).toBe('/pages/mine/index');
   await expect.poll(() => top('.name').textContent()).toBe(DEMO_PERSON.name);
   expect(await top('.badge').count()).toBe(1);
+
+  // The orders: both tabs, a rating, the details, and re-entry into the open video session.
+  await walkOrders(page);
+  await page.evaluate(() => (window as any).__corvane.kit.nav.reLaunch({ url: '/pages/mine/index' }));
+  await expect.poll(route).toBe('/pages/mine/index');
 
   // Settings: logout empties storage and relaunches home.
   await top('.row-setting').click();

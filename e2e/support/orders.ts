@@ -1,0 +1,68 @@
+// The order pages as a verified user walks them from the account tab: both tabs, a rating and
+// its change, the details with a document, and re-entry into the open video session.
+import { existsSync } from 'node:fs';
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { topRoute } from './browser';
+
+const LIST = '/packageB/orderList/index';
+const DETAILS = '/packageB/orderListDetails/index';
+const ROOM = '/pages/video/video';
+const ROOM_BUILT = existsSync(new URL('../../src/pages/video/video.vue', import.meta.url));
+
+export async function walkOrders(page: Page): Promise<void> {
+  const route = () => topRoute(page);
+  const top = (css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
+  const vm = (): Promise<{ grade: number; isScore: boolean }[]> =>
+    page.evaluate(() => (window as any).__corvane.kit.nav.getCurrentPages().at(-1).$vm.orderList.map((o: any) => ({ grade: o.grade, isScore: o.isScore })));
+  const toast = (text: string) => page.locator('.kit-toast', { hasText: text });
+
+  await top('.row-order').click();
+  await expect.poll(route).toBe(LIST);
+  await expect.poll(() => top('.card').count()).toBe(10);
+  await top('.tab').filter({ hasText: '视频公证' }).click();
+  await expect.poll(() => top('.kind-name').first().textContent()).toBe('视频公证');
+  await expect.poll(() => top('.btn-enter').count()).toBe(1);
+  await top('.tab').filter({ hasText: '自助公证' }).click();
+  await expect.poll(() => top('.kind-name').first().textContent()).toBe('自助公证');
+
+  // Rate a finished order that has no rating yet: five stars and a comment.
+  await expect.poll(async () => (await vm()).length).toBe(10);
+  const at = (await vm()).findIndex((o) => o.isScore && !o.grade);
+  expect(at).toBeGreaterThanOrEqual(0);
+  const card = top('.card').nth(at);
+  await card.locator('.btn-score').click();
+  await expect.poll(() => top('.btn-submit').textContent()).toBe('提交');
+  await top('.star').nth(4).click();
+  await top('.comment').fill('公证员很专业');
+  await top('.btn-submit').click();
+  await toast('评价成功！').waitFor();
+  // The list reloads 2000 ms later; the order now opens on its rating.
+  await expect.poll(async () => (await vm())[at]?.grade, { timeout: 8000 }).toBe(5);
+  await card.locator('.btn-score').click();
+  await expect.poll(() => top('.btn-submit').textContent()).toBe('修改');
+  expect(await top('.star.filled').count()).toBe(5);
+  await top('.btn-close').click();
+
+  // Details with their blocks; "查阅" opens the document.
+  await top('.card').first().locator('.btn-details').click();
+  await expect.poll(route).toBe(DETAILS);
+  await expect.poll(() => top('.document').count()).toBe(2);
+  for (const block of ['.block-user', '.block-business', '.block-documents']) expect(await top(block).count()).toBe(1);
+  expect(await top('.block-video').count()).toBe(0);
+  const opened = page.context().waitForEvent('page');
+  await top('.document-read').first().click();
+  const viewer = await opened;
+  await viewer.close();
+  await page.locator('.kit-back').click();
+  await expect.poll(route).toBe(LIST);
+
+  // Re-entry into the open video session relaunches the room; a build without the room reports
+  // the failed relaunch.
+  await top('.tab').filter({ hasText: '视频公证' }).click();
+  await expect.poll(() => top('.btn-enter').count()).toBe(1);
+  await top('.btn-enter').click();
+  await page.locator('.kit-modal', { hasText: '权限使用说明' }).locator('.kit-modal-confirm').click();
+  if (ROOM_BUILT) await expect.poll(route, { timeout: 30000 }).toBe(ROOM);
+  else await toast('进入受理室失败，请稍后重试').waitFor({ timeout: 30000 });
+}
