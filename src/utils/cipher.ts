@@ -1,12 +1,15 @@
 // Our thin layer over sm-crypto-v2: hex in and out, C1C3C2 order, and errors where the library
 // answers silently (a digest that does not match gives "" there). Both the app's envelope and the
-// stand-in back end speak through these.
-import { sm2, sm3 as sm3Raw, sm4 } from 'sm-crypto-v2';
+// stand-in back end speak through these. SM2 sealing and opening use the library's curve
+// arithmetic and our own SM3, key stream and hex code, which are much faster on long texts.
+import { sm2, sm4 } from 'sm-crypto-v2';
+import { Sm3, sm3, xorKeyStream } from './sm3';
 
 const C1C3C2 = 1;
 const HEX = /^(?:[0-9a-fA-F]{2})*$/;
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const ascii = new TextDecoder();
 
 export class CipherError extends Error {
   constructor(message: string) {
@@ -15,10 +18,55 @@ export class CipherError extends Error {
   }
 }
 
+const HEX_DIGITS = Uint8Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+/** The value of each hex digit by character code, -1 for anything else. */
+const HEX_VALUE = new Int8Array(256).fill(-1);
+for (let i = 0; i < 16; i++) {
+  HEX_VALUE['0123456789abcdef'.charCodeAt(i)] = i;
+  HEX_VALUE['0123456789ABCDEF'.charCodeAt(i)] = i;
+}
+
 function toHex(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i++) s += (bytes[i] < 16 ? '0' : '') + bytes[i].toString(16);
-  return s;
+  const out = new Uint8Array(bytes.length * 2);
+  for (let i = 0, o = 0; i < bytes.length; i++, o += 2) {
+    out[o] = HEX_DIGITS[bytes[i] >>> 4];
+    out[o + 1] = HEX_DIGITS[bytes[i] & 15];
+  }
+  return ascii.decode(out);
+}
+
+/** The bytes of hex digits `from` to `to` of `text`, or null where a character is not a hex digit. */
+function fromHex(text: string, from: number, to: number): Uint8Array | null {
+  const out = new Uint8Array((to - from) >>> 1);
+  for (let i = from, o = 0; i < to; i += 2, o++) {
+    const c1 = text.charCodeAt(i);
+    const c2 = text.charCodeAt(i + 1);
+    const hi = c1 < 256 ? HEX_VALUE[c1] : -1;
+    const lo = c2 < 256 ? HEX_VALUE[c2] : -1;
+    if ((hi | lo) < 0) return null;
+    out[o] = (hi << 4) | lo;
+  }
+  return out;
+}
+
+/** Big-endian, 32 bytes. */
+function coordinate(v: bigint, out: Uint8Array, off: number): void {
+  for (let i = off + 31; i >= off; i--, v >>= 8n) out[i] = Number(v & 0xffn);
+}
+
+type PublicPoint = ReturnType<typeof sm2.precomputePublicKey>;
+/** The parsed and precomputed point of each key text; a key changes rarely, so a few are kept. */
+const publicPoints = new Map<string, PublicPoint>();
+const MAX_KEYS = 8;
+
+function publicPoint(publicKey: string): PublicPoint {
+  let point = publicPoints.get(publicKey);
+  if (!point) {
+    point = sm2.precomputePublicKey(publicKey);
+    if (publicPoints.size >= MAX_KEYS) publicPoints.clear();
+    publicPoints.set(publicKey, point);
+  }
+  return point;
 }
 
 /** `n` bytes from the platform CSPRNG, as 2n lower-case hex digits. */
@@ -28,7 +76,16 @@ export function randomHex(n: number): string {
 
 /** SM2 encryption (a text as its UTF-8 bytes): C1 (128 digits, no "04" marker), C3, C2, lower-case hex. */
 export function sm2EncryptHex(input: string | Uint8Array, publicKey: string): string {
-  return sm2.doEncrypt(typeof input === 'string' ? utf8.encode(input) : input, publicKey, C1C3C2);
+  const point = publicPoint(publicKey);
+  const msg = typeof input === 'string' ? utf8.encode(input) : Uint8Array.from(input);
+  const ephemeral = sm2.generateKeyPairHex();
+  const shared = point.multiply(BigInt('0x' + ephemeral.privateKey));
+  const xy = new Uint8Array(64);
+  coordinate(shared.x, xy, 0);
+  coordinate(shared.y, xy, 32);
+  const c3 = new Sm3().update(xy.subarray(0, 32)).update(msg).update(xy.subarray(32)).digest();
+  xorKeyStream(xy, msg);
+  return ephemeral.publicKey.slice(-128) + toHex(c3) + toHex(msg);
 }
 
 /**
@@ -36,21 +93,35 @@ export function sm2EncryptHex(input: string | Uint8Array, publicKey: string): st
  * hex, is too short, is not a point, does not match its digest C3, or is not UTF-8.
  */
 export function sm2DecryptHex(cipherHex: string, privateKey: string): string {
-  if (typeof cipherHex !== 'string' || !HEX.test(cipherHex)) throw new CipherError('SM2: not hex');
-  if (cipherHex.length < 192) throw new CipherError('SM2: too short');
-  let plain: Uint8Array | number[];
-  try {
-    plain = sm2.doDecrypt(cipherHex, privateKey, C1C3C2, { output: 'array' });
-  } catch (e) {
-    throw new CipherError(`SM2: ${(e as Error).message}`);
-  }
-  // The library reports a digest mismatch by a plain empty array.
-  if (!(plain instanceof Uint8Array)) throw new CipherError('SM2: digest C3 does not match');
+  const plain = sm2DecryptBytes(cipherHex, privateKey);
   try {
     return strictUtf8.decode(plain);
   } catch {
     throw new CipherError('SM2: plaintext is not UTF-8');
   }
+}
+
+/** `sm2DecryptHex` to the bytes, before any reading as text. */
+export function sm2DecryptBytes(cipherHex: string, privateKey: string): Uint8Array {
+  if (typeof cipherHex !== 'string' || cipherHex.length % 2) throw new CipherError('SM2: not hex');
+  const len = cipherHex.length;
+  const c3 = fromHex(cipherHex, 128, Math.min(192, len));
+  const msg = fromHex(cipherHex, 192, len);
+  if (!c3 || !msg || !fromHex(cipherHex, 0, Math.min(128, len))) throw new CipherError('SM2: not hex');
+  if (len < 192) throw new CipherError('SM2: too short');
+  let xy: Uint8Array;
+  try {
+    // The point is checked to be on the curve; the result is 04‖x2‖y2.
+    xy = sm2.ecdh(privateKey.padStart(64, '0'), '04' + cipherHex.slice(0, 128), false).subarray(1);
+  } catch (e) {
+    throw new CipherError(`SM2: ${(e as Error).message}`);
+  }
+  xorKeyStream(xy, msg);
+  const check = new Sm3().update(xy.subarray(0, 32)).update(msg).update(xy.subarray(32)).digest();
+  let diff = 0;
+  for (let i = 0; i < 32; i++) diff |= check[i] ^ c3[i];
+  if (diff !== 0) throw new CipherError('SM2: digest C3 does not match');
+  return msg;
 }
 
 /**
@@ -86,7 +157,7 @@ export function sm4DecryptHex(cipherHex: string, keyHex: string): string {
 
 /** SM3 of the text's UTF-8 bytes, lower-case hex. */
 export function sm3Hex(text: string): string {
-  return sm3Raw(utf8.encode(text));
+  return toHex(sm3(utf8.encode(text)));
 }
 
 export function generateSm2KeyPair(): { privateKey: string; publicKey: string } {

@@ -2,7 +2,9 @@
 // so that what the app and the stand-in speak is what a real peer speaks.
 import { describe, expect, it } from 'vitest';
 import smOld from 'sm-crypto';
-import { generateSm2KeyPair, sm2DecryptHex, sm2EncryptHex, sm3Hex, sm4DecryptHex, sm4EncryptHex } from '@/utils/cipher';
+import { sm2 as smV2, sm3 as sm3V2, kdf as kdfV2 } from 'sm-crypto-v2';
+import { CipherError, generateSm2KeyPair, sm2DecryptBytes, sm2DecryptHex, sm2EncryptHex, sm3Hex, sm4DecryptHex, sm4EncryptHex } from '@/utils/cipher';
+import { Sm3, sm3, xorKeyStream } from '@/utils/sm3';
 
 const K = '0123456789abcdeffedcba9876543210';
 const bytes = (hex: string) => Uint8Array.from(hex.match(/../g)!.map((h) => parseInt(h, 16)));
@@ -53,5 +55,79 @@ describe('SM2 C1C3C2 (GB/T 32918) across implementations', () => {
   it('puts C3 before C2: the older library reading C1C2C3 does not open it', () => {
     const c = sm2EncryptHex('{"order":"C1C3C2"}', pair.publicKey);
     expect(smOld.sm2.doDecrypt(c, pair.privateKey, 0)).toBe('');
+  });
+});
+
+describe('our SM3, key stream and SM2 opening match both libraries byte for byte', () => {
+  const pair = generateSm2KeyPair();
+  const hex = (b: Uint8Array | number[]) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  // A seeded generator, so that a failing case can be run again.
+  let seed = 0x9e3779b9;
+  const random = (n: number) =>
+    Uint8Array.from({ length: n }, () => {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      return seed & 255;
+    });
+  const SIZES = [0, 1, 15, 16, 17, 31, 32, 33, 55, 56, 64, 1024, 100 * 1024, 500 * 1024];
+
+  it.each(SIZES)('%i bytes: SM3 and the key stream', (n) => {
+    const data = random(n);
+    expect(hex(sm3(data))).toBe(sm3V2(data));
+    const point = random(64);
+    const stream = new Uint8Array(n);
+    xorKeyStream(point, stream);
+    expect(hex(stream)).toBe(hex(kdfV2(point, n)));
+  });
+
+  it.each(SIZES)('%i bytes: each library opens what we seal, we open what each seals, to the same bytes', (n) => {
+    const data = random(n);
+    const ours = sm2EncryptHex(data, pair.publicKey);
+    expect(ours).toHaveLength(192 + 2 * n);
+    expect(hex(smV2.doDecrypt(ours, pair.privateKey, 1, { output: 'array' }))).toBe(hex(data));
+    const theirs = smV2.doEncrypt(data, pair.publicKey, 1);
+    expect(hex(sm2DecryptBytes(theirs, pair.privateKey))).toBe(hex(data));
+    expect(hex(sm2DecryptBytes(theirs.toUpperCase(), pair.privateKey))).toBe(hex(data));
+    // The older library is slow on long inputs; up to 100 KB it takes part too.
+    if (n <= 100 * 1024) {
+      expect(hex(smOld.sm2.doDecrypt(ours, pair.privateKey, 1, { output: 'array' }))).toBe(hex(data));
+      expect(hex(sm2DecryptBytes(smOld.sm2.doEncrypt(data, pair.publicKey, 1), pair.privateKey))).toBe(hex(data));
+    }
+  });
+
+  it('agrees on three hundred random cases, fed to SM3 in random parts', () => {
+    for (let i = 0; i < 300; i++) {
+      const n = random(2).reduce((a, b) => a * 256 + b) % 3000;
+      const data = random(n);
+      const cut = n ? random(1)[0] % n : 0;
+      const ours = hex(new Sm3().update(data.subarray(0, cut)).update(data.subarray(cut)).digest());
+      expect(ours).toBe(sm3V2(data));
+      expect(ours).toBe(smOld.sm3(Array.from(data)));
+      if (i % 10 === 0) {
+        const sealed = smV2.doEncrypt(data, pair.publicKey, 1);
+        expect(hex(sm2DecryptBytes(sealed, pair.privateKey))).toBe(hex(smV2.doDecrypt(sealed, pair.privateKey, 1, { output: 'array' })));
+      }
+    }
+  });
+
+  it('keeps a changed public key apart: each seal opens only with its own pair', () => {
+    const other = generateSm2KeyPair();
+    const a = sm2EncryptHex('{"to":"a"}', pair.publicKey);
+    const b = sm2EncryptHex('{"to":"b"}', other.publicKey);
+    expect(sm2DecryptHex(a, pair.privateKey)).toBe('{"to":"a"}');
+    expect(sm2DecryptHex(b, other.privateKey)).toBe('{"to":"b"}');
+    expect(() => sm2DecryptHex(b, pair.privateKey)).toThrow(CipherError);
+    expect(() => sm2EncryptHex('x', 'not a key')).toThrow();
+  });
+
+  it.each([
+    ['a plaintext that is not UTF-8', () => sm2EncryptHex(Uint8Array.of(0xff, 0xfe), pair.publicKey)],
+    ['a C1 off the curve', () => '1' + sm2EncryptHex('{}', pair.publicKey).slice(1)],
+    ['an odd number of digits', () => sm2EncryptHex('{}', pair.publicKey) + '0'],
+    ['a non-hex digit in C2', () => sm2EncryptHex('{}', pair.publicKey).slice(0, -1) + 'g'],
+    ['a C3 cut short', () => sm2EncryptHex('', pair.publicKey).slice(0, 190)],
+  ])('refuses %s', (_, make) => {
+    expect(() => sm2DecryptHex(make(), pair.privateKey)).toThrow(CipherError);
   });
 });
