@@ -1,74 +1,131 @@
-// Cost of our envelope layer against the raw library calls it wraps (sm-crypto-v2) and against
-// the older sm-crypto, measured in the same run. Prints the median time of each and the ratios.
+// The sealed channel's cost: our envelope and the request layer against the cheapest direct calls
+// of sm-crypto-v2 doing the same work, and against the older sm-crypto, all in this one process.
 import { sm2, sm4 } from 'sm-crypto-v2';
 import smOld from 'sm-crypto';
-import { setApp } from '../src/kit/index.ts';
+import { installKit, setApp } from '../src/kit/index.ts';
+import { createMemoryStorage } from '../src/kit/storage.ts';
 import { decodeFun, encryptFun } from '../src/utils/envelope.ts';
-import { sm2EncryptHex } from '../src/utils/cipher.ts';
+import { sm2DecryptHex, sm2EncryptHex } from '../src/utils/cipher.ts';
+import { post } from '../src/utils/api.ts';
+import { compare, fmtMs, verdict, type Variant } from './support.ts';
+
+// The request layer logs every request and reply; the bench prints only its own lines.
+const print = console.log.bind(console);
+console.log = console.warn = console.info = () => undefined;
 
 const backend = sm2.generateKeyPairHex();
 const app = sm2.generateKeyPairHex();
 const clientId = 'C'.repeat(32);
 const secret = 'S'.repeat(32);
-setApp({ globalData: { APP_KEY: backend.publicKey, APP_BACK_INFO: app.privateKey, clientId, secret } });
+setApp({ globalData: { APP_KEY: backend.publicKey, APP_BACK_INFO: app.privateKey, clientId, secret, baseUrl: 'http://bench.invalid' } });
 
-function median(fn: () => unknown): number {
-  const times: number[] = [];
-  const started = performance.now();
-  fn(); // warm-up
-  while (times.length < 5 || (times.length < 200 && performance.now() - started < 1500)) {
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
+let reply = '';
+installKit({
+  storage: createMemoryStorage({ token: 'T'.repeat(32) }),
+  // A back end that answers at once with the reply sealed beforehand.
+  http: { request: async () => ({ statusCode: 200, data: reply, header: {} }) } as never,
+  ui: { showLoading() {}, hideLoading() {}, showToast() {}, showModal: async () => ({ confirm: false, cancel: true }) } as never,
+});
 
-/** A reply record whose JSON text is about `size` bytes. */
-function replyOf(size: number): string {
+/** A record whose JSON text is about `size` bytes, as lists of the back end are. */
+function recordOf(size: number): Record<string, unknown> {
   const items: { unitGuid: string; name: string; note: string }[] = [];
-  let json = '';
-  while (json.length < size) {
-    items.push({ unitGuid: crypto.randomUUID(), name: `公证事项${items.length}`, note: 'x'.repeat(40) });
-    if (items.length % 16 === 0) json = JSON.stringify({ code: 200, msg: '成功', items });
+  const base = JSON.stringify({ code: 200, msg: '成功', items: [] }).length;
+  let length = base;
+  while (length < size) {
+    const item = { unitGuid: crypto.randomUUID(), name: `公证事项${items.length}`, note: 'x'.repeat(24) };
+    items.push(item);
+    length += Buffer.byteLength(JSON.stringify(item)) + 1;
   }
-  return JSON.stringify({ code: 200, msg: '成功', items });
+  return { code: 200, msg: '成功', items };
 }
 
-function randomKeyHex(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+const utf8 = new TextEncoder();
+const text = new TextDecoder();
+const keyHex = () => Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+
+// The direct calls: what the envelope does, with each library's cheapest calls.
+const sealV2 = (body: unknown) => {
+  const k = keyHex();
+  return ['04' + sm2.doEncrypt(utf8.encode(k), backend.publicKey, 1), '04' + sm2.doEncrypt(utf8.encode(secret), backend.publicKey, 1), sm4.encrypt(JSON.stringify(body), k)];
+};
+const openV2 = (sealed: string) => JSON.parse(text.decode(sm2.doDecrypt(sealed, app.privateKey, 1, { output: 'array' }) as Uint8Array));
+const sealOld = (body: unknown) => {
+  const k = keyHex();
+  return ['04' + smOld.sm2.doEncrypt(k, backend.publicKey, 1), '04' + smOld.sm2.doEncrypt(secret, backend.publicKey, 1), smOld.sm4.encrypt(JSON.stringify(body), k)];
+};
+const openOld = (sealed: string) => JSON.parse(smOld.sm2.doDecrypt(sealed, app.privateKey, 1));
+
+const SIZES = [
+  ['100 B', 100],
+  ['10 KB', 10 * 1024],
+  ['500 KB', 500 * 1024],
+] as const;
+
+interface Row {
+  name: string;
+  ms: Record<string, number>;
+  ratio: Record<string, number>;
+}
+const rows: Row[] = [];
+const run = async (name: string, variants: Record<string, Variant>) => {
+  const { ms, ratio } = await compare(variants, 'ours');
+  rows.push({ name, ms, ratio });
+  return { ms, ratio };
+};
+
+const fixedSeal = await run('SM2 seal, 16 bytes', {
+  ours: () => sm2EncryptHex(utf8.encode(keyHex()), backend.publicKey),
+  'sm-crypto-v2': () => sm2.doEncrypt(utf8.encode(keyHex()), backend.publicKey, 1),
+  'sm-crypto': () => smOld.sm2.doEncrypt(keyHex(), backend.publicKey, 1),
+});
+const sealedKey = sm2EncryptHex(keyHex(), app.publicKey);
+const fixedOpen = await run('SM2 open, 32 bytes', {
+  ours: () => sm2DecryptHex(sealedKey, app.privateKey),
+  'sm-crypto-v2': () => text.decode(sm2.doDecrypt(sealedKey, app.privateKey, 1, { output: 'array' }) as Uint8Array),
+  'sm-crypto': () => smOld.sm2.doDecrypt(sealedKey, app.privateKey, 1),
+});
+
+const speed: { label: string; bytes: number; seal: number; open: number; openOld: number; request: Record<string, number> }[] = [];
+for (const [label, size] of SIZES) {
+  const body = recordOf(size);
+  const bytes = Buffer.byteLength(JSON.stringify(body));
+  const sealed = sm2EncryptHex(JSON.stringify(body), app.publicKey);
+  const seal = await run(`seal ${label}`, { ours: () => encryptFun(body), 'sm-crypto-v2': () => sealV2(body), 'sm-crypto': () => sealOld(body) });
+  const open = await run(`open ${label}`, { ours: () => decodeFun(sealed), 'sm-crypto-v2': () => openV2(sealed), 'sm-crypto': () => openOld(sealed) });
+  reply = sealed;
+  const request = await run(`request ${label} (seal, send, open)`, {
+    ours: () => post('/bench/echo', body),
+    'sm-crypto-v2': () => openV2((sealV2(body), sealed)),
+    'sm-crypto': () => openOld((sealOld(body), sealed)),
+  });
+  speed.push({ label, bytes, seal: seal.ms.ours, open: open.ms.ours, openOld: open.ratio['sm-crypto'], request: request.ratio });
 }
 
-const rows: [string, number, number, number][] = [];
-
-const body = { unitGuid: crypto.randomUUID(), name: '张三', idCard: '110101199003076518', list: [1, 2, 3] };
-rows.push([
-  'seal one request',
-  median(() => encryptFun(body)),
-  median(() => {
-    const k = randomKeyHex();
-    return ['04' + sm2.doEncrypt(k, backend.publicKey, 1), '04' + sm2.doEncrypt(secret, backend.publicKey, 1), sm4.encrypt(JSON.stringify(body), k)];
-  }),
-  median(() => {
-    const k = randomKeyHex();
-    return ['04' + smOld.sm2.doEncrypt(k, backend.publicKey, 1), '04' + smOld.sm2.doEncrypt(secret, backend.publicKey, 1), smOld.sm4.encrypt(JSON.stringify(body), k)];
-  }),
-]);
-
-for (const [label, size] of [['1 KB', 1024], ['100 KB', 100 * 1024], ['500 KB', 500 * 1024]] as const) {
-  const sealed = sm2EncryptHex(replyOf(size), app.publicKey);
-  rows.push([
-    `open a ${label} reply`,
-    median(() => decodeFun(sealed)),
-    median(() => JSON.parse(sm2.doDecrypt(sealed, app.privateKey, 1, { output: 'string' }))),
-    median(() => JSON.parse(smOld.sm2.doDecrypt(sealed, app.privateKey, 1))),
-  ]);
+const col = (s: string, w: number) => s.padStart(w);
+print(`${'operation'.padEnd(36)}${col('ours', 10)}${col('sm-crypto-v2', 14)}${col('×', 7)}${col('sm-crypto', 12)}${col('×', 7)}`);
+for (const r of rows) {
+  const x = (name: string) => col((1 / r.ratio[name]).toFixed(2), 7);
+  print(`${r.name.padEnd(36)}${col(fmtMs(r.ms.ours), 10)}${col(fmtMs(r.ms['sm-crypto-v2']), 14)}${x('sm-crypto-v2')}${col(fmtMs(r.ms['sm-crypto']), 12)}${x('sm-crypto')}`);
 }
-
-const ms = (v: number) => `${v.toFixed(3)} ms`.padStart(12);
-console.log(`${'operation'.padEnd(22)}${'ours'.padStart(12)}${'sm-crypto-v2'.padStart(14)}${'ratio'.padStart(8)}${'sm-crypto'.padStart(14)}${'ratio'.padStart(8)}`);
-for (const [name, ours, raw, old] of rows) {
-  console.log(`${name.padEnd(22)}${ms(ours)}${ms(raw).padStart(14)}${(ours / raw).toFixed(2).padStart(8)}${ms(old).padStart(14)}${(ours / old).toFixed(2).padStart(8)}`);
+print('× = ours / that library, paired per round, median of the rounds (below 1: ours is cheaper)');
+print('');
+for (const s of speed) {
+  const mb = (ms: number) => (s.bytes / 1e6 / (ms / 1000)).toFixed(1);
+  print(`${s.label.padEnd(8)} seal ${mb(s.seal).padStart(7)} MB/s   open ${mb(s.open).padStart(7)} MB/s`);
 }
-console.log('ratio = ours / that library, same run (goal against sm-crypto-v2: at most 1.10)');
+print(`SM2 fixed cost: seal ${fmtMs(fixedSeal.ms.ours)} (sm-crypto-v2 ${fmtMs(fixedSeal.ms['sm-crypto-v2'])}), open ${fmtMs(fixedOpen.ms.ours)} (sm-crypto-v2 ${fmtMs(fixedOpen.ms['sm-crypto-v2'])})`);
+print('');
+
+const small = 1 / speed[0].request['sm-crypto-v2'];
+print(verdict('a small request (100 B) sealed and opened, at most 0.5× the direct sm-crypto-v2 calls', small <= 0.5, `${small.toFixed(2)}×`));
+const worst = Math.max(...speed.map((s) => 1 / s.request['sm-crypto-v2']));
+print(
+  verdict(
+    'every size through the request layer, at most 1.1× the direct calls',
+    worst <= 1.1,
+    speed.map((s) => `${s.label} ${(1 / s.request['sm-crypto-v2']).toFixed(2)}×`).join(', '),
+  ),
+);
+const big = speed[speed.length - 1].openOld;
+print(verdict('opening a 500 KB reply, at least 2.5× faster than sm-crypto', big >= 2.5, `${big.toFixed(2)}× faster`));
