@@ -9,5 +9,6 @@ export default defineConfig({
   base: './',
   // Browser tests reach the kit through window.__corvane; other builds leave it out.
   define: { __CORVANE_E2E__: JSON.stringify(process.env.CORVANE_E2E === '1') },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+  // Pictures stay files of their own: inlined, they would weigh on the start-up chunk as base64.
+  build: { outDir: 'dist', chunkSizeWarningLimit: 2000, assetsInlineLimit: 0 },
 });

@@ -5,7 +5,6 @@ import { kit } from '@/kit';
 import { config, settings, TAMBEX_PROD } from '@/config';
 import { NotaryApi } from '@/utils/notaryApi';
 import { initNetworkMonitor, type NetworkState } from '@/utils/network';
-import { checkAppUpdate } from '@/utils/update';
 import { expireSession, is401 } from '@/utils/api';
 import { showErrorToast } from '@/utils/util';
 import { appLocationMethods, globalDataLocation } from '@/app/location';
@@ -181,7 +180,15 @@ const coreMethods: CoreMethods & ThisType<AppObject> = {
     });
 
     void this.loadUserInfo();
-    if (this.launchOptions.checkUpdate) void checkAppUpdate();
+    // The version query is not waited for; it need not hold up the first page either.
+    if (this.launchOptions.checkUpdate) {
+      this.launchOptions.afterFirstPaint(() => {
+        import('@/utils/update').then(
+          (m) => m.checkAppUpdate(),
+          (e) => console.error('[App] update check failed to load', e),
+        );
+      });
+    }
   },
 
   /** Restores the logged-in user from the stored token; never rejects. */
@@ -213,6 +220,8 @@ const coreMethods: CoreMethods & ThisType<AppObject> = {
 export interface LaunchOptions {
   /** Run the update check at start-up; the profile's CHECK_UPDATE unless a test harness says otherwise. */
   checkUpdate?: boolean;
+  /** Runs start-up work once the first page has painted; at the next task where nothing paints. */
+  afterFirstPaint?: (run: () => void) => void;
 }
 
 export type AppObject = CoreMethods &
@@ -220,10 +229,10 @@ export type AppObject = CoreMethods &
   RecordMethods & { globalData: GlobalData; launchOptions: Required<LaunchOptions> };
 
 /** A fresh app object (one per app start). */
-export function createAppObject({ checkUpdate = config.CHECK_UPDATE === true }: LaunchOptions = {}): AppObject {
+export function createAppObject({ checkUpdate = config.CHECK_UPDATE === true, afterFirstPaint = (run) => void setTimeout(run, 0) }: LaunchOptions = {}): AppObject {
   return {
     globalData: createGlobalData(),
-    launchOptions: { checkUpdate },
+    launchOptions: { checkUpdate, afterFirstPaint },
     ...coreMethods,
     // getUserLocation, getAppRegion, getAppLocation
     ...appLocationMethods,

@@ -13,4 +13,15 @@ window.addEventListener('popstate', () => {
   void kit.nav.pressBack();
 });
 
-void startApp().then(() => kit.nav.reLaunch({ url: initialUrl() }).catch((e) => console.error('[kit] first page failed', e)));
+// Start-up work that need not hold up the first page waits until the page is in and one frame
+// has been drawn.
+let firstPageIn!: () => void;
+const firstPage = new Promise<void>((resolve) => (firstPageIn = resolve));
+const afterFirstPaint = (run: () => void) => void firstPage.then(() => requestAnimationFrame(() => setTimeout(run, 0)));
+
+void startApp({ afterFirstPaint }).then(() =>
+  kit.nav
+    .reLaunch({ url: initialUrl() })
+    .catch((e) => console.error('[kit] first page failed', e))
+    .finally(firstPageIn),
+);

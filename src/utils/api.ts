@@ -4,7 +4,7 @@
 // reply, logs the response and settles the caller's promise by the outcome table below.
 import { kit, getApp } from '@/kit';
 import type { RequestSuccess } from '@/kit';
-import { decodeFun, encryptFun } from './envelope';
+import type * as Envelope from './envelope';
 import { handleRequestFail, rejectIfOffline } from './network';
 import { MASK, maskForLog, maskUrl } from './logMask';
 
@@ -96,11 +96,21 @@ function jsonCopy(data: unknown): unknown {
 
 // ---------------------------------------------------------------- reply opening
 
+// The envelope and its ciphers load with the first request, not with the start-up chunk.
+let envelope: Promise<typeof Envelope> | undefined;
+function loadEnvelope(): Promise<typeof Envelope> {
+  envelope ??= import('./envelope').catch((e) => {
+    envelope = undefined;
+    throw e;
+  });
+  return envelope;
+}
+
 /** A reply record that marks the session as expired (`code` 401, as a number or a text). */
 export const is401 = (body: any) => body != null && typeof body === 'object' && (body.code === 401 || body.code === '401');
 
 /** Opens a sealed reply body; a failed opening falls back to plain JSON, then to a record of the text. */
-function decodeResponse(data: unknown, entry: LogEntry): { body: any; opened: boolean } {
+function decodeResponse(decodeFun: typeof Envelope.decodeFun, data: unknown, entry: LogEntry): { body: any; opened: boolean } {
   if (typeof data !== 'string') return { body: data, opened: true };
   try {
     return { body: decodeFun(data), opened: true };
@@ -217,6 +227,8 @@ async function send(transport: Transport, opts: RequestOptions, url: string): Pr
 
   const offline = rejectIfOffline({ showTip: !opts.silent });
   if (offline) throw offline;
+  // Every transport waits here alike, so requests still leave in the order they were made.
+  const { encryptFun, decodeFun } = await loadEnvelope();
 
   const isGet = method === 'GET';
   const tokenKey = opts.tokenName || 'token';
@@ -276,7 +288,7 @@ async function send(transport: Transport, opts: RequestOptions, url: string): Pr
   }
   if (loading || transport === 'custom-header') kit.ui.hideLoading();
 
-  const { body: reply, opened } = transport === 'plain-json' ? { body: parsePlain(res.data), opened: true } : decodeResponse(res.data, entry);
+  const { body: reply, opened } = transport === 'plain-json' ? { body: parsePlain(res.data), opened: true } : decodeResponse(decodeFun, res.data, entry);
   console.log(line('response'), maskForLog(reply));
   const { ok } = settle(transport, res, reply, opened, opts, entry);
   if (ok) return reply;
@@ -337,6 +349,7 @@ export type UploadOutcome =
  * opened with the app's key.
  */
 export async function sealedUpload(filePath: string, token: string): Promise<UploadOutcome> {
+  const { encryptFun, decodeFun } = await loadEnvelope();
   const env = encryptFun();
   let response: UploadResponse;
   try {

@@ -123,7 +123,10 @@ describe('our SM3, key stream and SM2 opening match both libraries byte for byte
 
   it.each([
     ['a plaintext that is not UTF-8', () => sm2EncryptHex(Uint8Array.of(0xff, 0xfe), pair.publicKey)],
-    ['a C1 off the curve', () => '1' + sm2EncryptHex('{}', pair.publicKey).slice(1)],
+    ['a C1 off the curve', () => {
+      const c = sm2EncryptHex('{}', pair.publicKey);
+      return (c[0] === '1' ? '2' : '1') + c.slice(1);
+    }],
     ['an odd number of digits', () => sm2EncryptHex('{}', pair.publicKey) + '0'],
     ['a non-hex digit in C2', () => sm2EncryptHex('{}', pair.publicKey).slice(0, -1) + 'g'],
     ['a C3 cut short', () => sm2EncryptHex('', pair.publicKey).slice(0, 190)],

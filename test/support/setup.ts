@@ -1,6 +1,10 @@
 import { afterEach, vi } from 'vitest';
 import { currentHarness } from './harness';
 
+// Modules the app loads on first use are loaded before the tests, so that a test waiting a bounded
+// number of turns for a reply does not wait on the module's first transform instead.
+await Promise.all([import('@/utils/envelope'), import('@/utils/update'), import('@/utils/selfServiceResume')]);
+
 afterEach(() => {
   currentHarness()?.destroy();
   vi.useRealTimers();
