@@ -1,6 +1,7 @@
 // The home tab's remote pictures (the banner is also what the tab probes) and the closure of a
 // demo account. The pictures are served from the stand-in's file store under fixed names, the
-// address the local settings give as the home tab's picture address.
+// address the local settings give as the home tab's picture address. They are raster files at twice
+// the size the tab shows them on a phone, made by scripts/make-home-pictures.mjs.
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,8 +34,8 @@ export function createHomeDemo(o: { accounts: AccountsDemo }): HomeDemo {
     handlers,
     install(server) {
       for (const name of readdirSync(HERE)) {
-        if (!name.endsWith('.svg')) continue;
-        server.files.set(name, { name, type: 'image/svg+xml', bytes: new Uint8Array(readFileSync(join(HERE, name))), own: true });
+        if (!name.endsWith('.webp')) continue;
+        server.files.set(name, { name, type: 'image/webp', bytes: new Uint8Array(readFileSync(join(HERE, name))), own: true });
       }
     },
   };

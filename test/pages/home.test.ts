@@ -241,7 +241,7 @@ describe('home tab: remote pictures', () => {
     expect(vm.assetUrl('https://cdn.example.test/a.png?w=1')).toBe(`https://cdn.example.test/a.png?w=1&_reload=${v}`);
     expect(vm.assetUrl('')).toBe('');
     const banner = document.querySelector('[data-route="/pages/home/index"] .banner-img') as HTMLImageElement;
-    expect(banner.getAttribute('src')).toBe(`${settings.HOME_PICTURE_BASE}/home-banner.svg?_reload=${v}`);
+    expect(banner.getAttribute('src')).toBe(`${settings.HOME_PICTURE_BASE}/home-banner.webp?_reload=${v}`);
   });
 
   it('probes the banner outside the sealed channel and refreshes on success only', async () => {
@@ -252,7 +252,7 @@ describe('home tab: remote pictures', () => {
 
     vm.pictures.banner = `${server.url}/annex/files/no-such-picture.svg`;
     expect(await vm.probeRemoteAsset()).toBe(false);
-    vm.pictures.banner = `${server.url}/annex/files/home-banner.svg`;
+    vm.pictures.banner = `${server.url}/annex/files/home-banner.webp`;
     expect(await vm.probeRemoteAsset()).toBe(true);
     // Plain GET of the picture: the stand-in's handlers (sealed API) never saw it.
     expect(server.requests).toEqual([]);
@@ -292,7 +292,7 @@ describe('home tab: remote pictures', () => {
     kit.http = {
       ...realHttp,
       request: async (o) => {
-        expect(o.url).toContain('home-banner.svg?_reload=');
+        expect(o.url).toContain('home-banner.webp?_reload=');
         expect(o.timeout).toBe(5000);
         statuses.push(answer);
         return { statusCode: answer, data: '', header: {} };
