@@ -1,13 +1,19 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { kit } from '@/kit';
 import type { PermissionStatus, PromptAnswer } from '@/kit/device';
 import { bodiesOf, bootIdentity, OTHER_PERSON_PNG_BASE64, tap, until } from '../support/identity';
+import { untilOnClock } from '../support/clock';
 
 const SIMILARITY = '/identification/face/similarityForSC';
 const UPLOAD = '/annex/sys/annex/fastDFSUpload';
 const FACE = `/pages/face/index?type=auth&name=${encodeURIComponent('张&三')}&idCard=110105199005120022`;
 
 type Boot = Awaited<ReturnType<typeof bootIdentity>>;
+
+// The page's delays (preview, re-checks, leaving) pass on the fake clock, not in real time.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
 
 /** Home below, the face page on top (its exit goes back to home). */
 async function openFace(b: Boot, url = FACE) {
@@ -25,7 +31,7 @@ function camera(b: Boot, status: PermissionStatus, answer: PromptAnswer = 'grant
 const permissionModals = (b: Boot) => b.hs.modals().filter((m) => m.title === '相机权限未开启');
 
 async function inPreview(b: Boot, face: any) {
-  await until(() => face.inVideoRoom && b.kit.rtc.sim.state()?.localPreview, 'preview');
+  await untilOnClock(() => face.inVideoRoom && b.kit.rtc.sim.state()?.localPreview, 'preview');
 }
 
 describe('face page: camera permission', () => {
@@ -50,7 +56,7 @@ describe('face page: camera permission', () => {
       expect(permissionModals(b)).toEqual([]);
       expect(document.querySelector('.primary')!.textContent).toBe('立即验证');
     } else {
-      await until(() => permissionModals(b).length === 1, 'permission modal');
+      await untilOnClock(() => permissionModals(b).length === 1, 'permission modal');
       expect(permissionModals(b)[0]).toMatchObject({ content: '人脸验证需要使用相机，请在系统设置中开启相机权限后返回继续。', confirmText: '去设置', cancelText: '取消' });
       expect(face).toMatchObject({ hasCameraAuth: false, cameraPermissionDenied: true, inVideoRoom: false });
       expect(b.kit.rtc.sim.state()).toBeNull();
@@ -108,7 +114,7 @@ describe('face page: camera permission', () => {
     camera(b, 'undetermined', 'refuse');
     b.hs.scriptModals(true);
     const face = await openFace(b);
-    await until(() => face.waitingCameraSetting, 'settings opened');
+    await untilOnClock(() => face.waitingCameraSetting, 'settings opened');
     expect(b.kit.device.settingsOpened).toBe(1);
 
     camera(b, 'granted');
@@ -122,11 +128,11 @@ describe('face page: camera permission', () => {
     const b = await bootIdentity();
     camera(b, 'restricted');
     const face = await openFace(b);
-    await until(() => permissionModals(b).length === 1, 'first modal');
+    await untilOnClock(() => permissionModals(b).length === 1, 'first modal');
     b.hs.answerModal(false);
     await b.hs.flush();
     tap('.permission-open');
-    await until(() => permissionModals(b).length === 2, 'modal again');
+    await untilOnClock(() => permissionModals(b).length === 2, 'modal again');
     b.hs.answerModal(false);
     camera(b, 'granted');
     tap('.primary');
@@ -153,7 +159,7 @@ describe('face page: camera errors while previewing', () => {
       expect(permissionModals(b)).toEqual([]);
       return;
     }
-    await until(() => b.kit.rtc.sim.state() === null, 'room left');
+    await untilOnClock(() => b.kit.rtc.sim.state() === null, 'room left');
     expect(face).toMatchObject({ hasCameraAuth: false, cameraPermissionDenied: true, inVideoRoom: false, roomEntering: false, suppressExitNavigate: false });
     expect(permissionModals(b)).toHaveLength(1);
     // Left without navigating: the page stays with its permission box.
@@ -182,7 +188,7 @@ describe('face page: snapshot, upload and comparison', () => {
     const heard: unknown[] = [];
     kit.events.$on('face-auth', () => heard.push(1));
     tap('.primary');
-    await until(() => b.hs.lastToast() === toast, toast);
+    await untilOnClock(() => b.hs.lastToast() === toast, toast);
     expect(face).toMatchObject({ capturedImagePath: '', faceVerifying: false, inVideoRoom: true });
     expect(b.hs.loading()).toBeNull();
     expect(document.querySelector('.snapshot')).toBeNull();
@@ -198,7 +204,7 @@ describe('face page: snapshot, upload and comparison', () => {
     const seen: string[] = [];
     kit.events.$on('face-auth', (...args: unknown[]) => seen.push(`face-auth(${args.length}) stack=${b.hs.stack().length} room=${b.kit.rtc.sim.state()?.room}`));
     tap('.primary');
-    await until(() => b.hs.stack().length === 1, 'went back');
+    await untilOnClock(() => b.hs.stack().length === 1, 'went back');
     expect(seen).toEqual(['face-auth(0) stack=2 room=in']);
     // The local picture of the big stream, source type 1.
     expect(b.kit.rtc.sim.calls.filter((c) => c.op === 'snapshotVideo').map((c) => c.args)).toEqual([[null, 0, 1]]);
@@ -218,7 +224,7 @@ describe('face page: snapshot, upload and comparison', () => {
     const heard: unknown[] = [];
     kit.events.$on('face-auth', () => heard.push(1));
     tap('.primary');
-    await until(() => bodiesOf(b.server, SIMILARITY).length === 1 && !face.faceVerifying, 'compared');
+    await untilOnClock(() => bodiesOf(b.server, SIMILARITY).length === 1 && !face.faceVerifying, 'compared');
     expect(bodiesOf(b.server, SIMILARITY)[0]).toMatchObject({ name: '王五', idCard: '110105198807210017' });
     expect(heard).toEqual([]);
     expect(face.inVideoRoom).toBe(true);
@@ -235,7 +241,7 @@ describe('face page: leaving', () => {
     expect(b.hs.modals().at(-1)).toMatchObject({ title: '退出自助流程', confirmText: '确认退出', cancelText: '继续办理' });
     expect(b.hs.stack()).toHaveLength(2);
     b.hs.answerModal(true);
-    await until(() => b.hs.stack().join() === '/pages/home/index', 'home');
+    await untilOnClock(() => b.hs.stack().join() === '/pages/home/index', 'home');
     expect(b.kit.rtc.sim.state()).toBeNull();
   });
 
@@ -245,11 +251,11 @@ describe('face page: leaving', () => {
     let answer!: (outcome: number) => void;
     vi.spyOn(b.kit.device.permissions, 'requestAndroid').mockImplementation(() => new Promise<number>((ok) => (answer = ok)));
     await openFace(b);
-    await until(() => !!answer, 'permission asked');
+    await untilOnClock(() => !!answer, 'permission asked');
     await kit.nav.navigateBack();
     answer(1);
     await b.hs.flush();
-    await new Promise((ok) => setTimeout(ok, 600));
+    await vi.advanceTimersByTimeAsync(600);
     expect(b.kit.rtc.sim.state()).toBeNull();
     expect(b.kit.rtc.sim.calls.map((c) => c.op)).not.toContain('enterRoom');
   });

@@ -7,6 +7,7 @@ import ISignature from '@/components/iSignature/index.vue';
 import type { DevServer } from '../../devserver/index.ts';
 import { bootHarness, type Harness } from '../support/harness';
 import { inkBox } from '../support/png';
+import { waitOnClock } from '../support/clock';
 import { canvasEl, line, signatureBackend, stroke, toastTitles, uploadedPng, uploads, waitUploads } from './support';
 
 // A host that keeps the pad mounted and records what it hears, as the web-view room does.
@@ -43,6 +44,8 @@ const tap = async (text: string) => {
 beforeEach(() => {
   events.length = 0;
   vi.spyOn(console, 'error').mockImplementation(() => {});
+  // The pad waits before its export: the clock moves with each check of vi.waitFor, or by hand.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 
 describe('signature pad', () => {
@@ -62,7 +65,7 @@ describe('signature pad', () => {
     expect(box.x1).toBeLessThanOrEqual(6);
     expect(box.y0).toBeGreaterThanOrEqual(8);
     expect(box.y1).toBeLessThanOrEqual(142);
-    await vi.waitFor(() => expect(events.map((e) => e.type)).toEqual(['success']));
+    await waitOnClock(() => expect(events.map((e) => e.type)).toEqual(['success']));
     expect(events[0]!.detail).toEqual({ unitGuid: expect.any(String), filePath: expect.stringContaining('/annex/files/') });
     expect(h.loading()).toBeNull();
   });
@@ -96,7 +99,7 @@ describe('signature pad', () => {
     await tap('完成');
     await tap('完成');
     await waitUploads(server, 1);
-    await vi.waitFor(() => expect(events).toHaveLength(1));
+    await waitOnClock(() => expect(events).toHaveLength(1));
     expect(uploads(server)).toHaveLength(1);
   });
 
@@ -104,7 +107,7 @@ describe('signature pad', () => {
     const pad = await openPad();
     await stroke(pad, line([50, 50], [200, 60]));
     await tap('完成');
-    await vi.waitFor(() => expect(events).toHaveLength(1), { timeout: 8000 });
+    await waitOnClock(() => expect(events).toHaveLength(1), { timeout: 8000 });
     await tap('完成');
     expect(toastTitles().at(-1)).toBe('请签名');
     await tap('重签');
@@ -112,7 +115,7 @@ describe('signature pad', () => {
     expect(inkBox(h.kit.canvas.pixels('canvas-sign')!)).toBeNull();
     await stroke(pad, line([60, 60], [220, 80]));
     await tap('完成');
-    await new Promise((ok) => setTimeout(ok, 1300));
+    await vi.advanceTimersByTimeAsync(1300);
     expect(uploads(server)).toHaveLength(1);
   });
 
@@ -121,13 +124,13 @@ describe('signature pad', () => {
     server.setHandler(`POST ${UPLOAD_PATH}`, () => ({ code: 500, msg: '存储失败' }));
     await stroke(pad, line([50, 50], [200, 60]));
     await tap('完成');
-    await vi.waitFor(() => expect(events.map((e) => e.type)).toEqual(['error']), { timeout: 8000 });
+    await waitOnClock(() => expect(events.map((e) => e.type)).toEqual(['error']), { timeout: 8000 });
     expect((events[0]!.detail as Error).message).toBe('存储失败');
     expect(h.loading()).toBeNull();
 
     server.removeHandler(`POST ${UPLOAD_PATH}`);
     await tap('完成'); // the strokes were kept
-    await vi.waitFor(() => expect(events.map((e) => e.type)).toEqual(['error', 'success']), { timeout: 8000 });
+    await waitOnClock(() => expect(events.map((e) => e.type)).toEqual(['error', 'success']), { timeout: 8000 });
   });
 
   it('an upload without filePath counts as refused, with the default text', async () => {
@@ -135,7 +138,7 @@ describe('signature pad', () => {
     server.setHandler(`POST ${UPLOAD_PATH}`, () => ({ code: 200, item: {} }));
     await stroke(pad, line([50, 50], [200, 60]));
     await tap('完成');
-    await vi.waitFor(() => expect(events.map((e) => e.type)).toEqual(['error']), { timeout: 8000 });
+    await waitOnClock(() => expect(events.map((e) => e.type)).toEqual(['error']), { timeout: 8000 });
     expect((events[0]!.detail as Error).message).toBe('签名上传失败');
   });
 
@@ -144,7 +147,7 @@ describe('signature pad', () => {
     await stroke(pad, line([50, 50], [200, 60]));
     h.kit.canvas.failNextExport('canvas-sign');
     await tap('完成');
-    await vi.waitFor(() => expect(toastTitles()).toEqual(['导出失败，请重试']));
+    await waitOnClock(() => expect(toastTitles()).toEqual(['导出失败，请重试']));
     await h.kit.canvas.idle();
     expect(inkBox(h.kit.canvas.pixels('canvas-sign')!)).toBeNull();
     await tap('完成');
@@ -153,11 +156,11 @@ describe('signature pad', () => {
     await stroke(pad, line([50, 50], [200, 60]));
     h.kit.canvas.failNextExport('canvas-hide');
     await tap('完成');
-    await vi.waitFor(() => expect(h.loading()).toBeNull(), { timeout: 4000 });
+    await waitOnClock(() => expect(h.loading()).toBeNull(), { timeout: 4000 });
     expect(inkBox(h.kit.canvas.pixels('canvas-sign')!)).not.toBeNull();
     await tap('完成');
     await waitUploads(server, 1);
-    await vi.waitFor(() => expect(events.map((e) => e.type)).toEqual(['success']));
+    await waitOnClock(() => expect(events.map((e) => e.type)).toEqual(['success']));
   });
 
   it('the close icon emits close', async () => {
@@ -182,7 +185,7 @@ describe('signature page', () => {
 
     await stroke(canvasEl('canvas-sign'), line([50, 50], [200, 60]));
     await tap('完成');
-    await vi.waitFor(() => expect(h.stack()).toEqual(['/pages/guide/index']), { timeout: 8000 });
+    await waitOnClock(() => expect(h.stack()).toEqual(['/pages/guide/index']), { timeout: 8000 });
     expect(heard).toEqual([{ item: { unitGuid: expect.any(String), filePath: expect.any(String) }, stack: ['/pages/guide/index', '/pages/video/signature'] }]);
   });
 
@@ -199,7 +202,7 @@ describe('signature page', () => {
     await kit.nav.pressBack();
     expect(h.stack()).toEqual(['/pages/guide/index']);
     expect(h.loading()).toBeNull();
-    await new Promise((ok) => setTimeout(ok, 1300));
+    await vi.advanceTimersByTimeAsync(1300);
     expect(uploads(server)).toEqual([]);
     expect(h.loading()).toBeNull();
   });
@@ -216,7 +219,7 @@ describe('signature page', () => {
     await stroke(canvasEl('canvas-sign'), line([50, 50], [200, 60]));
     await tap('完成');
     await waitUploads(server, 1);
-    await vi.waitFor(() => expect(h.loading()).toBeNull());
+    await waitOnClock(() => expect(h.loading()).toBeNull());
     expect(h.stack()).toEqual(['/pages/guide/index', '/pages/video/signature']);
     await kit.nav.pressBack();
     expect(h.stack()).toEqual(['/pages/guide/index']);

@@ -1,11 +1,11 @@
 // Drawing on the pads of the memory kit: pointer strokes on a canvas element, and the stand-in
 // that keeps the uploaded pictures.
-import { vi } from 'vitest';
 import { kit, setApp } from '@/kit';
 import { UPLOAD_PATH } from '@/utils/api';
 import type { DevServer } from '../../devserver/index.ts';
 import { sealedGlobalData, startStandIn } from '../support/standin';
 import { decodePng } from '../support/png';
+import { waitOnClock } from '../support/clock';
 
 export function canvasEl(canvasId: string, root: ParentNode = document): HTMLCanvasElement {
   const all = [...root.querySelectorAll(`canvas[canvas-id="${canvasId}"]`)] as HTMLCanvasElement[];
@@ -47,7 +47,7 @@ export const uploadedPng = (server: DevServer, n = 0) => decodePng(uploads(serve
 
 /** Waits until `n` uploads reached the stand-in (the pad waits a second before its export). */
 export async function waitUploads(server: DevServer, n: number) {
-  await vi.waitFor(() => {
+  await waitOnClock(() => {
     if (uploads(server).length < n) throw new Error(`${uploads(server).length} uploads`);
   }, { timeout: 8000, interval: 20 });
 }
