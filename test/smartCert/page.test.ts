@@ -1,10 +1,16 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kit } from '@/kit';
 import { NotaryApi } from '@/utils/notaryApi';
 import { getSmartCertFlow, setSmartCertFlow, createSmartCertFlow, type SmartCertFlow } from '@/utils/smartCertFlow';
 import { saveSelfServiceResume, getSelfServiceResume, getSelfServiceScope } from '@/utils/selfServiceResume';
 import { SMART_CERT_PATHS } from '../../devserver/demo/smartCert.ts';
 import { ID_A, ORDER, OWNER, certWorld, closeDemos, lastCode, selfServiceFlow, toQuery, type CertWorld } from './support';
+import { waitOnClock } from '../support/clock';
+
+// The page's delays (the deferred error, the redirect after navigate-back) pass on the fake clock.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -21,7 +27,7 @@ async function opened(w: CertWorld, flow = selfServiceFlow()) {
   return { flowId, vm, outcome: w.demo.outcomeOf(lastCode(w.demo)), view: w.h.kit.webview.last()! };
 }
 
-const finished = (w: CertWorld, flowId: string) => vi.waitFor(() => expect(getSmartCertFlow(flowId)?.smartCertResult?.smartCertRecordId).toMatch(/^rec-/));
+const finished = (w: CertWorld, flowId: string) => waitOnClock(() => expect(getSmartCertFlow(flowId)?.smartCertResult?.smartCertRecordId).toMatch(/^rec-/));
 
 describe('application', () => {
   it('applies without the phone, shows the authority page with camera and microphone, verifies a posted outcome and returns to the starter below', async () => {
@@ -48,13 +54,13 @@ describe('application', () => {
     expect(stored.verifyParams).toEqual({ ...outcome, businessId: ORDER });
     expect(stored.smartCertResult).toEqual({ applicationType: 'PERSONAL', code: lastCode(w.demo), message: '', smartCertRecordId: expect.stringMatching(/^rec-/), state: flowId });
     expect(stored).toMatchObject({ code: lastCode(w.demo), state: flowId, applicationType: 'PERSONAL' });
-    await vi.waitFor(() => expect(w.h.stack()).toEqual(['/pages/face/index']));
+    await waitOnClock(() => expect(w.h.stack()).toEqual(['/pages/face/index']));
   });
 
   it('finishes at once, with no request, for a flow that already holds a record id; shows a held page without applying', async () => {
     const w = await certWorld();
     const { flowId } = await w.start(selfServiceFlow({ smartCertResult: { applicationType: 'PERSONAL', code: 'C1', message: '', smartCertRecordId: 'rec-held', state: 's' } }), FACE);
-    await vi.waitFor(() => expect(w.h.stack()).toEqual(['/pages/face/index']));
+    await waitOnClock(() => expect(w.h.stack()).toEqual(['/pages/face/index']));
     expect(getSmartCertFlow(flowId)!.smartCertRecordId).toBe('rec-held');
     expect(w.server.requests).toEqual([]);
 
@@ -75,7 +81,7 @@ describe('application', () => {
 
     const subject = { enterpriseName: '某公司', creditCode: '91110000', phoneNumber: '13800000000', mobile: '13800000000' };
     await w.start({ applicationType: 'ENTERPRISE', businessId: 'b-2', ownerMechanismId: 'm-1', source: 'videoRoomSignature', subject }, '/pages/video/index');
-    await vi.waitFor(() => expect(w.calls('enterprise')).toHaveLength(1));
+    await waitOnClock(() => expect(w.calls('enterprise')).toHaveLength(1));
     expect(w.calls('enterprise')[0]!.body).toMatchObject({ subject, ownerMechanismId: 'm-1', businessId: 'b-2' });
   });
 
@@ -103,14 +109,14 @@ describe('application', () => {
     const w = await certWorld();
     w.server.setHandler(SMART_CERT_PATHS.personal, () => answer);
     const { vm } = await w.start(selfServiceFlow());
-    await vi.waitFor(() => expect(vm.errorText).toBe(text));
+    await waitOnClock(() => expect(vm.errorText).toBe(text));
   });
 
   it('finishes straight from an application reply that carries a record id', async () => {
     const w = await certWorld();
     w.server.setHandler(SMART_CERT_PATHS.personal, () => ({ code: 200, data: { personalSmartCertRecordId: 'rec-now', applicationCode: 'SC1' } }));
     const { flowId } = await w.start(selfServiceFlow());
-    await vi.waitFor(() => expect(getSmartCertFlow(flowId)?.smartCertResult).toMatchObject({ smartCertRecordId: 'rec-now', code: 'SC1' }));
+    await waitOnClock(() => expect(getSmartCertFlow(flowId)?.smartCertResult).toMatchObject({ smartCertRecordId: 'rec-now', code: 'SC1' }));
     expect(w.calls('verify')).toEqual([]);
   });
 
@@ -174,7 +180,7 @@ describe('messages', () => {
     const w = await certWorld();
     const { flowId, view } = await opened(w);
     view.load(`${CALLBACK}?smartCertCallback=1&flowId=${flowId}&applicationCode=SCELSEWHERE`);
-    await vi.waitFor(() => expect(getSmartCertFlow(flowId)?.smartCertResult).toMatchObject({ code: lastCode(w.demo), smartCertRecordId: '' }));
+    await waitOnClock(() => expect(getSmartCertFlow(flowId)?.smartCertResult).toMatchObject({ code: lastCode(w.demo), smartCertRecordId: '' }));
     expect(w.calls('verify')).toEqual([]);
   });
 });
@@ -190,11 +196,11 @@ describe('verification and its fallback', () => {
     });
     const { flowId, vm, outcome, view } = await opened(w);
     view.post(outcome);
-    await vi.waitFor(() => expect(w.calls('verify')).toHaveLength(1));
+    await waitOnClock(() => expect(w.calls('verify')).toHaveLength(1));
     view.post({ code: lastCode(w.demo), smartCertRecordId: 'rec-late' });
     expect(vm.pendingVerifyFallback).toMatchObject({ smartCertRecordId: 'rec-late', valid: true });
     release();
-    await vi.waitFor(() => expect(getSmartCertFlow(flowId)?.smartCertResult?.smartCertRecordId).toBe('rec-late'));
+    await waitOnClock(() => expect(getSmartCertFlow(flowId)?.smartCertResult?.smartCertRecordId).toBe('rec-late'));
     expect(w.calls('verify')).toHaveLength(1);
     expect(w.h.toasts()).toEqual([]);
   });
@@ -203,15 +209,15 @@ describe('verification and its fallback', () => {
     const w = await certWorld();
     const { flowId, vm, outcome, view } = await opened(w);
     view.post({ ...outcome, sign: 'forged' });
-    await vi.waitFor(() => expect(vm.isVerifying).toBe(false));
+    await waitOnClock(() => expect(vm.isVerifying).toBe(false));
     view.post(outcome);
     await finished(w, flowId);
-    await new Promise((ok) => setTimeout(ok, 900));
+    await vi.advanceTimersByTimeAsync(900);
     expect(w.h.toasts()).toEqual([]);
 
     const again = await opened(w);
     again.view.post({ ...again.outcome, sign: 'forged' });
-    await vi.waitFor(() => expect(w.h.lastToast()).toBe('认证结果验签失败'), { timeout: 3000 });
+    await waitOnClock(() => expect(w.h.lastToast()).toBe('认证结果验签失败'), { timeout: 3000 });
     expect(again.vm.hasFinished).toBe(false);
   });
 
@@ -226,7 +232,7 @@ describe('verification and its fallback', () => {
     await w.h.flush();
     expect(vm.errorText).toBe('未获取到认证结果');
     view.post({ appKey: 'k', timestamp: '1', nonce: 'n', version: '1', signMethod: 'm', sign: 's', code: '200', state: flowId, smartCertRecordId: 'rec-x' });
-    await vi.waitFor(() => expect(w.h.lastToast()).toBe('认证申请不存在'), { timeout: 3000 });
+    await waitOnClock(() => expect(w.h.lastToast()).toBe('认证申请不存在'), { timeout: 3000 });
     expect(w.calls('verify')).toHaveLength(1);
     expect(vm.hasFinished).toBe(false);
     expect(getSmartCertFlow(flowId)!.smartCertResult).toBeUndefined();
@@ -236,7 +242,7 @@ describe('verification and its fallback', () => {
     const w = await certWorld();
     const { flowId, view } = await opened(w);
     view.post(`code=${lastCode(w.demo)}&state=${flowId}`);
-    await vi.waitFor(() => expect(getSmartCertFlow(flowId)?.smartCertResult).toMatchObject({ code: lastCode(w.demo), smartCertRecordId: '' }));
+    await waitOnClock(() => expect(getSmartCertFlow(flowId)?.smartCertResult).toMatchObject({ code: lastCode(w.demo), smartCertRecordId: '' }));
     expect(w.calls('verify')).toEqual([]);
   });
 
@@ -245,7 +251,7 @@ describe('verification and its fallback', () => {
     w.server.setHandler(SMART_CERT_PATHS.verify, () => ({ code: 500, msg: '服务繁忙' }));
     const { vm, outcome, view } = await opened(w);
     view.post(outcome);
-    await vi.waitFor(() => expect(w.h.lastToast()).toBe('服务繁忙'), { timeout: 3000 });
+    await waitOnClock(() => expect(w.h.lastToast()).toBe('服务繁忙'), { timeout: 3000 });
     expect(vm.hasFinished).toBe(false);
   });
 });
@@ -262,12 +268,12 @@ describe('leaving and returning', () => {
     });
     const { flowId, outcome, view } = await opened(w);
     view.post(outcome);
-    await vi.waitFor(() => expect(w.calls('verify')).toHaveLength(1));
+    await waitOnClock(() => expect(w.calls('verify')).toHaveLength(1));
     await kit.nav.pressBack();
     expect(w.h.stack()).toEqual(['/pages/face/index']);
     expect(w.h.loading()).toBeNull();
     release();
-    await new Promise((ok) => setTimeout(ok, 100));
+    await vi.advanceTimersByTimeAsync(100);
     expect(getSmartCertFlow(flowId)!.smartCertResult).toBeUndefined();
   });
 
@@ -289,12 +295,12 @@ describe('leaving and returning', () => {
   it('after a result redirects when the page below is not the return route, and switches tab for home', async () => {
     const w = await certWorld();
     const a = await w.start(selfServiceFlow({ smartCertResult: { applicationType: 'PERSONAL', code: 'c', message: '', smartCertRecordId: 'r', state: '' } }), '/pages/guide/index');
-    await vi.waitFor(() => expect(w.h.stack()).toEqual(['/pages/guide/index', '/pages/face/index']));
+    await waitOnClock(() => expect(w.h.stack()).toEqual(['/pages/guide/index', '/pages/face/index']));
     expect(a.flowId).toBeTruthy();
 
     w.g.userInfo = { unitGuid: 'someone-else' };
     await w.start(selfServiceFlow({ smartCertRecordId: 'r2' }), '/pages/guide/index');
-    await vi.waitFor(() => expect(w.h.stack()).toEqual(['/pages/home/index']));
+    await waitOnClock(() => expect(w.h.stack()).toEqual(['/pages/home/index']));
   });
 
   it('redirects when navigate-back has not taken the page off the top after 1200 ms', async () => {
@@ -302,10 +308,10 @@ describe('leaving and returning', () => {
     const { vm, outcome, view } = await opened(w);
     const back = vi.spyOn(kit.nav, 'navigateBack').mockResolvedValue({ errMsg: 'navigateBack:ok' });
     view.post(outcome);
-    await vi.waitFor(() => expect(back).toHaveBeenCalled());
+    await waitOnClock(() => expect(back).toHaveBeenCalled());
     expect(vm.hasFinished).toBe(true);
     expect(w.h.stack()).toEqual(['/pages/face/index', '/pages/smartCert/index']);
-    await vi.waitFor(() => expect(w.h.stack()).toEqual(['/pages/face/index', '/pages/face/index']), { timeout: 3000 });
+    await waitOnClock(() => expect(w.h.stack()).toEqual(['/pages/face/index', '/pages/face/index']), { timeout: 3000 });
   });
 
   it('records the result of a self-service order in its resume record and announces it', async () => {
@@ -356,7 +362,7 @@ describe('callback form', () => {
     await w.h.open(`/pages/smartCert/index?smartCertCallback=1&flowId=${flowId}&businessId=${encodeURIComponent(ORDER)}&source=selfServiceSignature&${toQuery(snake(outcome))}`);
     await finished(w, flowId);
     expect(w.calls('verify')[0]!.body).toEqual({ ...outcome, businessId: ORDER });
-    await vi.waitFor(() => expect(w.h.stack()).toEqual(['/pages/face/index']));
+    await waitOnClock(() => expect(w.h.stack()).toEqual(['/pages/face/index']));
   });
 
   it.each([
@@ -371,7 +377,7 @@ describe('callback form', () => {
     const { outcome } = await opened(w);
     const q = `smartCertCallback=1&flowId=unknown&businessId=${encodeURIComponent(ORDER)}&returnUrl=${encodeURIComponent(returnUrl)}&${toQuery(outcome)}`;
     await w.h.open('/pages/smartCert/index?' + q);
-    await vi.waitFor(() => expect(w.h.stack()).toEqual([lands]));
+    await waitOnClock(() => expect(w.h.stack()).toEqual([lands]));
   });
 });
 

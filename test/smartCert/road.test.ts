@@ -1,6 +1,6 @@
 // The self-service signing road of the face page on the memory kit, against the stand-in: face
 // report, certificate on the authority's page, hand signature, binding and the hand-over.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h as render } from 'vue';
 import { getApp, kit } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
@@ -12,7 +12,8 @@ import { createSmartCertDemo, SMART_CERT_PATHS, type SmartCertDemo } from '../..
 import type { DevServer } from '../../devserver/index.ts';
 import { bootHarness, type Harness } from '../support/harness';
 import { sealedGlobalData, startStandIn } from '../support/standin';
-import { until, tap } from '../support/identity';
+import { tap } from '../support/identity';
+import { untilOnClock } from '../support/clock';
 import { canvasEl, line, stroke } from '../signature/support';
 
 let ORDER = '';
@@ -21,6 +22,10 @@ const SET_STATE = 'POST /notarization/kqm/notaryorder/doSetState';
 const stub = (name: string) => defineComponent({ render: () => render('div', { class: 'stub' }, name) });
 
 let demo: SmartCertDemo | undefined;
+// The pages' delays (camera preview, signature export, hand-over) pass on the fake clock.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
 afterEach(async () => {
   vi.restoreAllMocks();
   await demo?.close();
@@ -62,7 +67,7 @@ async function road(env: 'PLVR' | 'DMK' = 'PLVR', orderId?: string): Promise<Roa
   await kit.nav.navigateTo({ url: '/pages/face/index?unitGuid=' + encodeURIComponent(ORDER) });
   await h.flush();
   const face = h.top();
-  await until(() => face.inVideoRoom && h.kit.rtc.sim.state()?.localPreview, 'preview');
+  await untilOnClock(() => face.inVideoRoom && h.kit.rtc.sim.state()?.localPreview, 'preview');
   const bodies = (route: string) => server.requests.filter((r) => `${r.method} ${r.path}` === route).map((r) => r.body);
   return { h, server, demo, face, bodies };
 }
@@ -72,18 +77,18 @@ const routes = (r: Road) => r.h.stack().join(' > ');
 /** Snapshot, comparison and face report; resolves once the certificate page or an outcome shows. */
 async function passFace(r: Road) {
   tap('.primary');
-  await until(() => r.bodies(SMART_CERT_PATHS.faceReport).length === 1, 'face report');
+  await untilOnClock(() => r.bodies(SMART_CERT_PATHS.faceReport).length === 1, 'face report');
 }
 
 async function confirmOnAuthority(r: Road) {
-  await until(() => routes(r).endsWith('/pages/smartCert/index') && r.h.kit.webview.last()?.open, 'authority page');
+  await untilOnClock(() => routes(r).endsWith('/pages/smartCert/index') && r.h.kit.webview.last()?.open, 'authority page');
   const view = r.h.kit.webview.last()!;
   const code = new URL(view.url).searchParams.get('code')!;
   view.post({ type: 'smartCertSuccess', data: r.demo.outcomeOf(code) });
 }
 
 async function sign(r: Road) {
-  await until(() => routes(r).endsWith('/pages/video/signature'), 'signature page');
+  await untilOnClock(() => routes(r).endsWith('/pages/video/signature'), 'signature page');
   await r.h.flush();
   await stroke(canvasEl('canvas-sign'), line([40, 40], [240, 120]));
   (document.querySelectorAll('.sig-done')[0] as HTMLElement).click();
@@ -94,7 +99,7 @@ describe('face page: self-service signing road', () => {
     const r = await road(env);
     await passFace(r);
     expect(r.bodies(SMART_CERT_PATHS.faceReport)[0]).toEqual({ reportFileId: expect.any(String), notaryId: ORDER });
-    await until(() => r.bodies(SMART_CERT_PATHS.personal).length === 1, 'application');
+    await untilOnClock(() => r.bodies(SMART_CERT_PATHS.personal).length === 1, 'application');
     expect(r.bodies(SMART_CERT_PATHS.personal)[0]).toMatchObject({
       businessId: ORDER,
       subject: { subjectName: '王五', ownerName: '王五', idType: 'ID', idNumber: ID },
@@ -107,7 +112,7 @@ describe('face page: self-service signing road', () => {
     expect(r.face.smartCertPausedPreview).toBe(true);
     expect(r.h.kit.rtc.sim.state()?.localPreview).toBeFalsy();
     await sign(r);
-    await until(() => routes(r) === '/pages/home/index > /packageA/submit/index', 'submission page', 12000);
+    await untilOnClock(() => routes(r) === '/pages/home/index > /packageA/submit/index', 'submission page', 12000);
 
     const bound = r.bodies(SMART_CERT_PATHS.bind);
     expect(bound).toEqual([
@@ -152,12 +157,12 @@ describe('face page: self-service signing road', () => {
       return { code: 200, data: { smartCertRecordId: 'rec-old' } };
     });
     await passFace(r);
-    await until(() => r.face.selfSmartCertApplying && r.bodies(SMART_CERT_PATHS.personal).length === 1, 'applying');
+    await untilOnClock(() => r.face.selfSmartCertApplying && r.bodies(SMART_CERT_PATHS.personal).length === 1, 'applying');
     const toasts = r.h.toasts().length;
     await r.face.startSelfSmartCertBeforeSignature();
     expect(r.h.toasts()).toHaveLength(toasts);
     release();
-    await until(() => routes(r).endsWith('/pages/video/signature'), 'signature page');
+    await untilOnClock(() => routes(r).endsWith('/pages/video/signature'), 'signature page');
     expect(routes(r)).toBe('/pages/home/index > /pages/face/index > /pages/video/signature');
     expect(r.face.signatureSmartCertRecordId).toBe('rec-old');
     expect(r.bodies(SMART_CERT_PATHS.personal)).toHaveLength(1);
@@ -173,11 +178,11 @@ describe('face page: self-service signing road', () => {
       return { code: 200, data: { h5Url: 'https://ca.example.test/h5?code=1' } };
     });
     await passFace(r);
-    await until(() => r.face.selfSmartCertApplyFlowId, 'applying');
+    await untilOnClock(() => r.face.selfSmartCertApplyFlowId, 'applying');
     const flowId = r.face.selfSmartCertApplyFlowId;
     r.face.resetSelfSmartCertState();
     release();
-    await until(() => !getSmartCertFlow(flowId), 'flow removed');
+    await untilOnClock(() => !getSmartCertFlow(flowId), 'flow removed');
     await r.h.flush();
     expect(routes(r)).toBe('/pages/home/index > /pages/face/index');
     expect(getActiveSmartCertFlow().flowId).toBe('');
@@ -186,7 +191,7 @@ describe('face page: self-service signing road', () => {
   it('leaving the certificate page by the back key cancels: "已取消CA认证", the preview runs again', async () => {
     const r = await road();
     await passFace(r);
-    await until(() => routes(r).endsWith('/pages/smartCert/index'), 'certificate page');
+    await untilOnClock(() => routes(r).endsWith('/pages/smartCert/index'), 'certificate page');
     await kit.nav.pressBack();
     await r.h.flush();
     expect(routes(r)).toBe('/pages/home/index > /pages/face/index');
@@ -269,7 +274,7 @@ describe('face page: self-service signing road', () => {
     r.face.doSuccess = true;
     r.face.trtcCloud = null;
     r.face.exitRoom();
-    await until(() => r.bodies(SET_STATE).length === 1 && r.h.toasts().length > 0, 'state answered');
+    await untilOnClock(() => r.bodies(SET_STATE).length === 1 && r.h.toasts().length > 0, 'state answered');
     expect(r.h.lastToast()).toBe(text);
     expect(routes(r)).toBe('/pages/home/index > /pages/face/index');
     await kit.nav.pressBack();

@@ -9,6 +9,7 @@ import { createSmartCertDemo, SMART_CERT_PATHS, type SmartCertDemo } from '../..
 import type { DevServer, HandlerContext } from '../../devserver/index.ts';
 import { bootHarness, type Harness } from '../support/harness';
 import { sealedGlobalData, startStandIn } from '../support/standin';
+import { waitOnClock } from '../support/clock';
 
 export const OWNER = 'user-1';
 export const ORDER = 'order/7';
@@ -59,7 +60,7 @@ export async function certWorld(o: { user?: Record<string, unknown> | null; stor
       return { flowId, vm: h.top() };
     },
     async shown(vm) {
-      await vi.waitFor(() => {
+      await waitOnClock(() => {
         if (!vm.h5Url || !h.kit.webview.last()?.open) throw new Error('no page yet');
       });
       await h.flush();
