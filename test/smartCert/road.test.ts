@@ -141,7 +141,7 @@ describe('face page: self-service signing road', () => {
     await passFace(r);
     await confirmOnAuthority(r);
     await sign(r);
-    await until(() => routes(r) === '/pages/home/index > /packageA/submit/index', 'submission page', 12000);
+    await untilOnClock(() => routes(r) === '/pages/home/index > /packageA/submit/index', 'submission page', 12000);
     expect(r.bodies(SMART_CERT_PATHS.faceReport)[0].notaryId).toBe(odd);
     expect(r.bodies(SMART_CERT_PATHS.bind)[0]).toMatchObject({ unitGuid: odd, businessId: odd });
     expect(r.bodies(SET_STATE)).toEqual([{ unitGuid: odd, notaryState: 101, payType: 'pt006' }]);
@@ -252,7 +252,7 @@ describe('face page: self-service signing road', () => {
     const redirect = vi.spyOn(kit.nav, 'redirectTo').mockRejectedValueOnce({ errMsg: 'redirectTo:fail page "packageA/submit/index" is not built' });
     r.face.signatureSmartCertRecordId = 'rec-1';
     await r.face.handleSignResult({ unitGuid: 'f', filePath: 'http://x/annex/files/f/sig.png' });
-    await until(() => r.h.toasts().length > 0, 'failure toast');
+    await untilOnClock(() => r.h.toasts().length > 0, 'failure toast');
     expect(r.h.lastToast()).toBe('redirectTo:fail page "packageA/submit/index" is not built');
     expect(r.face.signProcessing).toBe(false);
     await r.h.flush();
@@ -260,7 +260,7 @@ describe('face page: self-service signing road', () => {
     expect(r.h.loading()).toBeNull();
 
     tap('.primary');
-    await until(() => routes(r) === '/pages/home/index > /packageA/submit/index', 'submission page');
+    await untilOnClock(() => routes(r) === '/pages/home/index > /packageA/submit/index', 'submission page');
     expect(redirect).toHaveBeenCalledTimes(2);
   });
 
