@@ -63,6 +63,7 @@ export function registerDemo(server: DevServer): void {
   lotteryDemo.install(server);
   informationDemo.install(server);
   ordersDemo.install(server);
+  selfServiceDemo.install(server);
   // The map provider's web service answers plain JSON.
   server.setHandler(REGEO_PATH, regeoHandler(), { plain: true });
   server.setHandler(VERSION_PATH, versionHandler(), { plain: true });

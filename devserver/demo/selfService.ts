@@ -1,10 +1,11 @@
 // The self-service application on the stand-in: the tree of purposes and matters, the offices,
-// places of use and languages, and the orders the app creates, with their bodies, positions and
-// states. An order belongs to the account that created it: only that account may read it or set
+// places of use and languages, and the orders the app creates, with their bodies, positions, registered materials and states. A registration takes
+// only files that this stand-in's upload issued, and answers with document pictures it serves. An order belongs to the account that created it: only that account may read it or set
 // its state, as the real back end must ensure. New orders are opened on the certificate side too,
 // so that the face page may bind a face report and a signature to them.
-import type { Handler, HandlerContext } from '../server.ts';
+import type { DevServer, Handler, HandlerContext, UploadedFile } from '../server.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
+import { encodePng } from '../../src/kit/png.ts';
 
 export const SELF_SERVICE_PATHS = {
   tree: 'POST /notarization/kqm/notarypurpose/selectTree',
@@ -15,6 +16,7 @@ export const SELF_SERVICE_PATHS = {
   geo: 'POST /notarization/kqm/geo/updBusiGeoInfo',
   get: 'POST /notarization/kqm/notaryorder/getByOrderId',
   setState: 'POST /notarization/kqm/notaryorder/doSetState',
+  register: 'POST /notarization/kqm/material/add',
 } as const;
 
 export interface DemoMatter {
@@ -30,7 +32,10 @@ export interface DemoPurpose {
   children: DemoMatter[];
 }
 
-/** Two purposes; the first two matters both require a material named "身份证". */
+/**
+ * Two purposes; the first two matters both require a material named "身份证". The information
+ * demo answers the materials of these matters, for this flow and the matter pages alike.
+ */
 export const DEMO_PURPOSES: DemoPurpose[] = [
   {
     unitGuid: 'purpose-abroad',
@@ -74,6 +79,8 @@ export interface SelfServiceOrder {
   /** Every state body the app sent, in order. */
   states: Record<string, any>[];
   positions: Record<string, any>[];
+  /** Every registration of materials, as sent. */
+  materials: Record<string, any>[][];
 }
 
 export interface SelfServiceDemoOptions {
@@ -86,7 +93,23 @@ export interface SelfServiceDemoOptions {
 export interface SelfServiceDemo {
   handlers: Record<string, Handler>;
   orders: Map<string, SelfServiceOrder>;
+  /** Serves the generated documents from the server's files, whose ids the registration checks. */
+  install(server: DevServer): void;
 }
+
+/** A page of a generated document: a white sheet with grey lines of "text". */
+function documentPicture(lines: number): Uint8Array {
+  const w = 300;
+  const h = 420;
+  const rgba = new Uint8Array(w * h * 4).fill(255);
+  for (let l = 0; l < lines; l++) {
+    const y0 = 40 + l * 24;
+    for (let y = y0; y < y0 + 8; y++) for (let x = 30; x < (l % 3 === 2 ? 180 : 270); x++) rgba.fill(170, (y * w + x) * 4, (y * w + x) * 4 + 3);
+  }
+  return encodePng(w, h, rgba);
+}
+
+const DOCUMENT_IDS = ['selfdoc-application', 'selfdoc-statement'];
 
 const body = (ctx: HandlerContext): Record<string, any> => (ctx.body && typeof ctx.body === 'object' ? ctx.body : {});
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
@@ -104,6 +127,7 @@ function parseList(v: unknown): Record<string, any>[] | null {
 
 export function createSelfServiceDemo(o: SelfServiceDemoOptions): SelfServiceDemo {
   const orders = new Map<string, SelfServiceOrder>();
+  let files: Map<string, UploadedFile> | null = null;
   const matters = new Map(DEMO_PURPOSES.flatMap((p) => p.children).map((m) => [m.unitGuid, m]));
 
   /** The caller's own order, or the reply that refuses it. */
@@ -146,6 +170,7 @@ export function createSelfServiceDemo(o: SelfServiceDemoOptions): SelfServiceDem
         notaryItems: items.map((i) => ({ notaryItemId: text(i.notaryItemId), notaryItemName: matters.get(text(i.notaryItemId))!.name, notaryNum: i.notaryNum })),
         states: [],
         positions: [],
+        materials: [],
       });
       o.signable?.add(unitGuid);
       return { code: 200, msg: '添加成功', unitGuid };
@@ -184,5 +209,27 @@ export function createSelfServiceDemo(o: SelfServiceDemoOptions): SelfServiceDem
     },
   };
 
-  return { handlers, orders };
+  handlers[SELF_SERVICE_PATHS.register] = (ctx) => {
+    const b = body(ctx);
+    const order = ownOrder(ctx, b.orderId);
+    if (!isOrder(order)) return order;
+    const items = Array.isArray(b.items) ? b.items : null;
+    if (!items) return refuse('材料信息不完整');
+    // Only files that this back end's upload issued may be registered.
+    const unknown = items.flatMap((i: any) => (Array.isArray(i?.annexFileLists) ? i.annexFileLists : [null])).filter((id: unknown) => !files?.has(text(id)) || DOCUMENT_IDS.includes(text(id)));
+    if (unknown.length) return refuse('材料文件不存在');
+    order.materials.push(items);
+    const origin = `http://${ctx.headers.host}`;
+    const pages = new Set(order.notaryItems.map((m) => m.notaryItemId)).size > 1 ? DOCUMENT_IDS : DOCUMENT_IDS.slice(0, 1);
+    return { code: 200, msg: '生成成功', pdfImgPaths: pages.map((id) => `${origin}/annex/files/${id}/${id}.png`) };
+  };
+
+  return {
+    handlers,
+    orders,
+    install(server) {
+      files = server.files;
+      DOCUMENT_IDS.forEach((id, i) => server.files.set(id, { name: `${id}.png`, type: 'image/png', bytes: documentPicture(8 + i * 4) }));
+    },
+  };
 }

@@ -41,6 +41,7 @@ export async function bootSelfService(o: SelfServiceBoot = {}) {
   const signable = new Set<string>();
   const demo = createSelfServiceDemo({ accountOf: accounts.accountOf, signable });
   for (const [route, fn] of Object.entries({ ...accounts.handlers, ...demo.handlers })) server.setHandler(route, fn);
+  demo.install(server);
   server.setHandler(REGEO_PATH, regeoHandler({ keys: [MAP_WEB_SERVICE.key] }), { plain: true });
   MAP_WEB_SERVICE.baseUrl = server.url;
 
