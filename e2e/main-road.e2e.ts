@@ -1,14 +1,15 @@
 // The main road as a person walks it, in Chromium against the stand-in with its demo data:
 // home as a new user, register and log in, real-name registration with the fake camera, the
-// self-service application up to its materials, the account tab, logout, home as a new user, and
-// registration opened by its address.
+// self-service application to its submission (left at the face page and resumed from home), the
+// account tab, logout, home as a new user, and registration opened by its address.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone, topRoute } from './support/browser';
 import { startStack } from './support/stack';
 import { walkOrders } from './support/orders';
 import { readFileSync } from 'node:fs';
-import { registerDemo, accountsDemo, selfServiceDemo } from '../devserver/demo.ts';
+import { registerDemo, accountsDemo, selfServiceDemo, smartCertDemo } from '../devserver/demo.ts';
+import { signOnFacePage } from './support/signing';
 import { DEMO_PERSON } from '../devserver/demo/identity.ts';
 
 const MOBILE = '13912345678';
@@ -34,6 +35,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
+  await smartCertDemo.close();
   await stack?.server.close();
 });
 
@@ -165,12 +167,47 @@ it('walks the main road', async () => {
   expect(order.applyuser).toHaveLength(2);
   expect(order.states[0]).toMatchObject({ notaryNum: 2, notaryState: 11 });
   expect(order.positions).toHaveLength(1);
-  await expect.poll(async () => (await route()) === '/packageA/upload/index' || consoleLines.some((l) => l.includes('[confirm] cannot open the materials'))).toBe(true);
-  if ((await route()) !== '/packageA/upload/index') {
-    await page.locator('.kit-back').click();
-    await page.locator('.kit-modal', { hasText: '当前自助流程尚未结束' }).locator('.kit-modal-confirm').click();
-    await expect.poll(route).toBe('/pages/home/index');
-  }
+  await expect.poll(route).toBe('/packageA/upload/index');
+
+  // Materials: two pictures from the album into the first group, one of them removed again.
+  const chooser = page.waitForEvent('filechooser');
+  await top('.group .add').first().click();
+  await (await chooser).setFiles([
+    { name: 'card-front.png', mimeType: 'image/png', buffer: CARD_PICTURE },
+    { name: 'card-back.png', mimeType: 'image/png', buffer: CARD_PICTURE },
+  ]);
+  await expect.poll(() => top('.group').first().locator('.picture img').count()).toBe(2);
+  await top('.group .remove').first().click();
+  await expect.poll(() => top('.group').first().locator('.picture').count()).toBe(1);
+  await top('.next').click();
+
+  // The generated documents, then the camera check and the face page of the same order.
+  await expect.poll(route).toBe('/packageA/preview/index');
+  await expect.poll(() => top('.document').evaluateAll((imgs: HTMLImageElement[]) => imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0))).toBe(true);
+  expect(order.materials).toHaveLength(1);
+  expect(order.materials[0]!.filter((m) => m.annexFileLists.length === 1).map((m) => m.materialName)).toEqual(['身份证', '身份证']);
+  await top('.confirm-read').click();
+  await page.locator('.kit-modal', { hasText: '权限使用说明' }).locator('.kit-modal-confirm').click();
+  await expect.poll(route).toBe('/pages/face/index');
+  expect(await page.evaluate(() => location.hash)).toContain(`unitGuid=${order.unitGuid}`);
+
+  // Leaving at the face page, and being offered the rest on home.
+  await page.locator('.kit-back').click();
+  await page.locator('.kit-modal', { hasText: '当前自助流程尚未结束' }).locator('.kit-modal-confirm').click();
+  await expect.poll(route).toBe('/pages/home/index');
+  await page.locator('.kit-modal', { hasText: '您有未完成的自助订单' }).locator('.kit-modal-confirm').click();
+  await expect.poll(route).toBe('/pages/face/index');
+  expect(await page.evaluate(() => location.hash)).toContain(`unitGuid=${order.unitGuid}`);
+
+  // Face check, certificate and signature; the submission leads home, with no offer after it.
+  await signOnFacePage(page, { authorityOrigin: () => smartCertDemo.authorityUrl, subject: DEMO_PERSON.name });
+  await expect.poll(route, { timeout: 15000 }).toBe('/packageA/submit/index');
+  expect(smartCertDemo.bindings.at(-1)).toMatchObject({ unitGuid: order.unitGuid });
+  await top('.submit-order').click();
+  await expect.poll(route, { timeout: 5000 }).toBe('/pages/home/index');
+  expect(order.states.at(-1)).toMatchObject({ unitGuid: order.unitGuid, notaryState: 30, payType: 'pt006' });
+  await top('.home').waitFor();
+  expect(await page.locator('.kit-modal', { hasText: '您有未完成的自助订单' }).count()).toBe(0);
 
   // The account tab shows who is logged in.
   await page.locator('.kit-tab', { hasText: '我的' }).click();

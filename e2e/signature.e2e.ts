@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone, topRoute } from './support/browser';
 import { startStack } from './support/stack';
+import { signOnFacePage } from './support/signing';
 import { registerDemo, accountsDemo, smartCertDemo } from '../devserver/demo.ts';
 import { DEMO_PERSON } from '../devserver/demo/identity.ts';
 import type { HandlerContext } from '../devserver/index.ts';
@@ -61,36 +62,7 @@ it('obtains the certificate on the authority page and hands the drawn signature 
 
   // The face page of the order, opened by its route over home.
   await page.evaluate((id) => (window as any).__corvane.kit.nav.navigateTo({ url: '/pages/face/index?unitGuid=' + id }), orderId);
-  await expect.poll(route).toBe('/pages/face/index');
-  await expect
-    .poll(() => top('.preview video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0).catch(() => false), { timeout: 15000 })
-    .toBe(true);
-  await top('.primary').click();
-
-  // The authority's page in the web view, on its own origin.
-  await expect.poll(route, { timeout: 15000 }).toBe('/pages/smartCert/index');
-  const frame = page.frameLocator('.kit-page:not([style*="display: none"]) iframe.kit-webview');
-  await expect.poll(() => frame.locator('#subject').textContent(), { timeout: 10000 }).toBe(`申请人：${DEMO_PERSON.name}`);
-  expect(await page.locator('iframe.kit-webview').getAttribute('allow')).toBe('camera; microphone');
-  expect(new URL((await page.locator('iframe.kit-webview').getAttribute('src'))!).origin).toBe(smartCertDemo.authorityUrl);
-  await frame.locator('#confirm').click();
-
-  // Verified: back on the face page, which opens the signature page.
-  await expect.poll(route, { timeout: 15000 }).toBe('/pages/video/signature');
-  const pad = top('canvas[canvas-id="canvas-sign"]');
-  await expect.poll(async () => (await pad.boundingBox())?.width ?? 0).toBeGreaterThan(100);
-  const box = (await pad.boundingBox())!;
-  // Two strokes, held in landscape: the name runs down the portrait pad.
-  for (const [x0, y0, x1, y1] of [
-    [0.5, 0.15, 0.5, 0.45],
-    [0.3, 0.55, 0.7, 0.85],
-  ]) {
-    await page.mouse.move(box.x + box.width * x0!, box.y + box.height * y0!);
-    await page.mouse.down();
-    for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width * (x0! + ((x1! - x0!) * i) / 12), box.y + box.height * (y0! + ((y1! - y0!) * i) / 12));
-    await page.mouse.up();
-  }
-  await top('.sig-done').click();
+  await signOnFacePage(page, { authorityOrigin: () => smartCertDemo.authorityUrl, subject: DEMO_PERSON.name });
 
   await expect.poll(() => page.evaluate(() => (window as any).__signResults.length), { timeout: 15000 }).toBe(1);
   const [item] = (await page.evaluate(() => (window as any).__signResults)) as { unitGuid: string; filePath: string }[];
