@@ -216,7 +216,10 @@ export function createSelfServiceDemo(o: SelfServiceDemoOptions): SelfServiceDem
     const items = Array.isArray(b.items) ? b.items : null;
     if (!items) return refuse('材料信息不完整');
     // Only files that this back end's upload issued may be registered.
-    const unknown = items.flatMap((i: any) => (Array.isArray(i?.annexFileLists) ? i.annexFileLists : [null])).filter((id: unknown) => !files?.has(text(id)) || DOCUMENT_IDS.includes(text(id)));
+    const unknown = items.flatMap((i: any) => (Array.isArray(i?.annexFileLists) ? i.annexFileLists : [null])).filter((id: unknown) => {
+      const f = files?.get(text(id));
+      return !f || f.own;
+    });
     if (unknown.length) return refuse('材料文件不存在');
     order.materials.push(items);
     const origin = `http://${ctx.headers.host}`;
@@ -229,7 +232,7 @@ export function createSelfServiceDemo(o: SelfServiceDemoOptions): SelfServiceDem
     orders,
     install(server) {
       files = server.files;
-      DOCUMENT_IDS.forEach((id, i) => server.files.set(id, { name: `${id}.png`, type: 'image/png', bytes: documentPicture(8 + i * 4) }));
+      DOCUMENT_IDS.forEach((id, i) => server.files.set(id, { name: `${id}.png`, type: 'image/png', bytes: documentPicture(8 + i * 4), own: true }));
     },
   };
 }
