@@ -1,8 +1,10 @@
 // The self-service application on the stand-in: the tree of purposes and matters, the offices,
-// places of use and languages, and the orders the app creates, with their bodies, positions, registered materials and states. A registration takes
-// only files that this stand-in's upload issued, and answers with document pictures it serves. An order belongs to the account that created it: only that account may read it or set
-// its state, as the real back end must ensure. New orders are opened on the certificate side too,
-// so that the face page may bind a face report and a signature to them.
+// places of use and languages, and the orders the app creates, with their bodies, positions,
+// registered materials and states. A registration takes only files that this stand-in's upload
+// issued, and answers with document pictures it serves itself. An order belongs to the account
+// that created it: only that account may read it or set its state, as the real back end must
+// ensure. New orders are opened on the certificate side too, so that the face page may bind a
+// face report and a signature to them.
 import type { DevServer, Handler, HandlerContext, UploadedFile } from '../server.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
 import { encodePng } from '../../src/kit/png.ts';

@@ -10,6 +10,7 @@ import { MAP_WEB_SERVICE } from '@/utils/map';
 import { __networkTest__ } from '@/utils/network';
 import { createAccountsDemo, type Account } from '../../devserver/demo/accounts.ts';
 import { createSelfServiceDemo } from '../../devserver/demo/selfService.ts';
+import { createInformationDemo } from '../../devserver/demo/information.ts';
 import { regeoHandler, REGEO_PATH } from '../../devserver/demo/regions.ts';
 import type { HandlerContext } from '../../devserver/index.ts';
 import { bootHarness } from '../support/harness';
@@ -18,6 +19,7 @@ import { sealedGlobalData, startStandIn } from '../support/standin';
 export { bodiesOf, tap, until } from '../support/identity';
 
 export const MOBILE = '13800138000';
+export const MATERIALS_ROUTE = 'POST /notarization/kqm/notaryitemmodel/selectNotaryItem';
 /** A verified adult; gender as the user record stores it. */
 export const USER = { unitGuid: 'user-1', userName: '林晓雯', idCard: '110105199005120022', mobile: MOBILE, gender: '2', address: '北京市朝阳区光华路甲8号' };
 
@@ -42,6 +44,9 @@ export async function bootSelfService(o: SelfServiceBoot = {}) {
   const demo = createSelfServiceDemo({ accountOf: accounts.accountOf, signable });
   for (const [route, fn] of Object.entries({ ...accounts.handlers, ...demo.handlers })) server.setHandler(route, fn);
   demo.install(server);
+  // The materials of the demo matters come from the information demo, as under `npm start`.
+  const materials = createInformationDemo().handlers[MATERIALS_ROUTE]!;
+  server.setHandler(MATERIALS_ROUTE, materials);
   server.setHandler(REGEO_PATH, regeoHandler({ keys: [MAP_WEB_SERVICE.key] }), { plain: true });
   MAP_WEB_SERVICE.baseUrl = server.url;
 
@@ -62,7 +67,7 @@ export async function bootSelfService(o: SelfServiceBoot = {}) {
   kit.storage.setStorageSync('mobile', MOBILE);
   app.globalData.userInfo = o.user === undefined ? { ...USER } : o.user;
   app.globalData.isAuthentication = true;
-  return { hs, server, demo, app, g: app.globalData, signable, kit: hs.kit, token: login.items.token };
+  return { hs, server, demo, materials, app, g: app.globalData, signable, kit: hs.kit, token: login.items.token };
 }
 
 /** Types into the first matching input of the top page. */

@@ -148,7 +148,7 @@ describe('material upload', () => {
     expect(w.hs.lastToast()).toBe('事项不存在');
     await w.hs.flush();
     expect(document.querySelector('.next')!.textContent).toBe('重新加载材料');
-    w.server.setHandler('POST ' + MATERIALS, w.demo.handlers['POST ' + MATERIALS]!);
+    w.server.setHandler('POST ' + MATERIALS, w.materials);
     tap('.reload');
     await until(() => page.materialsLoaded);
     await w.hs.flush();
