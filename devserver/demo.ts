@@ -12,6 +12,7 @@ import { createSelfServiceDemo, SELF_SERVICE_PATHS } from './demo/selfService.ts
 import { createLotteryDemo } from './demo/lottery.ts';
 import { createInformationDemo } from './demo/information.ts';
 import { createOrdersDemo } from './demo/orders.ts';
+import { createPayDemo } from './demo/pay.ts';
 
 /** Accounts, captcha and codes of the demo (the codes appear in the stand-in's console). */
 export const accountsDemo = createAccountsDemo();
@@ -35,6 +36,8 @@ export const lotteryDemo = createLotteryDemo();
 
 /** Offices, matters, the article and the scanned documents of the information pages. */
 export const informationDemo = createInformationDemo();
+/** Wallet and digital-currency payment orders. */
+export const payDemo = createPayDemo();
 
 /** Every verified account's orders: both lists, the open session, rating and details. Both share
  * the details path: an order that is not in the list's demo is an application's. */
@@ -54,6 +57,7 @@ export const DEMO_HANDLERS: Record<string, Handler> = {
   ...lotteryDemo.handlers,
   ...informationDemo.handlers,
   ...ordersDemo.handlers,
+  ...payDemo.handlers,
 };
 
 /** Registers every demo handler on the server. */

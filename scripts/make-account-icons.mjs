@@ -1,5 +1,5 @@
 // Draws the small built-in pictures of the account tab (avatar placeholder, verified badge,
-// row icons and the row arrow) as 64x64 RGBA PNGs under src/static/assets/images/.
+// row icons and the row arrow) and the payment sheet's WeChat mark, as 64x64 RGBA PNGs under src/static/assets/images/.
 // Run: node scripts/make-account-icons.mjs
 import { any, circle, draw, line, minus, rect, roundRect } from './shapes.mjs';
 import { writeFileSync } from 'node:fs';
@@ -42,6 +42,11 @@ const ICONS = {
     [any(rect(0.42, 0.29, 0.74, 0.35), rect(0.42, 0.47, 0.74, 0.53), rect(0.42, 0.65, 0.74, 0.71)), WHITE],
   ],
   'icon_setting.png': [[gear, [120, 130, 150]]],
+  'pay-wechat.png': [
+    [roundRect(0.04, 0.04, 0.96, 0.96, 0.2), [9, 187, 7]],
+    [any(circle(0.4, 0.44, 0.22), line(0.26, 0.58, 0.22, 0.72, 0.08)), WHITE],
+    [any(circle(0.62, 0.6, 0.18), line(0.74, 0.7, 0.78, 0.8, 0.07)), [230, 250, 230]],
+  ],
 };
 
 for (const [name, layers] of Object.entries(ICONS)) {

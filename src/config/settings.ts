@@ -14,6 +14,7 @@ const letters = (n: number): SettingCheck => (v) => (new RegExp(`^[A-Za-z]{${n}}
 const oneOf = (...names: string[]): SettingCheck => (v) => (names.includes(v) ? null : `one of ${names.join(', ')}`);
 
 const text: SettingCheck = (v) => (v.trim() ? null : 'a non-empty text');
+const wechatAppId: SettingCheck = (v) => (/^wx[0-9a-f]{16}$/.test(v) ? null : '"wx" and 16 lower-case hex digits');
 
 /** Host names of this machine, where the local stand-in back end serves plain HTTP. */
 export const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
@@ -101,6 +102,12 @@ export const BUILD_SETTINGS = {
   HOTLINE_NUMBER: phoneNumber,
   /** The access code the information pages trade for a temporary token. Built into the app, so it is no secret. */
   TEMP_TOKEN_CODE: digits(9),
+  /** The WeChat app id sent with a wallet payment order (`subAppid`). */
+  WECHAT_APP_ID: wechatAppId,
+  /** The digital-currency payment mini-program the payment sheet opens. */
+  DIGITAL_PAY_APP_ID: wechatAppId,
+  /** The supporting company named in the payment sheet's credits line. */
+  PAY_SUPPORT_NAME: text,
 } satisfies Record<string, SettingCheck>;
 
 export type SettingName = keyof typeof BUILD_SETTINGS;

@@ -10,6 +10,7 @@ import { createBrowserMedia } from './media';
 import { createBrowserDevice } from './device';
 import { createBrowserLocation } from './location';
 import { createBrowserCanvas } from './canvas';
+import { createBrowserPay } from './pay';
 import { PAGE_LOADERS } from './pageLoaders';
 import { APP_CONFIG } from '@/pages';
 import { settings } from '@/config';
@@ -33,6 +34,7 @@ export function createBrowserKit(root: HTMLElement): Kit {
       device: createBrowserDevice({ platform: settings.PLATFORM }),
       location: createBrowserLocation(),
       canvas: createBrowserCanvas(files),
+      pay: createBrowserPay(root),
       http: createHttp(files, { request: t.request, upload: t.uploadFile, download: t.downloadFile }),
     },
     onTopChange(top) {

@@ -8,6 +8,7 @@ import type { MediaService } from './media';
 import type { DeviceService } from './device';
 import type { LocationService } from './location';
 import type { CanvasService } from './canvas';
+import type { PayService } from './pay';
 
 export * from './types';
 export type { WebViewHandle, WebViewService, WebViewMessageEvent } from './webview';
@@ -15,6 +16,7 @@ export type { MediaService, ChooseImageOptions, ChooseImageResult, ImageInfo, Op
 export type { DeviceService, SystemInfo, NetworkStatus, PermissionService, WifiNative } from './device';
 export type { LocationService, KitPosition, KitAddress, NativePosition, NativePositionService, CoordType } from './location';
 export type { CanvasService, CanvasContext, CanvasExportOptions } from './canvas';
+export type { PayService, WalletPayment, MiniProgramOptions } from './pay';
 
 /** The platform layer as pages see it. Adapters fill it in at start-up. */
 export interface Kit {
@@ -32,6 +34,8 @@ export interface Kit {
   location: LocationService;
   /** 2D drawing by canvas id, exported to image files. */
   canvas: CanvasService;
+  /** The WeChat wallet and mini-programs. */
+  pay: PayService;
   /** Runs on every page's Vue app before it mounts (global properties, components). */
   pagePlugins: ((app: App) => void)[];
 }

@@ -10,6 +10,7 @@ import { createMemoryMedia } from './media';
 import { createMemoryDevice } from './device';
 import { createMemoryLocation } from './location';
 import { createMemoryCanvas } from './canvas';
+import { createMemoryPay } from './pay';
 import { PAGE_LOADERS } from './pageLoaders';
 import type { PageLoader } from './runtime';
 import { APP_CONFIG } from '@/pages';
@@ -32,6 +33,7 @@ export type MemoryKit = Kit & {
   device: ReturnType<typeof createMemoryDevice>;
   location: ReturnType<typeof createMemoryLocation>;
   canvas: ReturnType<typeof createMemoryCanvas>;
+  pay: ReturnType<typeof createMemoryPay>;
 };
 
 export function createMemoryKit(o: MemoryKitOptions = {}): MemoryKit {
@@ -54,6 +56,7 @@ export function createMemoryKit(o: MemoryKitOptions = {}): MemoryKit {
       device,
       location: createMemoryLocation({ allow: () => device.perms.ask('location') }),
       canvas: createMemoryCanvas(files),
+      pay: createMemoryPay(),
       http: createHttp(files, { request: t.request, upload: t.uploadFile, download: t.downloadFile }),
     },
   }) as MemoryKit;
