@@ -25,7 +25,10 @@ interface Started {
  * Boots the memory kit with `storage`, then starts the app. The profile's back end is the
  * stand-in: requests to BASE_URL are sent to it instead.
  */
-async function start(storage: Record<string, unknown>, o: { checkUpdate?: boolean; handlers?: Record<string, any> } = {}): Promise<Started> {
+async function start(
+  storage: Record<string, unknown>,
+  o: { checkUpdate?: boolean; handlers?: Record<string, any>; afterFirstPaint?: (run: () => void) => void } = {},
+): Promise<Started> {
   const server = await startStandIn({ handlers: o.handlers });
   const h = await bootHarness({ bare: true, storage });
   const calls: string[] = [];
@@ -46,7 +49,7 @@ async function start(storage: Record<string, unknown>, o: { checkUpdate?: boolea
   vi.spyOn(kit.device, 'getNetworkType').mockImplementation(() => (calls.push('network query'), query()));
   const loading = kit.ui.showLoading.bind(kit.ui);
   vi.spyOn(kit.ui, 'showLoading').mockImplementation((opts) => (calls.push(`loading ${opts?.title}`), loading(opts)));
-  await startApp({ checkUpdate: o.checkUpdate ?? false });
+  await startApp({ checkUpdate: o.checkUpdate ?? false, afterFirstPaint: o.afterFirstPaint });
   return { h, server, calls, g: getApp().globalData };
 }
 
@@ -95,6 +98,18 @@ describe('start-up', () => {
     // The restore asked with the stored role and the stored token.
     expect(server.requests.find((r) => r.path.endsWith('getUserInfo'))).toMatchObject({ body: { roleId: 'role-9' }, token: 'tok-1' });
     expect(h.loading()).toBeNull();
+  });
+
+  it('seals and sends the version query only once the first page has painted, and does not wait for it', async () => {
+    let painted!: () => void;
+    const { calls, server, h } = await start({ 'dmk-app-env-key': ENV_KEY }, { checkUpdate: true, afterFirstPaint: (run) => (painted = run) });
+    server.setHandler('POST /user-api/kqm/appedition/selectNewBy', () => ({ code: 200, data: { appTitle: '0.0.1' } }), { plain: true });
+    // Long enough for a query sent at once to reach the transport.
+    await new Promise((r) => setTimeout(r, 100));
+    await h.flush();
+    expect(calls).toEqual(['set dmk-app-env-key', 'network query']);
+    painted();
+    await vi.waitFor(() => expect(calls).toContain('request POST /user-api/kqm/appedition/selectNewBy'));
   });
 
   it('after a change of edition or back end removes the five stored keys, clears the token and stores the new key', async () => {
