@@ -108,6 +108,8 @@ export const BUILD_SETTINGS = {
   DIGITAL_PAY_APP_ID: wechatAppId,
   /** The supporting company named in the payment sheet's credits line. */
   PAY_SUPPORT_NAME: text,
+  /** The animated picture of the wait for a notary. */
+  NOTARY_WAITING_PICTURE: webAddress,
 } satisfies Record<string, SettingCheck>;
 
 export type SettingName = keyof typeof BUILD_SETTINGS;

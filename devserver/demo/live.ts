@@ -1,0 +1,213 @@
+// The road into a video session, as the stand-in plays it: offices of the demo's cities, their
+// notaries in each state, the video order, and the notary's acceptance. A reminder of type 1
+// makes the desk accept after a delay by publishing "dontWiting" to the phone; a withdrawal of
+// the reminder or of the order cancels that. No other business rule is played.
+import type { Handler, HandlerContext } from '../server.ts';
+import { randomHex } from '../../src/utils/cipher.ts';
+import { DEMO_PLACES } from './regions.ts';
+
+export const LIVE_PATHS = {
+  offices: 'POST /notarization/kqm/notarialOffice/selectAll',
+  notaries: 'GET /notarization/kqm/notaryPublic/listNotaryStatus',
+  machineAdd: 'POST /notarization/kqm/notaryorder/machineAdd',
+  remind: 'POST /notarization/sys/ordervideo/app/videoNotarizationWaitHandleRemind',
+  stop: 'POST /notarization/kqm/notaryorder/doUserStop',
+} as const;
+
+export interface DemoOffice {
+  unitGuid: string;
+  notarialName: string;
+  cityCode: string;
+}
+
+export interface DemoNotary {
+  unitGuid: string;
+  userName: string;
+  idCard: string;
+  /** 0 free, 1 busy, 2 offline. */
+  currentState: number;
+  officeId: string;
+}
+
+export interface LiveOrder {
+  unitGuid: string;
+  orderNo: string;
+  notaryId: string;
+  notaryPublicId: string;
+  /** The applicant's identity number, from `applyUsers`. */
+  idCard: string;
+  token: string;
+  state: 'created' | 'waiting' | 'accepted' | 'stopped';
+  body: Record<string, unknown>;
+}
+
+/** The acceptance the desk publishes to the phone's topic. */
+export interface Acceptance {
+  code: 'dontWiting';
+  roomId: string;
+  orderNo: string;
+  greffierName: string;
+  userId: string;
+  unitGuid: string;
+}
+
+export interface LiveDemoOptions {
+  /** Delay between a reminder and the acceptance; null leaves it to `accept`. */
+  acceptDelayMs?: number | null;
+  /** Publishes the acceptance to the phone of `idCard`; the demo desk in `npm start`. */
+  publish?: (idCard: string, message: Acceptance) => void | Promise<void>;
+  offices?: DemoOffice[];
+  notaries?: DemoNotary[];
+}
+
+export interface LiveDemo {
+  handlers: Record<string, Handler>;
+  offices: DemoOffice[];
+  notaries: DemoNotary[];
+  orders: LiveOrder[];
+  /** Accepts a waiting order now (tests, or a person's own timing); false when it is not waiting. */
+  accept(unitGuid: string): boolean;
+  /** Where the desk publishes; set once the desk runs. */
+  setPublisher(publish: LiveDemoOptions['publish']): void;
+  close(): void;
+}
+
+const NO_OFFICE_CITY = '440300';
+
+/** Two offices for each demo city but one, which shows the city without offices. */
+export function demoOffices(): DemoOffice[] {
+  return DEMO_PLACES.filter((p) => p.cityId !== NO_OFFICE_CITY).flatMap((p) => [
+    { unitGuid: `office-${p.cityId}-1`, notarialName: `${p.city}第一公证处`, cityCode: p.cityId },
+    { unitGuid: `office-${p.cityId}-2`, notarialName: `${p.city}第二公证处`, cityCode: p.cityId },
+  ]);
+}
+
+const NAMES = ['周明', '陈静', '刘洋'];
+
+/** At the first office of each city one notary per state; the second office has nobody online. */
+export function demoNotaries(offices: DemoOffice[]): DemoNotary[] {
+  return offices
+    .filter((o) => o.unitGuid.endsWith('-1'))
+    .flatMap((o) =>
+      [0, 1, 2].map((state) => ({
+        unitGuid: `${o.unitGuid}-notary-${state}`,
+        userName: NAMES[state]!,
+        idCard: `32010219800101${String(1000 + state).slice(-4)}`,
+        currentState: state,
+        officeId: o.unitGuid,
+      })),
+    );
+}
+
+const refuse = (message: string, code = 500) => ({ code, message, msg: message });
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
+const params = (ctx: HandlerContext): Record<string, unknown> => ({ ...ctx.query, ...(ctx.body && typeof ctx.body === 'object' ? ctx.body : {}) });
+
+function applicantIdCard(applyUsers: unknown): string {
+  try {
+    const list = JSON.parse(String(applyUsers));
+    return Array.isArray(list) ? text(list[0]?.idCard) : '';
+  } catch {
+    return '';
+  }
+}
+
+export function createLiveDemo(o: LiveDemoOptions = {}): LiveDemo {
+  const offices = o.offices ?? demoOffices();
+  const notaries = o.notaries ?? demoNotaries(offices);
+  const orders: LiveOrder[] = [];
+  const timers = new Map<string, ReturnType<typeof setTimeout>>();
+  let publish = o.publish;
+  const delay = o.acceptDelayMs === undefined ? 1500 : o.acceptDelayMs;
+
+  const cancelTimer = (unitGuid: string) => {
+    const t = timers.get(unitGuid);
+    if (t) clearTimeout(t);
+    timers.delete(unitGuid);
+  };
+
+  const accept = (unitGuid: string): boolean => {
+    cancelTimer(unitGuid);
+    const order = orders.find((x) => x.unitGuid === unitGuid);
+    if (!order || order.state !== 'waiting') return false;
+    order.state = 'accepted';
+    const notary = notaries.find((n) => n.unitGuid === order.notaryPublicId);
+    const message: Acceptance = {
+      code: 'dontWiting',
+      roomId: 'plvr-' + order.unitGuid,
+      orderNo: order.orderNo,
+      greffierName: notary?.userName ?? '',
+      userId: 'desk-' + (notary?.unitGuid ?? ''),
+      unitGuid: order.unitGuid,
+    };
+    void Promise.resolve(publish?.(order.idCard, message)).catch((e) => console.error('[live demo] publishing the acceptance failed', e));
+    return true;
+  };
+
+  const handlers: Record<string, Handler> = {
+    [LIVE_PATHS.offices](ctx) {
+      const p = params(ctx);
+      return { code: 200, message: 'success', items: offices.filter((x) => x.cityCode === text(p.cityCode)).map(({ unitGuid, notarialName }) => ({ unitGuid, notarialName })) };
+    },
+    [LIVE_PATHS.notaries](ctx) {
+      const officeId = text(params(ctx).notaryId);
+      if (!offices.some((x) => x.unitGuid === officeId)) return refuse('公证处不存在');
+      const list = notaries.filter((n) => n.officeId === officeId).map(({ unitGuid, userName, idCard, currentState }) => ({ unitGuid, userName, idCard, currentState }));
+      // The back end answers an office without notaries online with no list at all.
+      return list.length ? { code: 200, message: 'success', data: list } : { code: 200, message: 'success' };
+    },
+    [LIVE_PATHS.machineAdd](ctx) {
+      const b = params(ctx);
+      const notary = notaries.find((n) => n.unitGuid === text(b.notaryPublicId) && n.officeId === text(b.notaryId));
+      if (!notary) return refuse('公证员不存在');
+      if (notary.currentState !== 0) return { code: 200, message: 'success', unitGuid: { unitGuid: '', orderNo: '', currentState: notary.currentState } };
+      const order: LiveOrder = {
+        unitGuid: 'video-' + randomHex(8),
+        orderNo: 'SP' + Date.now().toString().slice(-10),
+        notaryId: notary.officeId,
+        notaryPublicId: notary.unitGuid,
+        idCard: applicantIdCard(b.applyUsers),
+        token: ctx.token,
+        state: 'created',
+        body: b,
+      };
+      if (!order.idCard) return refuse('申请人信息缺失');
+      orders.push(order);
+      return { code: 200, message: 'success', unitGuid: { unitGuid: order.unitGuid, orderNo: order.orderNo, currentState: 0 } };
+    },
+    [LIVE_PATHS.remind](ctx) {
+      const b = params(ctx);
+      const type = Number(b.type);
+      const notary = notaries.find((n) => n.idCard === text(b.greffierIdCard) && n.officeId === text(b.notaryId));
+      if (!notary || (type !== 1 && type !== 2)) return refuse('提醒参数有误');
+      const mine = orders.filter((x) => x.notaryPublicId === notary.unitGuid && x.token === ctx.token);
+      if (type === 1) {
+        const order = mine.filter((x) => x.state === 'created').at(-1);
+        if (!order) return refuse('订单不存在');
+        order.state = 'waiting';
+        if (delay !== null) timers.set(order.unitGuid, setTimeout(() => accept(order.unitGuid), delay));
+      } else {
+        for (const x of mine) if (x.state === 'waiting' || x.state === 'created') cancelTimer(x.unitGuid);
+      }
+      return { code: 200, message: 'success' };
+    },
+    [LIVE_PATHS.stop](ctx) {
+      const order = orders.find((x) => x.unitGuid === text(params(ctx).unitGuid));
+      // Only the applicant's own order can be withdrawn.
+      if (!order || order.token !== ctx.token) return refuse('订单不存在');
+      cancelTimer(order.unitGuid);
+      order.state = 'stopped';
+      return { code: 200, message: 'success' };
+    },
+  };
+
+  return {
+    handlers,
+    offices,
+    notaries,
+    orders,
+    accept,
+    setPublisher: (p) => void (publish = p),
+    close: () => [...timers.keys()].forEach(cancelTimer),
+  };
+}

@@ -1,0 +1,118 @@
+// The start of a video session with a chosen notary: the texts, the permissions asked, the video
+// order as the back end receives it, and the timing log of the start's steps.
+import type { AppLocation } from '@/app/location';
+
+export const CHOOSE_TEXT = {
+  loading: '加载中',
+  noOffice: '此地区暂无公证处',
+  pickOffice: '点击选择',
+  officeFirst: '请先选择公证处！',
+  noNotaryOnline: '该公证处暂无公证员在线，您可点击刷新按钮，获取最新公证员状态！',
+  notaryListFailed: '获取在线公证员失败，请稍后再试',
+  confirmContent: '是否已与公证员联系确认好公证内容？',
+  notaryBusy: '当前公证员忙碌，请选择其他公证员',
+  notaryOffline: '当前公证员离线，请选择其他公证员',
+  cancelling: '取消中',
+  cancelled: '取消成功',
+} as const;
+
+/** Failures that the user caused and already saw explained: no toast for them. */
+export const SILENT_FAILURES = new Set(['', 'user-cancel', 'permission-retry-limited']);
+
+export const SCOPES = [
+  { key: 'location', name: '定位' },
+  { key: 'record', name: '麦克风' },
+  { key: 'camera', name: '摄像头' },
+] as const;
+
+export interface NotaryStatus {
+  unitGuid?: string;
+  userName?: string;
+  idCard?: string;
+  currentState?: number | string;
+  [k: string]: unknown;
+}
+
+export const isFree = (n: NotaryStatus | null | undefined) => Number(n?.currentState) === 0 && n?.currentState !== '' && n?.currentState !== null;
+
+/** Today in local time, "YYYY-MM-DD". */
+export function getDate(now = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
+}
+
+export interface OrderInputs {
+  user: Record<string, any>;
+  publicData: unknown;
+  userLocation: unknown;
+  location: Partial<AppLocation> | null | undefined;
+  notaryId: string;
+  notary: NotaryStatus;
+  today: string;
+}
+
+const orEmpty = (v: unknown) => (v === undefined || v === null ? '' : v);
+
+/** The body of `videoMachineAdd`, members in the back end's order. */
+export function buildVideoOrder(o: OrderInputs): Record<string, unknown> {
+  const u = o.user ?? {};
+  const videolog: Record<string, unknown> = { planDate: o.today };
+  if (o.userLocation !== undefined && o.userLocation !== null) videolog.ipDependency = o.userLocation;
+  return {
+    nei: JSON.stringify(o.publicData),
+    userId: u.unitGuid,
+    geoLatitude: orEmpty(o.location?.latitude),
+    geoLongitude: orEmpty(o.location?.longitude),
+    geoIp: '',
+    name: u.userName,
+    useArea: '中国内地',
+    useLanguage: '简体中文',
+    purposeName: '',
+    notaryId: o.notaryId,
+    isDaiBan: 0,
+    terminalType: 1,
+    notaryForm: 2,
+    description: '',
+    videolog: JSON.stringify(videolog),
+    isIos: '0',
+    notaryPublicId: o.notary.unitGuid,
+    applyUsers: JSON.stringify([{ name: u.userName, gender: 0, birthday: u.birthday, idCard: u.idCard, mobile: u.mobile, address: u.address }]),
+  };
+}
+
+/** The text of a failure: a text as it is, else its `message`. */
+export function failureText(e: unknown): string {
+  if (typeof e === 'string') return e;
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' ? m : '';
+}
+
+/** Times the start's steps and writes the lines the support staff read in the logs. */
+export function startTimer(now: () => number = () => Date.now()) {
+  const t0 = now();
+  let step = '初始化';
+  let stepStart = t0;
+  const ms = (n: number) => `${Math.round(n)}ms`;
+  console.log('[开始公证耗时:流程开始]');
+  return {
+    async run<T>(name: string, fn: () => Promise<T> | T): Promise<T> {
+      step = name;
+      stepStart = now();
+      console.log(`[开始公证耗时:${name}:开始] 累计耗时：${ms(stepStart - t0)}`);
+      try {
+        const out = await fn();
+        console.log(`[开始公证耗时:${name}:完成] 本步骤耗时：${ms(now() - stepStart)}，累计耗时：${ms(now() - t0)}`);
+        return out;
+      } catch (e) {
+        console.error(`[开始公证耗时:${name}:失败] 本步骤耗时：${ms(now() - stepStart)}，累计耗时：${ms(now() - t0)}`);
+        throw e;
+      }
+    },
+    done() {
+      console.log(`[开始公证耗时:流程完成] 总耗时：${ms(now() - t0)}`);
+    },
+    failed() {
+      console.error(`[开始公证耗时:流程失败] 失败步骤：${step}，总耗时：${ms(now() - t0)}`);
+    },
+  };
+}
