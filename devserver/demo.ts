@@ -10,9 +10,12 @@ import { versionHandler, VERSION_PATH } from './demo/version.ts';
 import { createSmartCertDemo, SMART_CERT_CALLBACK_PATH } from './demo/smartCert.ts';
 import { createSelfServiceDemo, SELF_SERVICE_PATHS } from './demo/selfService.ts';
 import { createLotteryDemo } from './demo/lottery.ts';
-import { createInformationDemo } from './demo/information.ts';
+import { createInformationDemo, DEMO_OFFICES } from './demo/information.ts';
 import { createOrdersDemo } from './demo/orders.ts';
 import { createPayDemo } from './demo/pay.ts';
+import { createLiveDemo } from './demo/live.ts';
+import { startDesk, type Desk } from './desk.ts';
+import type { MqttAccount } from './broker.ts';
 
 /** Accounts, captcha and codes of the demo (the codes appear in the stand-in's console). */
 export const accountsDemo = createAccountsDemo();
@@ -46,6 +49,9 @@ export const ordersDemo = createOrdersDemo({
   otherDetails: selfServiceDemo.handlers[SELF_SERVICE_PATHS.get],
 });
 
+/** Notaries of the information demo's offices and video orders; the demo desk accepts a reminded order after 1.5 s. */
+export const liveDemo = createLiveDemo({ offices: DEMO_OFFICES.map(({ unitGuid, notarialName, cityCode }) => ({ unitGuid, notarialName, cityCode })) });
+
 export const DEMO_HANDLERS: Record<string, Handler> = {
   ...accountsDemo.handlers,
   ...identityDemo.handlers,
@@ -54,23 +60,43 @@ export const DEMO_HANDLERS: Record<string, Handler> = {
   ...createRegionsDemo(),
   ...smartCertDemo.handlers,
   ...selfServiceDemo.handlers,
+  // Before the information demo: its office list serves the notary choice too.
+  ...liveDemo.handlers,
   ...lotteryDemo.handlers,
   ...informationDemo.handlers,
   ...ordersDemo.handlers,
   ...payDemo.handlers,
 };
 
-/** Registers every demo handler on the server. */
-export function registerDemo(server: DevServer): void {
+/**
+ * Registers every demo handler on the server. With the MQTT account, the demo desk joins the
+ * server's broker (resolved once it has) and leaves when the server closes.
+ */
+export async function registerDemo(server: DevServer, mqtt?: MqttAccount | null): Promise<void> {
   for (const [route, fn] of Object.entries(DEMO_HANDLERS)) server.setHandler(route, fn);
   homeDemo.install(server);
   lotteryDemo.install(server);
   informationDemo.install(server);
   ordersDemo.install(server);
   selfServiceDemo.install(server);
+  liveDemo.install(server);
   // The map provider's web service answers plain JSON.
   server.setHandler(REGEO_PATH, regeoHandler(), { plain: true });
   server.setHandler(VERSION_PATH, versionHandler(), { plain: true });
   // The authority's callback page, on the callback origin the app is built with.
   server.setHandler(SMART_CERT_CALLBACK_PATH, smartCertDemo.callbackPage, { plain: true });
+  if (mqtt && server.broker) await startDemoDesk(server, mqtt);
+}
+
+async function startDemoDesk(server: DevServer, account: MqttAccount): Promise<Desk> {
+  const desk = await startDesk({ url: server.mqttUrl, account });
+  liveDemo.setPublisher((idCard, message) => desk.send(idCard, { ...message }, 'sp'));
+  const close = server.close.bind(server);
+  server.close = async () => {
+    liveDemo.setPublisher(undefined);
+    liveDemo.close();
+    await desk.close();
+    await close();
+  };
+  return desk;
 }

@@ -11,15 +11,16 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const source = loadSettingsSource(process.env, root);
 const base = new URL(source.CORVANE_BASE_URL ?? 'http://127.0.0.1:5210');
 
+const mqttAccount = mqttAccountFromEnv(source);
 const server = await startDevServer({
   host: base.hostname.replace(/^\[|\]$/g, ''),
   port: Number(base.port || 80),
   keys: keysFromEnv(source),
-  mqtt: mqttAccountFromEnv(source) ?? undefined,
+  mqtt: mqttAccount ?? undefined,
   staticDir: join(root, 'dist'),
   log: process.env.STANDIN_QUIET ? undefined : (line) => console.log(`[stand-in] ${line}`),
 });
-registerDemo(server);
+await registerDemo(server, mqttAccount);
 console.log(`[corvane] app and stand-in back end: ${server.url}/`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void server.close().then(() => process.exit(0)));

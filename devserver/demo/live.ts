@@ -2,9 +2,16 @@
 // notaries in each state, the video order, and the notary's acceptance. A reminder of type 1
 // makes the desk accept after a delay by publishing "dontWiting" to the phone; a withdrawal of
 // the reminder or of the order cancels that. No other business rule is played.
-import type { Handler, HandlerContext } from '../server.ts';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { DevServer, Handler, HandlerContext } from '../server.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
 import { DEMO_PLACES } from './regions.ts';
+
+const HERE = join(dirname(fileURLToPath(import.meta.url)), 'live');
+/** The wait's animated picture, under the name the local settings give its address. */
+export const WAITING_PICTURE = 'notary-waiting.svg';
 
 export const LIVE_PATHS = {
   offices: 'POST /notarization/kqm/notarialOffice/selectAll',
@@ -69,6 +76,8 @@ export interface LiveDemo {
   accept(unitGuid: string): boolean;
   /** Where the desk publishes; set once the desk runs. */
   setPublisher(publish: LiveDemoOptions['publish']): void;
+  /** Puts the wait's picture into the server's file store. */
+  install(server: DevServer): void;
   close(): void;
 }
 
@@ -208,6 +217,9 @@ export function createLiveDemo(o: LiveDemoOptions = {}): LiveDemo {
     orders,
     accept,
     setPublisher: (p) => void (publish = p),
+    install(server) {
+      server.files.set(WAITING_PICTURE, { name: WAITING_PICTURE, type: 'image/svg+xml', bytes: new Uint8Array(readFileSync(join(HERE, WAITING_PICTURE))) });
+    },
     close: () => [...timers.keys()].forEach(cancelTimer),
   };
 }
