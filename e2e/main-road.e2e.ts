@@ -1,16 +1,19 @@
 // The main road as a person walks it, in Chromium against the stand-in with its demo data:
-// home as a new user, register and log in, real-name registration with the fake camera, the
-// self-service application to its submission (left at the face page and resumed from home), the
-// account tab, logout, home as a new user, and registration opened by its address.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+// home as a new user, register and log in, real-name registration with the fake camera, the road
+// into a video session up to the notary's acceptance, the self-service application to its
+// submission (left at the face page and resumed from home), the account tab, logout, home as a new
+// user, and registration opened by its address.
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone, topRoute } from './support/browser';
 import { startStack } from './support/stack';
 import { walkOrders } from './support/orders';
 import { readFileSync } from 'node:fs';
-import { registerDemo, accountsDemo, selfServiceDemo, smartCertDemo } from '../devserver/demo.ts';
+import { registerDemo, accountsDemo, selfServiceDemo, smartCertDemo, liveDemo } from '../devserver/demo.ts';
 import { signOnFacePage } from './support/signing';
 import { DEMO_PERSON } from '../devserver/demo/identity.ts';
+import { DEMO_PLACES } from '../devserver/demo/regions.ts';
+import { mqttAccountFromEnv } from '../devserver/broker.ts';
 
 const MOBILE = '13912345678';
 const SECOND_MOBILE = '13912345679';
@@ -26,7 +29,7 @@ const notFound: string[] = [];
 
 beforeAll(async () => {
   stack = await startStack();
-  registerDemo(stack.server);
+  await registerDemo(stack.server, mqttAccountFromEnv(inject('e2e').settings));
   browser = await launch();
   page = await phone(browser);
   page.on('console', (m) => consoleLines.push(m.text()));
@@ -116,6 +119,42 @@ it('walks the main road', async () => {
   await top('.primary').click();
   await expect.poll(route, { timeout: 20000 }).toBe('/pages/home/index');
   expect(accountsDemo.accounts.get(MOBILE)!.idCard).toBe(DEMO_PERSON.idCard);
+
+  // The road into a video session from the home card: consent, identity confirmation with a
+  // certificate on the authority's page, the located city's office, a free notary, the wait, and
+  // the demo desk's acceptance relaunches the room.
+  const nanjing = DEMO_PLACES.find((p) => p.city === '南京市')!;
+  await page.context().setGeolocation({ latitude: nanjing.latitude, longitude: nanjing.longitude });
+  await top('.home').waitFor();
+  await top('.card-video').click();
+  await expect.poll(route).toBe('/packageA/self/index');
+  await top('.consent').click();
+  await top('.start').click();
+  await expect.poll(route).toBe('/pages/spUserInfo/index');
+  await expect.poll(() => top('.field-idCard').inputValue()).toBe(DEMO_PERSON.idCard);
+  await top('.confirm').click();
+  await expect.poll(route, { timeout: 15000 }).toBe('/pages/smartCert/index');
+  const authority = page.frameLocator('.kit-page:not([style*="display: none"]) iframe.kit-webview');
+  await authority.locator('#confirm').click();
+  await expect.poll(route, { timeout: 15000 }).toBe('/pages/chooseNotary/index');
+  await top('.office-picker .kit-picker-trigger').click({ timeout: 10000 });
+  await page.locator('.kit-page:not([style*="display: none"]) .kit-picker-item', { hasText: '南京市玄武公证处' }).click();
+  await top('.kit-picker-confirm').click();
+  await expect.poll(() => top('.notary').count()).toBe(3);
+  const roomLines = consoleLines.length;
+  await top('.notary .start:not(.disabled)').click();
+  for (const text of ['是否已与公证员联系确认好公证内容？', '权限使用说明']) {
+    await page.locator('.kit-modal', { hasText: text }).locator('.kit-modal-confirm').click();
+  }
+  await top('.waiting-time').waitFor();
+  await expect.poll(() => liveDemo.orders.at(-1)?.state, { timeout: 15000 }).toBe('accepted');
+  expect(liveDemo.orders.at(-1)!.idCard).toBe(DEMO_PERSON.idCard);
+  // The room opens once it is built; until then the relaunch is refused and logged.
+  await expect
+    .poll(async () => (await route()) === '/pages/video/video' || consoleLines.slice(roomLines).some((l) => l.includes('[chooseNotary] room')), { timeout: 10000 })
+    .toBe(true);
+  await page.evaluate(() => (window as any).__corvane.kit.nav.reLaunch({ url: '/pages/home/index' }));
+  await expect.poll(route).toBe('/pages/home/index');
 
   // Home as a verified user: the self-service application as an agent for one party.
   await top('.home').waitFor();

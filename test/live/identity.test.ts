@@ -107,7 +107,7 @@ describe('identity confirmation page', () => {
     ['none toasts and stays', {}, '/pages/spUserInfo/index', 'CA申请未完成，请重试', undefined],
   ])('a flow of this user left active by an earlier visit: %s', async (_, result, top, toast, recordId) => {
     const h = await identityPage();
-    const flowId = createSmartCertFlow({ source: 'videoConnectionEntry', ownerUserId: 'user-1', ...result });
+    const flowId = createSmartCertFlow({ source: 'videoConnectionEntry', ownerUserId: 'user-1', ...(result as Record<string, unknown>) });
     setActiveSmartCertFlow(flowId);
     await h.open('/pages/spUserInfo/index');
     await until(() => h.stack().at(-1) === top && (toast === undefined || h.lastToast() === toast), top);
