@@ -111,7 +111,7 @@ for (const r of rows) {
 print('× = ours / that library, paired per round, median of the rounds (below 1: ours is cheaper)');
 print('');
 for (const s of speed) {
-  const mb = (ms: number) => (s.bytes / 1e6 / (ms / 1000)).toFixed(1);
+  const mb = (ms: number) => (s.bytes / 1e6 / (ms / 1000)).toPrecision(3);
   print(`${s.label.padEnd(8)} seal ${mb(s.seal).padStart(7)} MB/s   open ${mb(s.open).padStart(7)} MB/s`);
 }
 print(`SM2 fixed cost: seal ${fmtMs(fixedSeal.ms.ours)} (sm-crypto-v2 ${fmtMs(fixedSeal.ms['sm-crypto-v2'])}), open ${fmtMs(fixedOpen.ms.ours)} (sm-crypto-v2 ${fmtMs(fixedOpen.ms['sm-crypto-v2'])})`);
