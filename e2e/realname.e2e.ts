@@ -7,7 +7,7 @@ import { launch, phone, topRoute } from './support/browser';
 import { startStack } from './support/stack';
 import { registerDemo, accountsDemo, identityDemo } from '../devserver/demo.ts';
 import type { HandlerContext } from '../devserver/index.ts';
-import { FIXTURE_SNAPSHOT_PNG } from '../src/kit/rtc.ts';
+import { FIXTURE_SNAPSHOT_PNG } from '../src/kit/rtc/index.ts';
 
 const MOBILE = '13700001111';
 const CARD = { mimeType: 'image/png', buffer: Buffer.from(FIXTURE_SNAPSHOT_PNG, 'base64') };

@@ -1,14 +1,7 @@
 // The audio/video engine the rooms, the face check and the screen recording talk to. No machine
 // here has the native engine, so this is an engine of our own with the native plug-in's
-// operations, events and state machine. One core runs both adapters; they differ only in the
-// media behind it: the memory adapter's camera, microphone and screen are scripted by tests, the
-// browser adapter's are the browser's own (getUserMedia, getDisplayMedia, a canvas snapshot).
-//
-// Pages give the engine their view elements by view id (`attachView`, or the `RtcView`
-// component): a local preview or remote view started on a view id shows in that element as soon
-// as the element is attached, before or after the start.
-import { defineComponent, h, onBeforeUnmount, onMounted, ref, watch } from 'vue';
-import { kit } from './index';
+// operations, events and state machine. One core runs both adapters (memory.ts, browser.ts);
+// they differ only in the media behind it.
 
 export const TRTC_PLUGIN_NAME = 'TRTCCloudUniPlugin-TRTCCloudImpl';
 
@@ -176,7 +169,7 @@ export interface MediaFailure {
   stopped?: boolean;
 }
 
-interface CameraHandle {
+export interface CameraHandle {
   /** Shows the picture in an element (or removes it with null). */
   show(el: HTMLElement | null, mirrored: boolean): void;
   /** The current frame as base64 PNG without prefix, or '' without a frame. */
@@ -186,16 +179,16 @@ interface CameraHandle {
   stop(): void;
 }
 
-interface StopHandle {
+export interface StopHandle {
   stop(): void;
 }
 
-interface ScreenHandle extends StopHandle {
+export interface ScreenHandle extends StopHandle {
   /** Calls back when the capture ends by itself (the user or the system stopped it). */
   onEnded(cb: () => void): void;
 }
 
-interface RemoteHandle {
+export interface RemoteHandle {
   show(el: HTMLElement | null, userId: string): void;
 }
 
@@ -210,7 +203,8 @@ export interface RtcMedia {
   remoteView(): RemoteHandle;
 }
 
-const later = (fn: () => void) => void Promise.resolve().then(fn);
+/** Engine events arrive asynchronously, as the native plug-in's do. */
+export const later = (fn: () => void) => void Promise.resolve().then(fn);
 
 /** The engine core: one shared instance at a time, with the native engine's state machine. */
 export function createRtcEngine(media: RtcMedia): RtcService {
@@ -640,269 +634,3 @@ export function createRtcEngine(media: RtcMedia): RtcService {
   };
 }
 
-// ---- memory adapter ----
-
-/** A 4×4 RGBA PNG: the memory camera's picture. */
-export const FIXTURE_SNAPSHOT_PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAYAAACp8Z5+AAAAOUlEQVR4nBXIoREAMQgAwS8bjUajo6PR6OvqfrJyP07IDZmQDT9Oyk2ZlM0XJbdkSrZetNyWadn2B0XuL9GU64C+AAAAAElFTkSuQmCC';
-
-export type ScreenCaptureScript =
-  /** The user allows the capture. */
-  | 'grant'
-  /** The user refuses: the engine reports an error. */
-  | 'refuse'
-  /** The user allows only one app: the capture starts and stops at once. */
-  | 'stopAtOnce'
-  /** The capture ends before it began. */
-  | 'stopBeforeStart'
-  /** Nothing happens until the test calls `grantScreenCapture` or `refuseScreenCapture`. */
-  | 'manual';
-
-export interface MemoryRtcScript {
-  pluginAvailable: boolean;
-  /** The entry's result (elapsed ms, or a negative code), or 'manual' for `completeEnter`. */
-  enterResult: number | 'manual';
-  camera: 'grant' | 'refuse';
-  microphone: 'grant' | 'refuse';
-  screenCapture: ScreenCaptureScript;
-  /** The picture of the camera, base64 PNG without prefix. */
-  snapshot: string;
-}
-
-export interface MemoryRtc extends RtcService {
-  script: MemoryRtcScript;
-  /** Settles the entries waiting under `enterResult: 'manual'`. */
-  completeEnter(result: number): void;
-  grantScreenCapture(): void;
-  refuseScreenCapture(): void;
-  /** The view element a view id is attached to, if any (tests check the page wired its views). */
-  viewElement(viewId: string): HTMLElement | undefined;
-}
-
-export function createMemoryRtc(script: Partial<MemoryRtcScript> = {}): MemoryRtc {
-  const s: MemoryRtcScript = {
-    pluginAvailable: true,
-    enterResult: 120,
-    camera: 'grant',
-    microphone: 'grant',
-    screenCapture: 'grant',
-    snapshot: FIXTURE_SNAPSHOT_PNG,
-    ...script,
-  };
-  const enterWaiting: ((r: number) => void)[] = [];
-  const screenWaiting: { grant(): void; refuse(): void }[] = [];
-  const attached = new Map<string, HTMLElement>();
-  const refusedScreen = (): MediaFailure => ({ code: RTC_ERROR.SCREEN_CAPTURE_START_FAIL, message: 'screen capture not authorized' });
-
-  const screenHandle = (endAtOnce: boolean): ScreenHandle => {
-    let ended: (() => void) | undefined;
-    let stopped = false;
-    return {
-      stop: () => void (stopped = true),
-      onEnded(cb) {
-        ended = cb;
-        if (endAtOnce) later(() => !stopped && ended?.());
-      },
-    };
-  };
-
-  const media: RtcMedia = {
-    pluginAvailable: () => s.pluginAvailable,
-    enterResult: () => (s.enterResult === 'manual' ? new Promise((r) => enterWaiting.push(r)) : Promise.resolve(s.enterResult)),
-    startCamera: () =>
-      s.camera === 'refuse'
-        ? Promise.reject({ code: RTC_ERROR.CAMERA_NOT_AUTHORIZED, message: 'CAMERA_NOT_AUTHORIZED' })
-        : Promise.resolve({
-            show: () => undefined,
-            snapshot: () => s.snapshot,
-            firstFrame: (cb) => cb({ width: 640, height: 480 }),
-            stop: () => undefined,
-          }),
-    startMicrophone: () =>
-      s.microphone === 'refuse' ? Promise.reject({ code: RTC_ERROR.MIC_NOT_AUTHORIZED, message: 'MIC_NOT_AUTHORIZED' }) : Promise.resolve({ stop: () => undefined }),
-    startScreen: () => {
-      switch (s.screenCapture) {
-        case 'refuse':
-          return Promise.reject(refusedScreen());
-        case 'stopAtOnce':
-          return Promise.resolve(screenHandle(true));
-        case 'stopBeforeStart':
-          return Promise.reject({ code: 0, message: 'screen capture ended', stopped: true });
-        case 'manual':
-          return new Promise((resolve, reject) => screenWaiting.push({ grant: () => resolve(screenHandle(false)), refuse: () => reject(refusedScreen()) }));
-        default:
-          return Promise.resolve(screenHandle(false));
-      }
-    },
-    remoteView: () => ({ show: () => undefined }),
-  };
-  const engine = createRtcEngine(media);
-
-  return {
-    ...engine,
-    script: s,
-    completeEnter: (result) => enterWaiting.splice(0).forEach((r) => r(result)),
-    grantScreenCapture: () => screenWaiting.splice(0).forEach((w) => w.grant()),
-    refuseScreenCapture: () => screenWaiting.splice(0).forEach((w) => w.refuse()),
-    attachView(viewId, el) {
-      attached.set(String(viewId), el);
-      const detach = engine.attachView(viewId, el);
-      return () => {
-        if (attached.get(String(viewId)) === el) attached.delete(String(viewId));
-        detach();
-      };
-    },
-    viewElement: (viewId) => attached.get(String(viewId)),
-  };
-}
-
-// ---- browser adapter ----
-
-function mediaFailure(e: unknown, denied: number, failed: number): MediaFailure {
-  const name = (e as { name?: string })?.name ?? '';
-  const message = (e as { message?: string })?.message || name || 'media failure';
-  return name === 'NotAllowedError' || name === 'SecurityError' ? { code: denied, message: `not authorized: ${message}` } : { code: failed, message };
-}
-
-/** The browser's camera in a <video> element. */
-function browserCamera(stream: MediaStream): CameraHandle {
-  const video = document.createElement('video');
-  video.className = 'kit-rtc-local';
-  video.muted = true;
-  video.autoplay = true;
-  video.playsInline = true;
-  video.setAttribute('playsinline', '');
-  video.setAttribute('style', 'width:100%;height:100%;object-fit:cover;display:block');
-  video.srcObject = stream;
-  void video.play?.()?.catch(() => undefined);
-  return {
-    show(el, mirrored) {
-      video.style.transform = mirrored ? 'scaleX(-1)' : '';
-      if (!el) return video.remove();
-      if (video.parentElement !== el) el.appendChild(video);
-      void video.play?.()?.catch(() => undefined);
-    },
-    snapshot() {
-      const w = video.videoWidth;
-      const hgt = video.videoHeight;
-      if (!w || !hgt) return '';
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = hgt;
-      const ctx = canvas.getContext('2d');
-      if (!ctx) return '';
-      ctx.drawImage(video, 0, 0, w, hgt);
-      return canvas.toDataURL('image/png').replace(/^data:image\/png;base64,/, '');
-    },
-    firstFrame(cb) {
-      const fire = () => cb({ width: video.videoWidth, height: video.videoHeight });
-      if (video.readyState >= 2) fire();
-      else video.addEventListener('loadeddata', fire, { once: true });
-    },
-    stop() {
-      stream.getTracks().forEach((t) => t.stop());
-      video.srcObject = null;
-      video.remove();
-    },
-  };
-}
-
-export function createBrowserRtc(): RtcService {
-  const md = () => (typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined);
-  return createRtcEngine({
-    pluginAvailable: () => true,
-    // Entering is local to this engine: there is no media server behind it.
-    enterResult: () => {
-      const t0 = performance.now();
-      return new Promise((r) => setTimeout(() => r(Math.max(1, Math.round(performance.now() - t0))), 0));
-    },
-    async startCamera(front) {
-      const d = md();
-      if (!d?.getUserMedia) throw { code: RTC_ERROR.CAMERA_START_FAIL, message: 'camera not available' };
-      try {
-        return browserCamera(await d.getUserMedia({ video: { facingMode: front ? 'user' : 'environment' }, audio: false }));
-      } catch (e) {
-        throw mediaFailure(e, RTC_ERROR.CAMERA_NOT_AUTHORIZED, RTC_ERROR.CAMERA_START_FAIL);
-      }
-    },
-    async startMicrophone() {
-      const d = md();
-      if (!d?.getUserMedia) throw { code: RTC_ERROR.MIC_START_FAIL, message: 'microphone not available' };
-      try {
-        const stream = await d.getUserMedia({ audio: true, video: false });
-        return { stop: () => stream.getTracks().forEach((t) => t.stop()) };
-      } catch (e) {
-        throw mediaFailure(e, RTC_ERROR.MIC_NOT_AUTHORIZED, RTC_ERROR.MIC_START_FAIL);
-      }
-    },
-    async startScreen(enc) {
-      const d = md();
-      if (!d?.getDisplayMedia) throw { code: RTC_ERROR.SCREEN_CAPTURE_UNSUPPORTED, message: 'screen capture not supported' };
-      let stream: MediaStream;
-      try {
-        stream = await d.getDisplayMedia({ video: { frameRate: enc?.videoFps || 15 }, audio: false });
-      } catch (e) {
-        throw mediaFailure(e, RTC_ERROR.SCREEN_CAPTURE_START_FAIL, RTC_ERROR.SCREEN_CAPTURE_START_FAIL);
-      }
-      const track = stream.getVideoTracks()[0];
-      return {
-        stop: () => stream.getTracks().forEach((t) => t.stop()),
-        onEnded(cb) {
-          if (!track || track.readyState === 'ended') return void later(cb);
-          track.addEventListener('ended', cb, { once: true });
-        },
-      };
-    },
-    remoteView() {
-      let tile: HTMLElement | undefined;
-      return {
-        show(el, userId) {
-          if (!el) return void tile?.remove();
-          tile ??= Object.assign(document.createElement('div'), { className: 'kit-rtc-remote', textContent: userId });
-          if (tile.parentElement !== el) el.appendChild(tile);
-        },
-      };
-    },
-  });
-}
-
-// ---- the view element ----
-
-/** The element a page gives the engine for one view id (local preview or remote view). */
-export const RtcView = defineComponent({
-  name: 'RtcView',
-  props: { viewId: { type: String, required: true } },
-  setup(props) {
-    const el = ref<HTMLElement>();
-    let detach: (() => void) | undefined;
-    const attach = () => {
-      detach?.();
-      detach = undefined;
-      if (el.value && props.viewId) detach = kit.rtc.attachView(props.viewId, el.value);
-    };
-    onMounted(attach);
-    watch(() => props.viewId, attach);
-    onBeforeUnmount(() => detach?.());
-    return () => h('div', { ref: el, class: 'kit-rtc-view', 'data-view-id': props.viewId, style: 'position:relative;overflow:hidden;background:#000' });
-  },
-});
-
-// ---- leaving a page's room ----
-
-/**
- * What a page that owns the instance does when it goes: preview off, room left, instance
- * destroyed. Each step on its own with its failure ignored, so that a step that throws never
- * leaves the camera on behind a closed page. The destroy also drops the exit-room event that
- * would follow, so no handler of the closed page runs.
- */
-export function releaseRoom(cloud: RtcCloud | null | undefined): void {
-  if (!cloud) return;
-  const steps = [() => cloud.stopLocalPreview(), () => cloud.exitRoom(), () => kit.rtc.destroyInstance()];
-  for (const step of steps) {
-    try {
-      step();
-    } catch {
-      /* the page is going anyway */
-    }
-  }
-}
