@@ -86,6 +86,9 @@ export function formatSettings(values) {
   return lines.join('\n') + '\n';
 }
 
+/** What only the local settings of `npm start` carry: the stand-in's notary on the browser engine. */
+const LOCAL_ONLY = { CORVANE_RTC_STANDIN_REMOTE: 'on' };
+
 function main(argv) {
   const arg = (name) => {
     const i = argv.indexOf(name);
@@ -100,13 +103,13 @@ function main(argv) {
       const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
       if (m && !line.trimStart().startsWith('#')) kept[m[1]] = m[2];
     }
-    const fresh = generateSettings({ origin: arg('--origin') ?? kept.CORVANE_BASE_URL ?? DEFAULT_ORIGIN });
+    const fresh = { ...generateSettings({ origin: arg('--origin') ?? kept.CORVANE_BASE_URL ?? DEFAULT_ORIGIN }), ...LOCAL_ONLY };
     const missing = Object.keys(fresh).filter((k) => !(k in kept));
     if (missing.length) writeFileSync(out, formatSettings({ ...fresh, ...kept }), { mode: 0o600 });
     console.log(`[corvane] settings kept: ${out}${missing.length ? ` (added ${missing.join(', ')})` : ''}`);
     return;
   }
-  writeFileSync(out, formatSettings(generateSettings({ origin: arg('--origin') ?? DEFAULT_ORIGIN })), { mode: 0o600 });
+  writeFileSync(out, formatSettings({ ...generateSettings({ origin: arg('--origin') ?? DEFAULT_ORIGIN }), ...LOCAL_ONLY }), { mode: 0o600 });
   console.log(`[corvane] settings written: ${out}`);
 }
 

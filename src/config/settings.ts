@@ -110,12 +110,14 @@ export const BUILD_SETTINGS = {
   PAY_SUPPORT_NAME: text,
   /** The animated picture of the wait for a notary. */
   NOTARY_WAITING_PICTURE: webAddress,
+  /** "on" only for local runs: the browser engine raises a stand-in notary after each entry. */
+  RTC_STANDIN_REMOTE: oneOf('on', 'off'),
 } satisfies Record<string, SettingCheck>;
 
 export type SettingName = keyof typeof BUILD_SETTINGS;
 
 /** Settings that may be left out, with the value they then take. */
-const SETTING_DEFAULTS: Partial<Record<SettingName, string>> = { PROFILE: DEFAULT_PROFILE, PLATFORM: 'android' };
+const SETTING_DEFAULTS: Partial<Record<SettingName, string>> = { PROFILE: DEFAULT_PROFILE, PLATFORM: 'android', RTC_STANDIN_REMOTE: 'off' };
 export type BuildSettings = Readonly<Record<SettingName, string>>;
 
 /** The environment variable that supplies a setting. */
@@ -123,7 +125,7 @@ export const settingVariable = (name: string): string => `CORVANE_${name}`;
 
 /**
  * Picks the settings out of an environment-like record and checks each. Returns the values and
- * the problems found; a missing PROFILE or PLATFORM takes its default.
+ * the problems found; a missing PROFILE, PLATFORM or RTC_STANDIN_REMOTE takes its default.
  */
 export function readBuildSettings(source: Record<string, string | undefined>): { values: BuildSettings; problems: string[] } {
   const values = {} as Record<SettingName, string>;

@@ -29,7 +29,7 @@ export function createBrowserKit(root: HTMLElement): Kit {
       storage: createBrowserStorage(),
       files,
       webview: createBrowserWebView(),
-      rtc: createBrowserRtc(),
+      rtc: createBrowserRtc({ standInRemote: settings.RTC_STANDIN_REMOTE === 'on' }),
       media: createBrowserMedia(files, root),
       device: createBrowserDevice({ platform: settings.PLATFORM }),
       location: createBrowserLocation(),

@@ -51,14 +51,72 @@ function browserCamera(stream: MediaStream): CameraHandle {
   };
 }
 
-export function createBrowserRtc(): RtcService {
+/** The user id of the stand-in's notary. */
+export const STANDIN_REMOTE_USER = 'standin-notary';
+
+/**
+ * The stand-in notary's picture: a canvas stream with a label and a running clock, so that a
+ * person walking a session sees a live remote tile.
+ */
+function standInPicture(): { el: HTMLElement; stop(): void } {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 240;
+  const ctx = canvas.getContext('2d');
+  const draw = () => {
+    if (!ctx) return;
+    ctx.fillStyle = '#1d3b6e';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.fillStyle = '#ffffff';
+    ctx.textAlign = 'center';
+    ctx.font = '22px sans-serif';
+    ctx.fillText('演示公证员', canvas.width / 2, 105);
+    ctx.font = '18px monospace';
+    ctx.fillText(new Date().toLocaleTimeString('zh-CN', { hour12: false }), canvas.width / 2, 145);
+  };
+  draw();
+  const timer = setInterval(draw, 250);
+  const stream = typeof canvas.captureStream === 'function' ? canvas.captureStream(10) : null;
+  if (!stream) return { el: canvas, stop: () => clearInterval(timer) };
+  const video = document.createElement('video');
+  video.className = 'kit-rtc-remote kit-rtc-standin';
+  video.muted = true;
+  video.autoplay = true;
+  video.playsInline = true;
+  video.setAttribute('style', 'width:100%;height:100%;object-fit:cover;display:block');
+  video.srcObject = stream;
+  void video.play?.()?.catch(() => undefined);
+  return {
+    el: video,
+    stop() {
+      clearInterval(timer);
+      stream.getTracks().forEach((t) => t.stop());
+    },
+  };
+}
+
+export interface BrowserRtcOptions {
+  /** After every successful entry, raise the stand-in's notary as a remote user with video. */
+  standInRemote?: boolean;
+}
+
+export function createBrowserRtc(o: BrowserRtcOptions = {}): RtcService {
   const md = () => (typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined);
-  return createRtcEngine({
+  const engine: RtcService = createRtcEngine({
     pluginAvailable: () => true,
     // Entering is local to this engine: there is no media server behind it.
     enterResult: () => {
       const t0 = performance.now();
-      return new Promise((r) => setTimeout(() => r(Math.max(1, Math.round(performance.now() - t0))), 0));
+      const result = new Promise<number>((r) => setTimeout(() => r(Math.max(1, Math.round(performance.now() - t0))), 0));
+      if (o.standInRemote) {
+        void result.then(() =>
+          setTimeout(() => {
+            engine.sim.remoteUserEnter(STANDIN_REMOTE_USER);
+            engine.sim.remoteVideo(STANDIN_REMOTE_USER, true);
+          }, 300),
+        );
+      }
+      return result;
     },
     async startCamera(front) {
       const d = md();
@@ -99,14 +157,25 @@ export function createBrowserRtc(): RtcService {
     },
     remoteView() {
       let tile: HTMLElement | undefined;
+      let picture: ReturnType<typeof standInPicture> | undefined;
       return {
         show(el, userId) {
-          if (!el) return void tile?.remove();
-          tile ??= Object.assign(document.createElement('div'), { className: 'kit-rtc-remote', textContent: userId });
+          if (!el) {
+            picture?.stop();
+            picture = undefined;
+            tile?.remove();
+            tile = undefined;
+            return;
+          }
+          if (!tile) {
+            if (o.standInRemote && userId === STANDIN_REMOTE_USER) tile = (picture = standInPicture()).el;
+            else tile = Object.assign(document.createElement('div'), { className: 'kit-rtc-remote', textContent: userId });
+          }
           if (tile.parentElement !== el) el.appendChild(tile);
         },
       };
     },
   });
+  return engine;
 }
 
