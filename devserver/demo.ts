@@ -13,7 +13,7 @@ import { createLotteryDemo } from './demo/lottery.ts';
 import { createInformationDemo, DEMO_OFFICES } from './demo/information.ts';
 import { createOrdersDemo } from './demo/orders.ts';
 import { createPayDemo } from './demo/pay.ts';
-import { createLiveDemo } from './demo/live.ts';
+import { createLiveDemo, demoSession, LIVE_PATHS } from './demo/live.ts';
 import { startDesk, type Desk } from './desk.ts';
 import type { MqttAccount } from './broker.ts';
 
@@ -66,6 +66,12 @@ export const DEMO_HANDLERS: Record<string, Handler> = {
   ...informationDemo.handlers,
   ...ordersDemo.handlers,
   ...payDemo.handlers,
+  // One position endpoint for both roads: a video order's report is the live demo's, any other the application's.
+  [LIVE_PATHS.geo]: (ctx) => {
+    const busiId = String((ctx.body as Record<string, unknown> | undefined)?.busiId ?? '');
+    const live = liveDemo.orders.some((o) => o.unitGuid === busiId);
+    return (live ? liveDemo.handlers[LIVE_PATHS.geo]! : selfServiceDemo.handlers[SELF_SERVICE_PATHS.geo]!)(ctx);
+  },
 };
 
 /**
@@ -90,7 +96,11 @@ export async function registerDemo(server: DevServer, mqtt?: MqttAccount | null)
 
 async function startDemoDesk(server: DevServer, account: MqttAccount): Promise<Desk> {
   const desk = await startDesk({ url: server.mqttUrl, account });
-  liveDemo.setPublisher((idCard, message) => desk.send(idCard, { ...message }, 'sp'));
+  // Every accepted order's room plays the demo session.
+  liveDemo.setPublisher(async (idCard, message, order) => {
+    void desk.play(demoSession(order, `${server.url}/annex/files`)).catch((e) => console.error('[demo desk] session', e));
+    await desk.send(idCard, { ...message }, 'sp');
+  });
   const close = server.close.bind(server);
   server.close = async () => {
     liveDemo.setPublisher(undefined);

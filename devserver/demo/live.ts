@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { DevServer, Handler, HandlerContext } from '../server.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
 import { DEMO_PLACES } from './regions.ts';
+import type { DeskScript } from '../desk.ts';
 
 const HERE = join(dirname(fileURLToPath(import.meta.url)), 'live');
 /** The wait's animated picture, under the name the local settings give its address. */
@@ -19,7 +20,11 @@ export const LIVE_PATHS = {
   machineAdd: 'POST /notarization/kqm/notaryorder/machineAdd',
   remind: 'POST /notarization/sys/ordervideo/app/videoNotarizationWaitHandleRemind',
   stop: 'POST /notarization/kqm/notaryorder/doUserStop',
+  geo: 'POST /notarization/kqm/geo/updBusiGeoInfo',
 } as const;
+
+/** The documents the demo desk shows, under these names in the server's file store. */
+export const DEMO_DOCUMENTS = ['live-doc-1.svg', 'live-doc-2.svg'] as const;
 
 export interface DemoOffice {
   unitGuid: string;
@@ -62,7 +67,7 @@ export interface LiveDemoOptions {
   /** Delay between a reminder and the acceptance; null leaves it to `accept`. */
   acceptDelayMs?: number | null;
   /** Publishes the acceptance to the phone of `idCard`; the demo desk in `npm start`. */
-  publish?: (idCard: string, message: Acceptance) => void | Promise<void>;
+  publish?: (idCard: string, message: Acceptance, order: LiveOrder) => void | Promise<void>;
   offices?: DemoOffice[];
   notaries?: DemoNotary[];
 }
@@ -72,6 +77,8 @@ export interface LiveDemo {
   offices: DemoOffice[];
   notaries: DemoNotary[];
   orders: LiveOrder[];
+  /** Position reports of the rooms, as received. */
+  geoReports: Record<string, unknown>[];
   /** Accepts a waiting order now (tests, or a person's own timing); false when it is not waiting. */
   accept(unitGuid: string): boolean;
   /** Where the desk publishes; set once the desk runs. */
@@ -125,6 +132,7 @@ export function createLiveDemo(o: LiveDemoOptions = {}): LiveDemo {
   const offices = o.offices ?? demoOffices();
   const notaries = o.notaries ?? demoNotaries(offices);
   const orders: LiveOrder[] = [];
+  const geoReports: Record<string, unknown>[] = [];
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
   let publish = o.publish;
   const delay = o.acceptDelayMs === undefined ? 1500 : o.acceptDelayMs;
@@ -149,7 +157,7 @@ export function createLiveDemo(o: LiveDemoOptions = {}): LiveDemo {
       userId: 'desk-' + (notary?.unitGuid ?? ''),
       unitGuid: order.unitGuid,
     };
-    void Promise.resolve(publish?.(order.idCard, message)).catch((e) => console.error('[live demo] publishing the acceptance failed', e));
+    void Promise.resolve(publish?.(order.idCard, message, order)).catch((e) => console.error('[live demo] publishing the acceptance failed', e));
     return true;
   };
 
@@ -200,6 +208,16 @@ export function createLiveDemo(o: LiveDemoOptions = {}): LiveDemo {
       }
       return { code: 200, message: 'success' };
     },
+    [LIVE_PATHS.geo](ctx) {
+      const b = params(ctx);
+      geoReports.push(b);
+      const lat = Number(b.latitude);
+      const lon = Number(b.longitude);
+      // A report without a position is kept, but names no place.
+      if (!Number.isFinite(lat) || !Number.isFinite(lon) || b.latitude === undefined) return { code: 200, message: 'success', data: null };
+      const near = [...DEMO_PLACES].sort((a, c) => Math.hypot(a.latitude - lat, a.longitude - lon) - Math.hypot(c.latitude - lat, c.longitude - lon))[0]!;
+      return { code: 200, message: 'success', data: { formattedAddress: `${near.province === near.city ? '' : near.province}${near.city}${near.district}`, province: near.province, city: near.city } };
+    },
     [LIVE_PATHS.stop](ctx) {
       const order = orders.find((x) => x.unitGuid === text(params(ctx).unitGuid));
       // Only the applicant's own order can be withdrawn.
@@ -215,11 +233,55 @@ export function createLiveDemo(o: LiveDemoOptions = {}): LiveDemo {
     offices,
     notaries,
     orders,
+    geoReports,
     accept,
     setPublisher: (p) => void (publish = p),
     install(server) {
+      for (const name of DEMO_DOCUMENTS) server.files.set(name, { name, type: 'image/svg+xml', bytes: new Uint8Array(readFileSync(join(HERE, name))) });
       server.files.set(WAITING_PICTURE, { name: WAITING_PICTURE, type: 'image/svg+xml', bytes: new Uint8Array(readFileSync(join(HERE, WAITING_PICTURE))) });
     },
     close: () => [...timers.keys()].forEach(cancelTimer),
+  };
+}
+
+/** The applicants of an order as the desk lists them in "00". */
+function applicants(order: LiveOrder): Record<string, unknown>[] {
+  try {
+    const list = JSON.parse(String(order.body.applyUsers));
+    return Array.isArray(list) ? list.map((u) => ({ name: u.name, gender: u.gender, idCard: u.idCard, address: u.address, mobile: u.mobile })) : [];
+  } catch {
+    return [];
+  }
+}
+
+export const DEMO_FEES = { '025': '200', '026': '50', '027': '0', '028': '30', '029': '20' } as const;
+
+/**
+ * What the demo desk plays in an accepted order's room: the session data on "retrieveData", a
+ * document until it was read, the snapshot, the position, one signature, and the end.
+ * `filesBase` is where the stand-in serves its files ("<origin>/annex/files").
+ */
+export function demoSession(order: LiveOrder, filesBase: string, notaryName = ''): DeskScript {
+  return {
+    idCard: order.idCard,
+    kind: 'sp',
+    steps: [
+      {
+        on: 'retrieveData',
+        send: [
+          { code: '504' },
+          { code: '00', info: applicants(order) },
+          { code: '001', info: { yongtu: '出国留学', area: '美国', lang: '英语', gongzhengValue: '学历公证', cailiaoValue: '毕业证书', remark: '' } },
+          ...Object.entries(DEMO_FEES).map(([code, info]) => ({ code, info })),
+          { code: '030', info: order.orderNo },
+          { code: '023', info: '南京市玄武区' },
+        ],
+      },
+      { on: 'start', delayMs: 500, send: { code: '101', info: DEMO_DOCUMENTS.map((n) => `${filesBase}/${n}`) } },
+      { on: '888', send: { code: 'verfi', info: order.idCard } },
+      { on: 'verfied', send: { code: 'getLocation' } },
+      { on: 'locationBack', send: (phone) => ({ code: '102', name: String((applicants(order)[0]?.name as string) ?? notaryName), userId: phone?.message?.userId }) },
+      { on: '020', send: { code: '400' } },
+    ],
   };
 }

@@ -1,0 +1,330 @@
+// Signing in the native room: every hand signature the desk asks for is bound to a personal
+// certificate. A valid one goes straight to the pad; otherwise the room applies, sends the user to
+// the authority's page (telling the desk START and END), pauses its own camera meanwhile, and
+// answers the desk with the signed picture and the certificate record. The room merges this data
+// and these methods into itself.
+import { nextTick } from 'vue';
+import { kit, getApp } from '@/kit';
+import { NotaryApi } from '@/utils/notaryApi';
+import { handleclick } from '@/utils/mqtt';
+import { businessIdOf, signatureReply } from '@/utils/deskProtocol';
+import {
+  buildSmartCertApplyParams,
+  buildSmartCertSubject,
+  cacheSmartCertApplyResponse,
+  clearActiveSmartCertFlow,
+  createSmartCertFlow,
+  getActiveSmartCertFlow,
+  getSmartCertFlowResult,
+  getSmartCertSignerError,
+  getSmartCertValidityQuery,
+  getValidValue,
+  readSmartCertData,
+  removeSmartCertFlow,
+  resolveSmartCertOwnerUserId,
+  resolveSmartCertPhone,
+  resolveSmartCertSigner,
+  setActiveSmartCertFlow,
+  type SmartCertFlow,
+} from '@/utils/smartCertFlow';
+import { buildVideoRoomReturnData, buildVideoRoomReturnUrl } from './room';
+
+export const SIGN_TEXT = {
+  checking: '正在校验CA',
+  noAddress: '未获取到认证地址',
+  openFailed: '打开CA认证页面失败',
+  applyFailed: 'CA认证申请失败',
+  cancelled: '已取消CA认证',
+} as const;
+
+export const SIGNATURE_PAGE = '/pages/video/signature';
+const SOURCE = 'videoRoomSignature';
+
+const toast = (title: string) => kit.ui.showToast({ title, icon: 'none' });
+const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const user = (): Record<string, any> => getApp()?.globalData?.userInfo ?? {};
+
+export interface SignatureRequest {
+  code: string;
+  name: string;
+  sourceData: Record<string, any>;
+}
+
+export function roomSigningData() {
+  return {
+    pendingSignatureRequest: null as SignatureRequest | null,
+    smartCertApplying: false,
+    smartCertApplyFlowId: '',
+    signatureSmartCertRecordId: '',
+    signatureSmartCertResult: null as Record<string, any> | null,
+    smartCertPausedPreview: false,
+    smartCertPausedAudio: false,
+    smartCertResumeTimer: null as ReturnType<typeof setTimeout> | null,
+    code: '',
+  };
+}
+
+/** The signer's type candidates, then number candidates: the message, its `info`, the room, the user. */
+function signerCandidates(room: any, message: Record<string, any>) {
+  const info = isRecord(message?.info) ? message.info : null;
+  const u = user();
+  const m = message ?? {};
+  return {
+    types: [m.idType, m.certificateType, m.certType, ...(info ? [info.idType, info.certificateType, info.certType] : []), u.idType, u.certificateType, u.certType],
+    numbers: [m.idCard, m.curidCard, m.idNumber, ...(info ? [info.idCard, info.idNumber] : []), room.idCard, u.idCard],
+  };
+}
+
+export const roomSigningMethods = {
+  resolveSignatureBusinessId(this: any): string {
+    return businessIdOf({ thisOrderId: this.thisOrderId, orderUnitGuid: getApp().globalData.orderUnitGuid, roomId: this.roomId, orderNo: this.orderNo }, 'native');
+  },
+
+  openSignatureWithSmartCert(this: any, code: string, name: string, message: Record<string, any>) {
+    return this.startSmartCertBeforeSignature(code, name, message);
+  },
+
+  async startSmartCertBeforeSignature(this: any, code: string, name: string, message: Record<string, any>): Promise<void> {
+    // A request while a check or application runs is dropped: the desk asks again.
+    if (this.smartCertApplying) return;
+    const businessId = this.resolveSignatureBusinessId();
+    const { types, numbers } = signerCandidates(this, message);
+    const { idType, idNumber } = resolveSmartCertSigner(types, numbers);
+    const signer = getValidValue(name, message?.name, isRecord(message?.info) ? message.info.name : undefined, user().userName);
+    const refused = getSmartCertSignerError({ businessId, idType, idNumber, name: signer });
+    if (refused) return void toast(refused);
+
+    const returnData = buildVideoRoomReturnData(this.pageOptions?.data, {
+      roomId: getValidValue(this.roomId, businessId),
+      orderNo: getValidValue(this.orderNo, getApp().globalData.orderNo),
+      greffierName: getValidValue(this.greffierName),
+      room: getValidValue(this.roomId, businessId),
+      thisOrderId: businessId,
+      ...(this.isHeTong ? { isHeTong: true, reEnter: true } : {}),
+    });
+    const flow: SmartCertFlow = {
+      applicationType: 'PERSONAL',
+      businessId,
+      caseInfoId: businessId,
+      orderId: businessId,
+      durationType: '2',
+      ownerUserId: resolveSmartCertOwnerUserId(user()),
+      returnUrl: buildVideoRoomReturnUrl(returnData),
+      signText: signer,
+      signatureCode: code,
+      source: SOURCE,
+      sourceData: message ?? {},
+      subject: buildSmartCertSubject(signer, idType, idNumber, resolveSmartCertPhone(user())),
+    };
+    const flowId = createSmartCertFlow(flow);
+    this.pendingSignatureRequest = { code, name: signer, sourceData: message ?? {} };
+    this.smartCertApplying = true;
+    this.smartCertApplyFlowId = flowId;
+    this.signatureSmartCertRecordId = '';
+    this.signatureSmartCertResult = null;
+    kit.ui.showLoading({ title: SIGN_TEXT.checking, mask: true });
+
+    const current = () => this.smartCertApplyFlowId === flowId;
+    let outcome: { recordId: string; h5Url: string; record: Record<string, any> };
+    try {
+      outcome = await this.requestSmartCertCertificate(flowId, flow);
+    } catch (e) {
+      if (!current()) return removeSmartCertFlow(flowId);
+      kit.ui.hideLoading();
+      clearActiveSmartCertFlow(flowId);
+      removeSmartCertFlow(flowId);
+      this.clearSigningState();
+      const r = (e ?? {}) as { msg?: unknown; message?: unknown };
+      return void toast(getValidValue(r.msg, r.message) || SIGN_TEXT.applyFailed);
+    }
+    if (!current()) return removeSmartCertFlow(flowId);
+    kit.ui.hideLoading();
+
+    if (outcome.recordId) {
+      clearActiveSmartCertFlow(flowId);
+      removeSmartCertFlow(flowId);
+      this.smartCertApplying = false;
+      this.smartCertApplyFlowId = '';
+      this.signatureSmartCertRecordId = outcome.recordId;
+      this.signatureSmartCertResult = { ...outcome.record, smartCertRecordId: outcome.recordId };
+      this.code = code;
+      return this.openSignaturePage(signer);
+    }
+    if (!outcome.h5Url) {
+      removeSmartCertFlow(flowId);
+      this.clearSigningState();
+      return void toast(getValidValue(outcome.record.message, outcome.record.msg) || SIGN_TEXT.noAddress);
+    }
+
+    setActiveSmartCertFlow(flowId);
+    this.notifyPcSmartCertState('START', flowId);
+    await this.pauseLocalPreviewForSmartCert();
+    try {
+      await kit.nav.navigateTo({ url: '/pages/smartCert/index?flowId=' + encodeURIComponent(flowId) });
+    } catch (e) {
+      this.notifyPcSmartCertState('END', flowId);
+      if (!current()) return removeSmartCertFlow(flowId);
+      clearActiveSmartCertFlow(flowId);
+      removeSmartCertFlow(flowId);
+      this.clearSigningState();
+      this.resumeLocalPreviewAfterSmartCert();
+      toast(getValidValue((e as { errMsg?: unknown })?.errMsg) || SIGN_TEXT.openFailed);
+    }
+  },
+
+  /** A valid certificate's record id, or the application's page address and record. */
+  async requestSmartCertCertificate(this: any, flowId: string, flow: SmartCertFlow) {
+    const body = buildSmartCertApplyParams(flowId, flow, { starter: true });
+    const valid = readSmartCertData(await NotaryApi.getLatestSmartCertValidity(getSmartCertValidityQuery(flow, body)));
+    if (valid.available && getValidValue(valid.smartCertRecordId)) return { recordId: String(valid.smartCertRecordId), h5Url: '', record: valid };
+    const data = readSmartCertData(await NotaryApi.applyPersonalSmartCert(body as unknown as Record<string, any>));
+    const { h5Url, smartCertRecordId } = cacheSmartCertApplyResponse(flowId, flow, body, data);
+    return { recordId: smartCertRecordId, h5Url, record: data };
+  },
+
+  notifyPcSmartCertState(this: any, status: 'START' | 'END', flowId: string) {
+    handleclick({ code: 'smartCertState', userId: this.roomId, info: { status, flowId, idCard: this.idCard, businessId: this.resolveSignatureBusinessId() } }, this.idCard);
+  },
+
+  openSignaturePage(this: any, name: string) {
+    return kit.nav.navigateTo({ url: `${SIGNATURE_PAGE}?name=${encodeURIComponent(name)}` }).catch((e) => {
+      console.error('[video] signature page', e?.errMsg ?? e);
+      this.clearSigningState();
+      this.resumeLocalPreviewAfterSmartCert();
+    });
+  },
+
+  clearSigningState(this: any) {
+    this.pendingSignatureRequest = null;
+    this.smartCertApplying = false;
+    this.smartCertApplyFlowId = '';
+    this.signatureSmartCertRecordId = '';
+    this.signatureSmartCertResult = null;
+  },
+
+  /** The camera and microphone are not needed while the authority's page is open. */
+  async pauseLocalPreviewForSmartCert(this: any): Promise<void> {
+    if (this.smartCertResumeTimer) clearTimeout(this.smartCertResumeTimer);
+    this.smartCertResumeTimer = null;
+    const trtc = this.trtcCloud;
+    if (!trtc) return void (await sleep(100));
+    try {
+      trtc.stopLocalPreview();
+      this.smartCertPausedPreview = true;
+    } catch {
+      /* the flag stays unset */
+    }
+    try {
+      trtc.stopLocalAudio();
+      this.smartCertPausedAudio = true;
+    } catch {
+      /* the flag stays unset */
+    }
+    await sleep(500);
+  },
+
+  resumeLocalPreviewAfterSmartCert(this: any) {
+    if (!this.smartCertPausedPreview && !this.smartCertPausedAudio) return;
+    const preview = this.smartCertPausedPreview;
+    const audio = this.smartCertPausedAudio;
+    this.smartCertPausedPreview = false;
+    this.smartCertPausedAudio = false;
+    if (!this.trtcCloud) return;
+    if (this.smartCertResumeTimer) clearTimeout(this.smartCertResumeTimer);
+    this.smartCertResumeTimer = setTimeout(async () => {
+      this.smartCertResumeTimer = null;
+      await this.recreateLocalPreviewView();
+      const trtc = this.trtcCloud;
+      if (!trtc || this.unloaded) return;
+      try {
+        if (preview) trtc.startLocalPreview(this.isFrontCamera, this.localViewId || this.userId);
+        if (audio) trtc.startLocalAudio();
+      } catch {
+        /* the room goes on without the own picture */
+      }
+      this.refreshRemoteViewsAfterSmartCert();
+    }, 300);
+  },
+
+  /** A new local view element, so that the restarted preview has a fresh surface. */
+  async recreateLocalPreviewView(this: any) {
+    this.trtcViewKey += 1;
+    this.localViewVisible = false;
+    await nextTick();
+    await sleep(100);
+    this.localViewId = this.createLocalPreviewViewId();
+    this.localViewVisible = true;
+    await nextTick();
+    await sleep(500);
+  },
+
+  refreshRemoteViewsAfterSmartCert(this: any) {
+    for (const r of this.remoteList as { userId: string; viewId: string }[]) {
+      if (!r.userId || !r.viewId) continue;
+      try {
+        this.trtcCloud?.stopRemoteView(r.userId, 0);
+      } catch {
+        /* started again below */
+      }
+      setTimeout(() => {
+        try {
+          if (!this.unloaded) this.trtcCloud?.startRemoteView(r.userId, 0, r.viewId);
+        } catch {
+          /* the tile stays dark */
+        }
+      }, 300);
+    }
+  },
+
+  /** Takes over a certificate flow of this room that came back; whether it handled one. */
+  handlePendingSmartCertOnShow(this: any): boolean {
+    const { flowId, flow } = getActiveSmartCertFlow();
+    if (!flowId || !flow || flow.source !== SOURCE) return false;
+    const request: SignatureRequest = this.pendingSignatureRequest ?? {
+      code: getValidValue(flow.signatureCode, this.code),
+      name: getValidValue(flow.signText, (flow.subject as any)?.subjectName, (flow.subject as any)?.ownerName, user().userName),
+      sourceData: (isRecord(flow.sourceData) ? flow.sourceData : {}) as Record<string, any>,
+    };
+    if (!request.code || !request.name) return false;
+    const own = this.resolveSignatureBusinessId();
+    const theirs = getValidValue(flow.businessId);
+    if (own && theirs && own !== theirs) return false;
+
+    this.notifyPcSmartCertState('END', flowId);
+    clearActiveSmartCertFlow(flowId);
+    removeSmartCertFlow(flowId);
+    const { result, smartCertRecordId } = getSmartCertFlowResult(flow);
+    if (smartCertRecordId) {
+      this.pendingSignatureRequest = request;
+      this.smartCertApplying = false;
+      this.smartCertApplyFlowId = '';
+      this.signatureSmartCertRecordId = smartCertRecordId;
+      this.signatureSmartCertResult = result;
+      this.code = request.code;
+      void this.openSignaturePage(request.name);
+      return true;
+    }
+    this.clearSigningState();
+    this.resumeLocalPreviewAfterSmartCert();
+    toast(SIGN_TEXT.cancelled);
+    return true;
+  },
+
+  /** The signed picture is uploaded: answer the desk with it and the certificate. */
+  handleSignResult(this: any, detail: { filePath?: string } | null | undefined) {
+    kit.ui.hideLoading();
+    const recordId = this.signatureSmartCertRecordId;
+    const reply = signatureReply({
+      requestCode: this.code,
+      roomId: this.roomId,
+      filePath: detail?.filePath ?? '',
+      room: 'native',
+      idCard: this.idCard,
+      cert: recordId ? { smartCertRecordId: recordId, businessId: this.resolveSignatureBusinessId(), smartCertResult: this.signatureSmartCertResult } : null,
+    });
+    handleclick(reply, this.idCard);
+    this.clearSigningState();
+    this.resumeLocalPreviewAfterSmartCert();
+  },
+};

@@ -1,0 +1,341 @@
+// The native video room against the stand-in, its broker and desk, on the memory engine: launch
+// data, entry, remote users, the desk's messages and the room's answers, signing with the
+// certificate, the connection overlay, and leaving.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h as render } from 'vue';
+import { getApp, kit } from '@/kit';
+import { PAGE_LOADERS } from '@/kit/pageLoaders';
+import { launchQuery } from '@/utils/deskProtocol';
+import { getMqttRuntimeState } from '@/utils/mqtt';
+import { createSmartCertFlow, getActiveSmartCertFlow, setActiveSmartCertFlow } from '@/utils/smartCertFlow';
+import { createSmartCertDemo, SMART_CERT_PATHS, type SmartCertDemo } from '../../devserver/demo/smartCert.ts';
+import { createLiveDemo, LIVE_PATHS } from '../../devserver/demo/live.ts';
+import type { PhoneMessage } from '../../devserver/desk.ts';
+import { bootHarness, type Harness } from '../support/harness';
+import { sealedGlobalData } from '../support/standin';
+import { startMqttStack, type MqttStack } from '../support/mqtt';
+import { CARD_PNG, until } from '../support/identity';
+
+const ID = '110105198001010016';
+const MOBILE = '13800138000';
+const USER = { unitGuid: 'user-1', userName: '王五', idCard: ID, mobile: MOBILE };
+const LAUNCH = { roomId: 'plvr-order-1', orderNo: 'SP001', greffierName: '周明', userId: 'desk-1', room: 'plvr-order-1', thisOrderId: 'order-1' };
+const SIG = 'POST /notarization/kqm/videolog/getUserSign';
+const stub = (name: string) => defineComponent({ render: () => render('div', { class: 'stub' }, name) });
+
+const demos: SmartCertDemo[] = [];
+afterEach(async () => {
+  await Promise.all(demos.splice(0).map((d) => d.close()));
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+interface Room {
+  h: Harness;
+  stack: MqttStack;
+  cert: SmartCertDemo;
+  page: any;
+  g: Record<string, any>;
+  /** Phone messages the desk received with this code. */
+  got(code: string): PhoneMessage[];
+  send(message: Record<string, unknown>): Promise<void>;
+  bodies(route: string): any[];
+}
+
+async function openRoom(o: { query?: string; user?: Record<string, unknown>; env?: string; before?: (g: Record<string, any>) => void } = {}): Promise<Room> {
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  const h = await bootHarness({
+    loaders: { ...PAGE_LOADERS, 'pages/home/index': async () => stub('home'), 'packageA/login/index': async () => stub('login'), 'pages/video/signature': async () => stub('pad') },
+  });
+  const stack = await startMqttStack();
+  const cert = createSmartCertDemo();
+  demos.push(cert);
+  const live = createLiveDemo({ acceptDelayMs: null });
+  for (const [route, fn] of Object.entries({ ...cert.handlers, ...live.handlers })) stack.server.setHandler(route, fn);
+  stack.server.setHandler(SIG, () => ({ code: 200, data: { appId: '1400000001', sign: 'user-sig' } }));
+  const g = getApp().globalData;
+  Object.assign(g, sealedGlobalData(stack.server.url), { ENV: o.env ?? 'PLVR', MQTT_URL: stack.server.mqttUrl, userInfo: { ...(o.user ?? USER) } });
+  kit.storage.setStorageSync('token', 'tok-1');
+  kit.storage.setStorageSync('mobile', MOBILE);
+  o.before?.(g);
+  const page = await h.open('/pages/video/video?' + (o.query ?? launchQuery(LAUNCH)));
+  const got = (code: string) => stack.desk.messages.filter((m) => m.code === code);
+  const r: Room = {
+    h,
+    stack,
+    cert,
+    page,
+    g,
+    got,
+    send: (message) => stack.desk.send(ID, message, (o.query ?? '').includes('isHeTong') ? 'ht' : 'sp'),
+    bodies: (route) => stack.server.requests.filter((x) => `${x.method} ${x.path}` === route).map((x) => ({ ...x.query, ...x.body })),
+  };
+  await until(() => (got('retrieveData').length || got('retrieveDataHT').length) && h.kit.rtc.sim.state()?.room === 'in', 'entered');
+  return r;
+}
+
+const handledBy = new WeakMap<Room, Record<string, unknown>[]>();
+
+/** Sends desk messages and waits until the room has handled the last one. */
+async function desk(r: Room, ...messages: Record<string, unknown>[]) {
+  let seen = handledBy.get(r);
+  if (!seen) {
+    const list: Record<string, unknown>[] = (seen = []);
+    handledBy.set(r, list);
+    const own = r.g.getConfigResult;
+    r.g.getConfigResult = (m: Record<string, unknown>) => {
+      own(m);
+      list.push(m);
+    };
+  }
+  const before = seen.length;
+  const end = { code: 'end-of-batch', n: before + messages.length };
+  for (const m of [...messages, end]) await r.send(m);
+  await until(() => seen!.some((m) => m.code === 'end-of-batch' && m.n === end.n), 'handled');
+  await r.h.flush();
+}
+
+const ops = (r: Room) => r.h.kit.rtc.sim.calls.map((c) => c.op);
+
+describe('launch and entry', () => {
+  it.each([
+    ['raw JSON', `data=${JSON.stringify(LAUNCH)}`, 'order-1'],
+    ['encoded once', launchQuery(LAUNCH), 'order-1'],
+    ['an id beside the data', `${launchQuery(LAUNCH)}&id=order-9`, 'order-9'],
+    ['neither id nor thisOrderId', launchQuery({ ...LAUNCH, thisOrderId: undefined }), 'from-globalData'],
+  ])('%s', async (_, query, orderId) => {
+    const r = await openRoom({ query, before: (g) => (g.orderUnitGuid = 'from-globalData') });
+    expect([r.page.roomId, r.page.orderNo, r.page.greffierName, r.page.thisOrderId, r.page.userId]).toEqual(['plvr-order-1', 'SP001', '周明', orderId, 'dmk-app-' + MOBILE]);
+    expect(r.got('retrieveData').map((m) => [m.topic, m.message])).toEqual([[`/topic/shiping/collect/${ID}`, { code: 'retrieveData', idCard: ID, roomId: 'plvr-order-1' }]]);
+  });
+
+  it('enters under the string room id, then preview, audio and the screen on the sub stream', async () => {
+    const r = await openRoom();
+    const calls = r.h.kit.rtc.sim.calls;
+    const enter = calls.find((c) => c.op === 'enterRoom')!;
+    expect(enter.args).toEqual([{ sdkAppId: 1400000001, userId: 'dmk-app-' + MOBILE, roomId: 0, strRoomId: 'plvr-order-1', userSig: 'user-sig' }, 0]);
+    const order = ops(r).filter((op) => ['enterRoom', 'startLocalPreview', 'startLocalAudio', 'startScreenCapture'].includes(op));
+    expect(order).toEqual(['enterRoom', 'startLocalPreview', 'startLocalAudio', 'startScreenCapture']);
+    expect(r.h.kit.rtc.sim.state()).toMatchObject({
+      localPreview: { isFrontCamera: true, viewId: r.page.localViewId },
+      screenCaptureParams: { streamType: 2, encParams: { videoResolution: 108, videoResolutionMode: 1, videoFps: 10, videoBitrate: 800, minVideoBitrate: 200, enableAdjustRes: false } },
+    });
+    expect(r.h.kit.rtc.viewElement(r.page.localViewId)).toBeTruthy();
+  });
+
+  it.each([
+    ['no signature', { code: 200, data: { appId: '1400000001' } }, '腾讯云签名返回异常'],
+    ['a refused reply', { code: 500, message: '签名服务异常' }, '腾讯云签名返回异常'],
+  ])('%s: the toast and no entry', async (_, reply, text) => {
+    for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+    const h = await bootHarness({ loaders: { ...PAGE_LOADERS, 'pages/home/index': async () => stub('home') } });
+    const stack = await startMqttStack();
+    stack.server.setHandler(SIG, () => reply);
+    Object.assign(getApp().globalData, sealedGlobalData(stack.server.url), { ENV: 'PLVR', MQTT_URL: stack.server.mqttUrl, userInfo: { ...USER } });
+    await h.open('/pages/video/video?' + launchQuery(LAUNCH));
+    await until(() => h.toasts().length, 'toast');
+    expect(h.lastToast()).toBe(text);
+    expect(ops({ h } as Room)).not.toContain('enterRoom');
+  });
+
+  it('remote users: the notary gets one tile, "ScreenShare" in any case never does, leaving removes it', async () => {
+    const r = await openRoom();
+    const sim = r.h.kit.rtc.sim;
+    for (const id of ['screenShare', 'desk-1']) {
+      sim.remoteUserEnter(id);
+      sim.remoteVideo(id, true);
+    }
+    await until(() => sim.state()?.remoteViews.length === 1, 'remote view');
+    expect(r.page.remoteList).toEqual([{ userId: 'desk-1', viewId: 'remote_desk_1' }]);
+    expect(sim.state()!.remoteViews).toEqual([{ userId: 'desk-1', streamType: 0, viewId: 'remote_desk_1' }]);
+    expect(r.h.kit.rtc.viewElement('remote_desk_1')).toBeTruthy();
+    sim.remoteVideo('desk-1', false);
+    sim.remoteVideo('desk-1', true);
+    await r.h.flush();
+    expect(r.page.remoteList).toHaveLength(1);
+    sim.remoteUserLeave('desk-1');
+    await until(() => r.page.remoteList.length === 0, 'left');
+  });
+});
+
+describe('the desk drives the room', () => {
+  it('forms, tabs, fees, place and order number, documents and "888"', async () => {
+    const r = await openRoom();
+    await desk(
+      r,
+      { code: '00', info: [{ name: '王五', idCard: ID, address: '北京', mobile: MOBILE }, { name: '', idCard: 'x' }, { name: '赵六' }] },
+      { code: '01', info: [{ name: '代理人甲', gender: 1, idCard: '1', mobile: '2' }, { name: '' }] },
+      { code: '001', info: { yongtu: '留学', area: '美国', lang: '英语', gongzhengValue: '学历公证', cailiaoValue: '毕业证', remark: '' } },
+      { code: '500' },
+    );
+    expect([r.page.personnels.map((p: any) => p.name), r.page.shenFormListStr, r.page.daiLiForm.length, r.page.baseForm.gongzhengValue, r.page.current_scroll]).toEqual([['王五', '赵六'], '王五  赵六', 1, '学历公证', 'tab2']);
+    await desk(r, { code: '025', info: '15.8' }, { code: '026', info: '50' }, { code: '029', info: 'abc' }, { code: '030', info: 'SP777' }, { code: '023', info: '南京' });
+    expect([r.page.notarizationCost, r.page.legalService, r.page.otherCost, r.page.total, r.page.orderNo, r.page.place, r.page.current_scroll]).toEqual([15, 50, 0, 65, 'SP777', '南京', 'tab5']);
+    expect(document.querySelector('.fee-total')!.textContent).toBe('65元');
+    expect(document.querySelector('.fee-table')!.textContent).toContain('元');
+
+    await desk(r, { data: '连接成功', code: '504' }, { code: '10021' }, { code: '300', price: 99 }, { code: '510', info: '<b>x</b>' });
+    expect(r.page.current_scroll).toBe('tab5');
+    await desk(r, { code: '104', info: ['https://x/1.png', 'https://x/2.png'] });
+    expect([r.page.current_scroll, r.page.imgnotary2, document.querySelectorAll('.doc-popup .swiper-img').length]).toEqual(['tab3', ['https://x/1.png', 'https://x/2.png'], 2]);
+    (document.querySelector('.doc-popup .swiper-img') as HTMLElement).click();
+    expect(r.h.kit.media.previews.at(-1)).toEqual({ urls: ['https://x/1.png', 'https://x/2.png'], current: 0 });
+    (document.querySelector('.doc-read') as HTMLElement).click();
+    const read = await r.stack.desk.waitFor('888');
+    expect(read.message).toEqual({ code: '888', info: '', userId: 'plvr-order-1' });
+    await r.h.flush();
+    expect(document.querySelector('.doc-popup')).toBeNull();
+  });
+
+  it.each([
+    ['own number', ID, true],
+    ['own number, lower-case spelled with blanks', ` ${ID} `, true],
+    ['empty', '', true],
+    ['another party', '32010219880101002X', false],
+  ])('"verfi" with %s', async (_, info, answered) => {
+    const r = await openRoom();
+    await desk(r, { code: 'verfi', info });
+    if (!answered) {
+      await desk(r, { code: 'realSign' });
+      await r.stack.desk.waitFor('realSignCB');
+      return expect(r.got('verfied')).toEqual([]);
+    }
+    const m = await r.stack.desk.waitFor('verfied');
+    expect(m.message).toEqual({ code: 'verfied', userId: 'plvr-order-1', info: expect.stringContaining('/annex/files/') });
+    const unitGuid = new URL(m.message.info).pathname.split('/').at(-2)!;
+    expect(r.stack.server.files.get(unitGuid)?.type).toBe('image/png');
+  });
+
+  it('two snapshot requests in a row are each answered with their own code', async () => {
+    const r = await openRoom();
+    await desk(r, { code: 'realSign' }, { code: 'verfi', info: '' });
+    const [first, second] = [await r.stack.desk.waitFor('realSignCB'), await r.stack.desk.waitFor('verfied')];
+    expect(first.message.info).toMatch(/^data:image\/png;base64,/);
+    expect(second.message.info).toContain('/annex/files/');
+  });
+
+  it('a failed snapshot sends nothing', async () => {
+    const r = await openRoom();
+    r.h.kit.rtc.script.snapshot = '';
+    r.page.trtcCloud.stopLocalPreview();
+    await desk(r, { code: 'realSign' }, { code: 'getLocation' });
+    await r.stack.desk.waitFor('locationBack');
+    expect(r.got('realSignCB')).toEqual([]);
+  });
+
+  it('uploads: a pick of three with one ".HEIC" uploads two, sends two "010" and toasts the format once; "40001" and "40002" use whole indexes inside the list', async () => {
+    const r = await openRoom();
+    r.h.kit.media.pickScript.push([{ bytes: CARD_PNG }, { bytes: CARD_PNG, type: 'image/HEIC' }, { bytes: CARD_PNG }]);
+    r.page.current_scroll = 'tab2';
+    await r.h.flush();
+    (document.querySelector('.upload-tile') as HTMLElement).click();
+    await until(() => r.got('010').length === 2 && r.page.evidentiaryList.length === 2, 'two uploads');
+    expect(r.h.toasts().filter((t) => t.title === '请勿上传webp、heic等不支持的格式')).toHaveLength(1);
+    expect(r.got('010').map((m) => m.message)).toEqual(r.page.evidentiaryList.map((e: any) => ({ code: '010', userId: 'plvr-order-1', info: [e] })));
+    const urls = r.page.evidentiaryList.map((e: any) => e.imgPathList);
+
+    await desk(r, { code: '40002', index: 5 }, { code: '40002', index: 0.5 }, { code: '40002', index: -1 }, { code: '40001', index: 'x' });
+    expect([r.page.evidentiaryList.length, r.page.imgnotary2]).toEqual([2, []]);
+    await desk(r, { code: '40001', index: 1 });
+    expect([r.page.imgnotary2, r.page.currentppp]).toEqual([urls, 1]);
+    await desk(r, { code: '40002', index: '1' });
+    expect(r.page.evidentiaryList.map((e: any) => e.imgPathList)).toEqual([urls[0]]);
+  });
+
+  it('an upload answered 401 shows the expiry modal, relaunches home and leaves no session', async () => {
+    const r = await openRoom();
+    r.stack.server.setHandler('POST /annex/sys/annex/fastDFSUpload', () => ({ code: 401, message: '登录过期' }));
+    r.h.kit.media.pickScript.push([{ bytes: CARD_PNG }]);
+    r.h.scriptModals(true);
+    r.page.uploadzmcl();
+    await until(() => r.h.stack().join() === '/pages/home/index', 'home');
+    expect(r.h.modals().at(-1)).toMatchObject({ title: '身份过期', content: '请重新进入', showCancel: false });
+    await until(() => getMqttRuntimeState().lifecycle === 'closed', 'session ended');
+    expect(r.h.kit.rtc.sim.state()).toBeNull();
+  });
+
+  it('position: the report with coordinates and IP, and the answer from the reply; a failed position reports without them', async () => {
+    const r = await openRoom();
+    await desk(r, { code: 'getLocation' });
+    const back = await r.stack.desk.waitFor('locationBack');
+    expect(r.bodies(LIVE_PATHS.geo)[0]).toEqual({ busiId: 'order-1', busiType: 2, ip: '192.168.1.100', longitude: expect.any(Number), latitude: expect.any(Number) });
+    expect(back.message).toEqual({ code: 'locationBack', info: '江苏省南京市玄武区' });
+
+    r.h.kit.location.fix = null;
+    await desk(r, { code: 'getLocation' });
+    const bare = await r.stack.desk.waitFor('locationBack');
+    expect(r.bodies(LIVE_PATHS.geo)[1]).toEqual({ busiId: 'order-1', busiType: 2, ip: '' });
+    expect(bare.message).toEqual({ code: 'locationBack' });
+  });
+
+  it('a contract relays "00" and "001" to every invited party and agent with a number when a video becomes available', async () => {
+    const topics: [string, string][] = [];
+    const r = await openRoom({ query: launchQuery({ ...LAUNCH, isHeTong: true, collectId: 'C-1' }) });
+    expect(r.got('retrieveDataHT').map((m) => m.topic)).toEqual(['/topic/hetong/collect/C-1']);
+    expect(ops(r)).not.toContain('startScreenCapture');
+    r.stack.broker.aedes.on('publish', (p) => {
+      if (p.topic.startsWith('/topic/hetong/') && !p.topic.includes('collect') && !p.topic.endsWith(ID)) topics.push([p.topic, JSON.parse(p.payload.toString()).code]);
+    });
+    const info = { inviterObj: { name: '甲' }, thirdpartyusers: [{ name: '乙', idCard: 'B1' }, { name: '丙' }], Companys: [] };
+    await desk(r, { code: '00', info }, { code: '001', info: { yongtu: 'x' } });
+    expect([r.page.agencyArr, r.page.shenFormListStr]).toEqual([[], '甲']);
+    r.h.kit.rtc.sim.remoteUserEnter('desk-1');
+    r.h.kit.rtc.sim.remoteVideo('desk-1', true);
+    await until(() => topics.length === 2, 'relays');
+    expect(topics).toEqual([
+      ['/topic/hetong/B1', '00'],
+      ['/topic/hetong/B1', '001'],
+    ]);
+    expect(document.querySelector('.card-agency')).toBeNull();
+  });
+});
+
+describe('connection and leaving', () => {
+  it('the status overlay, the bar, and a second manual tap starts nothing', async () => {
+    const r = await openRoom();
+    kit.events.$emit('mqtt:status', { status: 'reconnecting' });
+    expect(r.h.loading()).toEqual({ title: 'MQ重连中 1/5', mask: true });
+    kit.events.$emit('mqtt:status', { status: 'reconnecting', attempt: 3, max: 5 });
+    expect(r.h.loading()?.title).toBe('MQ重连中 3/5');
+    kit.events.$emit('mqtt:status', { status: 'failed' });
+    await r.h.flush();
+    expect([r.h.loading(), r.h.lastToast(), document.querySelector('.reconnect')?.textContent]).toEqual([null, 'MQ连接失败，请手动重连', '手动重连']);
+    const subscribed: string[] = [];
+    r.stack.broker.aedes.on('subscribe', (subs) => subscribed.push(...subs.map((x) => x.topic)));
+    const first = r.page.handleManualMqttReconnect();
+    r.page.handleManualMqttReconnect();
+    expect(r.h.loading()?.title).toBe('正在重连MQ');
+    await first;
+    await until(() => subscribed.length > 0, 'subscribed again');
+    await desk(r, { code: '504' });
+    expect(subscribed).toEqual([`/topic/shiping/${ID}`]);
+  });
+
+  it('"400": the toast, the session ends at once, home after 1000 ms; after the unload no session is live', async () => {
+    const r = await openRoom();
+    const handler = r.g.getConfigResult;
+    await r.send({ code: '400' });
+    await until(() => r.h.lastToast() === '公证员已关闭视频公证', 'toast');
+    expect(r.h.toasts().at(-1)).toMatchObject({ icon: 'none', duration: 2000 });
+    await until(() => getMqttRuntimeState().lifecycle === 'closed', 'shut down');
+    expect(r.h.stack()).toEqual(['/pages/video/video']);
+    await until(() => r.h.stack().join() === '/pages/home/index', 'home', 3000);
+    expect(r.h.kit.rtc.sim.state()).toBeNull();
+    expect(r.g.trtcCloud).toBeNull();
+    expect(r.g.getConfigResult).not.toBe(handler);
+  });
+
+  it.each([
+    ['the home icon', () => (document.querySelector('.home-icon') as HTMLElement).click(), { title: '提示', content: '是否退出房间？', confirmText: '是', cancelText: '否' }],
+    ['the back key', () => void kit.nav.pressBack(), { title: '', content: '是否确认退出受理室？' }],
+  ])('%s asks, and leaving goes home', async (_, leave, modal) => {
+    const r = await openRoom();
+    r.h.scriptModals(false, true);
+    leave();
+    await r.h.flush();
+    expect(r.h.stack()).toEqual(['/pages/video/video']);
+    leave();
+    await until(() => r.h.stack().join() === '/pages/home/index', 'home');
+    expect(r.h.modals().at(-1)).toMatchObject(modal);
+  });
+});
