@@ -13,7 +13,7 @@ import { createLiveDemo, LIVE_PATHS } from '../../devserver/demo/live.ts';
 import type { PhoneMessage } from '../../devserver/desk.ts';
 import { bootHarness, type Harness } from '../support/harness';
 import { sealedGlobalData } from '../support/standin';
-import { startMqttStack, type MqttStack } from '../support/mqtt';
+import { runUntil, startMqttStack, type MqttStack } from '../support/mqtt';
 import { CARD_PNG, until } from '../support/identity';
 
 const ID = '110105198001010016';
@@ -337,5 +337,111 @@ describe('connection and leaving', () => {
     leave();
     await until(() => r.h.stack().join() === '/pages/home/index', 'home');
     expect(r.h.modals().at(-1)).toMatchObject(modal);
+  });
+});
+
+describe('signing with the certificate', () => {
+  /** A certificate the stand-in issued earlier for the user. */
+  const issued = (r: Room) =>
+    r.cert.applications.set('old', { code: 'old', applicationType: 'PERSONAL', businessId: 'order-0', state: 's', successUrl: '', subject: { subjectName: '王五', idNumber: ID }, recordId: 'rec-valid' });
+
+  /** What the signature page does: the uploaded picture through "sign-result", then back. */
+  async function signOnPad(r: Room) {
+    await until(() => r.h.stack().at(-1) === '/pages/video/signature', 'pad');
+    expect(kit.nav.getCurrentPages().at(-1)!.options).toEqual({ name: encodeURIComponent('王五') });
+    kit.events.$emit('sign-result', { unitGuid: 'sig-1', filePath: 'https://files/sig-1.png' });
+    await kit.nav.navigateBack();
+    return (await r.stack.desk.waitFor('020')).message;
+  }
+
+  it('a valid certificate goes straight to the pad, and the reply carries the certificate fields', async () => {
+    const r = await openRoom();
+    issued(r);
+    await desk(r, { code: '102', name: '王五' });
+    const reply = await signOnPad(r);
+    expect(reply).toEqual({
+      code: '020',
+      encDataFilePath: '',
+      userId: 'plvr-order-1',
+      info: 'https://files/sig-1.png',
+      formUserId: ID,
+      smartCertRecordId: 'rec-valid',
+      caRecordId: 'rec-valid',
+      businessId: 'order-1',
+      smartCertResult: { available: true, smartCertRecordId: 'rec-valid' },
+    });
+    expect(Object.keys(reply)).toEqual(['code', 'encDataFilePath', 'userId', 'info', 'formUserId', 'smartCertRecordId', 'caRecordId', 'businessId', 'smartCertResult']);
+    expect([r.got('smartCertState'), r.bodies(SMART_CERT_PATHS.personal), r.page.pendingSignatureRequest]).toEqual([[], [], null]);
+    expect(r.h.kit.rtc.sim.state()?.localPreview).toBeTruthy();
+  });
+
+  it('a new certificate: START, the authority page with the media paused, END on return, the pad, "020"', async () => {
+    const r = await openRoom();
+    await desk(r, { code: '102', name: '王五' });
+    const start = await r.stack.desk.waitFor('smartCertState');
+    expect(start.message).toMatchObject({ code: 'smartCertState', userId: 'plvr-order-1', info: { status: 'START', idCard: ID, businessId: 'order-1' } });
+    await until(() => r.h.stack().at(-1) === '/pages/smartCert/index' && r.h.kit.webview.last()?.open, 'authority page');
+    expect(r.h.kit.rtc.sim.state()).toMatchObject({ localPreview: null, localAudio: false });
+    const flow = getActiveSmartCertFlow().flow!;
+    expect(flow.returnUrl).toBe('/pages/video/video?smartCertRoomRestore=1&data=' + encodeURIComponent(JSON.stringify(LAUNCH)));
+    const view = r.h.kit.webview.last()!;
+    view.post({ type: 'smartCertSuccess', data: r.cert.outcomeOf(new URL(view.url).searchParams.get('code')!) });
+    const end = await r.stack.desk.waitFor('smartCertState');
+    expect(end.message.info).toMatchObject({ status: 'END', flowId: start.message.info.flowId });
+    const reply = await signOnPad(r);
+    const recordId = [...r.cert.applications.values()][0]!.recordId;
+    expect(reply).toMatchObject({ code: '020', smartCertRecordId: recordId, caRecordId: recordId, businessId: 'order-1' });
+    await until(() => r.h.kit.rtc.sim.state()?.localPreview && r.h.kit.rtc.sim.state()?.localAudio, 'media resumed', 5000);
+  });
+
+  it.each([
+    ['without a record id: "已取消CA认证" and the media resume', { businessId: 'order-1' }, '已取消CA认证', true],
+    ['of another business id: left alone', { businessId: 'order-other', smartCertRecordId: 'rec-x' }, undefined, false],
+  ])('a returning flow %s', async (_, extra, toast, handled) => {
+    const r = await openRoom();
+    r.page.smartCertPausedPreview = true;
+    const flowId = createSmartCertFlow({ source: 'videoRoomSignature', signatureCode: '102', signText: '王五', ...extra });
+    setActiveSmartCertFlow(flowId);
+    await kit.nav.navigateTo({ url: '/pages/home/index' }).catch(() => undefined);
+    r.page.$options.onShow.call(r.page);
+    await r.h.flush();
+    expect(getActiveSmartCertFlow().flowId).toBe(handled ? '' : flowId);
+    expect(r.h.lastToast()).toBe(toast);
+    if (handled) await until(() => r.page.smartCertPausedPreview === false && ops(r).filter((o) => o === 'startLocalPreview').length === 2, 'resumed', 5000);
+  });
+
+  it('a second request while the first one is being checked is dropped; "700" answers "780" under the own name', async () => {
+    const r = await openRoom();
+    issued(r);
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    const real = r.cert.handlers[SMART_CERT_PATHS.validity]!;
+    r.stack.server.setHandler(SMART_CERT_PATHS.validity, async (ctx) => {
+      await held;
+      return real(ctx);
+    });
+    await desk(r, { code: '700' }, { code: '102', name: '别人' });
+    expect(r.h.loading()).toEqual({ title: '正在校验CA', mask: true });
+    release();
+    const page = await until(() => r.h.stack().at(-1) === '/pages/video/signature', 'pad').then(() => kit.nav.getCurrentPages().at(-1)!);
+    expect(page.options).toEqual({ name: encodeURIComponent('王五') });
+    kit.events.$emit('sign-result', { unitGuid: 'sig-1', filePath: 'https://files/sig-1.png' });
+    const reply = (await r.stack.desk.waitFor('780')).message;
+    expect(reply).toMatchObject({ code: '780', smartCertRecordId: 'rec-valid' });
+    expect(r.bodies(SMART_CERT_PATHS.validity)).toHaveLength(1);
+  });
+});
+
+describe('the broker restarts mid-session', () => {
+  it('the overlay counts the attempts, and the session goes on', async () => {
+    const r = await openRoom();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    await r.stack.broker.stop();
+    await runUntil(() => r.h.loading()?.title === 'MQ重连中 1/5');
+    r.stack.broker.start();
+    await runUntil(() => r.g.mqttIsConnected === true && r.h.loading() === null);
+    vi.useRealTimers();
+    await desk(r, { code: '030', info: 'SP-after' });
+    expect(r.page.orderNo).toBe('SP-after');
   });
 });
