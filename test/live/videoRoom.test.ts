@@ -168,7 +168,7 @@ describe('the desk drives the room', () => {
       { code: '001', info: { yongtu: '留学', area: '美国', lang: '英语', gongzhengValue: '学历公证', cailiaoValue: '毕业证', remark: '' } },
       { code: '500' },
     );
-    expect([r.page.personnels.map((p: any) => p.name), r.page.shenFormListStr, r.page.daiLiForm.length, r.page.baseForm.gongzhengValue, r.page.current_scroll]).toEqual([['王五', '赵六'], '王五  赵六', 1, '学历公证', 'tab2']);
+    expect([r.page.personnels.map((p: any) => p.name), r.page.shenFormListStr, r.page.daiLiForm.length, r.page.baseForm.gongzhengValue, r.page.current_scroll]).toEqual([['王五', '赵六'], '王五 赵六', 1, '学历公证', 'tab2']);
     await desk(r, { code: '025', info: '15.8' }, { code: '026', info: '50' }, { code: '029', info: 'abc' }, { code: '030', info: 'SP777' }, { code: '023', info: '南京' });
     expect([r.page.notarizationCost, r.page.legalService, r.page.otherCost, r.page.total, r.page.orderNo, r.page.place, r.page.current_scroll]).toEqual([15, 50, 0, 65, 'SP777', '南京', 'tab5']);
     expect(document.querySelector('.fee-total')!.textContent).toBe('65元');
