@@ -94,8 +94,13 @@ export async function registerDemo(server: DevServer, mqtt?: MqttAccount | null)
   if (mqtt && server.broker) await startDemoDesk(server, mqtt);
 }
 
+let runningDesk: Desk | null = null;
+/** The demo desk while it runs (browser tests read what the phone sent it). */
+export const demoDesk = (): Desk | null => runningDesk;
+
 async function startDemoDesk(server: DevServer, account: MqttAccount): Promise<Desk> {
   const desk = await startDesk({ url: server.mqttUrl, account });
+  runningDesk = desk;
   // Every accepted order's room plays the demo session.
   liveDemo.setPublisher(async (idCard, message, order) => {
     void desk.play(demoSession(order, `${server.url}/annex/files`)).catch((e) => console.error('[demo desk] session', e));
@@ -105,6 +110,7 @@ async function startDemoDesk(server: DevServer, account: MqttAccount): Promise<D
   server.close = async () => {
     liveDemo.setPublisher(undefined);
     liveDemo.close();
+    if (runningDesk === desk) runningDesk = null;
     await desk.close();
     await close();
   };

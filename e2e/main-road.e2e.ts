@@ -1,6 +1,6 @@
 // The main road as a person walks it, in Chromium against the stand-in with its demo data:
 // home as a new user, register and log in, real-name registration with the fake camera, the road
-// into a video session up to the notary's acceptance, the self-service application to its
+// into a video session and the whole session in the native room, the self-service application to its
 // submission (left at the face page and resumed from home), the account tab, logout, home as a new
 // user, and registration opened by its address.
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
@@ -9,7 +9,7 @@ import { launch, phone, topRoute } from './support/browser';
 import { startStack } from './support/stack';
 import { walkOrders } from './support/orders';
 import { readFileSync } from 'node:fs';
-import { registerDemo, accountsDemo, selfServiceDemo, smartCertDemo, liveDemo } from '../devserver/demo.ts';
+import { registerDemo, accountsDemo, selfServiceDemo, smartCertDemo, liveDemo, demoDesk } from '../devserver/demo.ts';
 import { signOnFacePage } from './support/signing';
 import { DEMO_PERSON } from '../devserver/demo/identity.ts';
 import { DEMO_PLACES } from '../devserver/demo/regions.ts';
@@ -141,20 +141,58 @@ it('walks the main road', async () => {
   await page.locator('.kit-page:not([style*="display: none"]) .kit-picker-item', { hasText: '南京市玄武公证处' }).click();
   await top('.kit-picker-confirm').click();
   await expect.poll(() => top('.notary').count()).toBe(3);
-  const roomLines = consoleLines.length;
   await top('.notary .start:not(.disabled)').click();
   for (const text of ['是否已与公证员联系确认好公证内容？', '权限使用说明']) {
     await page.locator('.kit-modal', { hasText: text }).locator('.kit-modal-confirm').click();
   }
   await top('.waiting-time').waitFor();
   await expect.poll(() => liveDemo.orders.at(-1)?.state, { timeout: 15000 }).toBe('accepted');
-  expect(liveDemo.orders.at(-1)!.idCard).toBe(DEMO_PERSON.idCard);
-  // The room opens once it is built; until then the relaunch is refused and logged.
+  const videoOrder = liveDemo.orders.at(-1)!;
+  expect(videoOrder.idCard).toBe(DEMO_PERSON.idCard);
+
+  // The native room: the fake camera on the own tile; with no media server the test raises the
+  // notary in the engine's simulator and sees the remote tile.
+  await expect.poll(route, { timeout: 10000 }).toBe('/pages/video/video');
   await expect
-    .poll(async () => (await route()) === '/pages/video/video' || consoleLines.slice(roomLines).some((l) => l.includes('[chooseNotary] room')), { timeout: 10000 })
+    .poll(() => top('.tile-local video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0).catch(() => false), { timeout: 15000 })
     .toBe(true);
-  await page.evaluate(() => (window as any).__corvane.kit.nav.reLaunch({ url: '/pages/home/index' }));
-  await expect.poll(route).toBe('/pages/home/index');
+  await page.evaluate(() => {
+    const sim = (window as any).__corvane.kit.rtc.sim;
+    sim.remoteUserEnter('desk-notary');
+    sim.remoteVideo('desk-notary', true);
+  });
+  await expect.poll(() => top('.tile-remote .kit-rtc-remote').count()).toBe(1);
+
+  // The demo desk's session: the forms and fees fill the tabs, tab 5 shows the total; the
+  // document is read, the own picture taken, the position reported.
+  const desk = demoDesk()!;
+  await expect.poll(() => top('.tab.active').textContent(), { timeout: 10000 }).toBe('缴费');
+  await expect.poll(() => top('.fee-total').textContent()).toBe('300元');
+  expect(await top('.fee-orderNo').textContent()).toBe(videoOrder.orderNo);
+  await top('.doc-read').click({ timeout: 10000 });
+  expect((await desk.waitFor('888')).message).toEqual({ code: '888', info: '', userId: 'plvr-' + videoOrder.unitGuid });
+  const verfied = (await desk.waitFor('verfied', { timeoutMs: 15000 })).message;
+  const picture = stack.server.files.get(new URL(verfied.info).pathname.split('/').at(-2)!);
+  expect(picture?.type).toBe('image/png');
+  await desk.waitFor('locationBack', { timeoutMs: 15000 });
+  expect(liveDemo.geoReports.at(-1)).toMatchObject({ busiId: videoOrder.unitGuid, busiType: 2 });
+
+  // "102": the certificate of the identity confirmation is still valid, so the pad opens at once.
+  await expect.poll(route, { timeout: 15000 }).toBe('/pages/video/signature');
+  const pad = top('canvas[canvas-id="canvas-sign"]');
+  await expect.poll(async () => (await pad.boundingBox())?.width ?? 0).toBeGreaterThan(100);
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.2);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * (0.2 + (0.6 * i) / 12));
+  await page.mouse.up();
+  await top('.sig-done').click();
+  const signed = (await desk.waitFor('020', { timeoutMs: 15000 })).message;
+  expect(signed).toMatchObject({ code: '020', formUserId: DEMO_PERSON.idCard, businessId: videoOrder.unitGuid });
+  expect(signed.smartCertRecordId).toBe([...smartCertDemo.applications.values()].find((a) => a.recordId)!.recordId);
+
+  // "400": the notary closes the session and the room returns home.
+  await expect.poll(route, { timeout: 10000 }).toBe('/pages/home/index');
 
   // Home as a verified user: the self-service application as an agent for one party.
   await top('.home').waitFor();
