@@ -33,7 +33,7 @@ export interface OrdersBoot {
   env?: string;
   /** Handlers laid over the demo's, by route. */
   handlers?: Record<string, Handler>;
-  /** Stands in for the video room, so that its relaunch succeeds (default true). */
+  /** Stands in for the video room, so that its relaunch succeeds (default true); false: the room fails to load. */
   room?: boolean;
   /** Starts the stand-in (the plain one by default). */
   stand?: (o: DevServerOptions) => Promise<{ server: DevServer } | DevServer>;
@@ -42,7 +42,7 @@ export interface OrdersBoot {
 export async function bootOrders(o: OrdersBoot = {}) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const demo = createOrdersDemo({ accountOf: (t) => (t === TOKEN ? ACCOUNT : undefined) });
-  const room: Record<string, PageLoader> = o.room === false ? {} : { 'pages/video/video': stub('room-stub') };
+  const room: Record<string, PageLoader> = { 'pages/video/video': o.room === false ? () => Promise.reject(new Error('the room did not load')) : stub('room-stub') };
   const hs = await bootHarness({ loaders: { ...PAGE_LOADERS, 'pages/home/index': stub('home-stub'), ...room } });
   // After the app start, so that a broker's address reaches the running app.
   const started = o.stand ? await o.stand({}) : await startStandIn();
