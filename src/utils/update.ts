@@ -3,9 +3,9 @@
 // addresses come from the version reply, so they are accepted only on the hosts the build allows.
 import { kit } from '@/kit';
 import { settings } from '@/config';
-import { LOOPBACK } from '@/config/settings';
 import { APP_CONFIG } from '@/pages';
 import { selectNewBy } from './serviceApi';
+import { hostList, isAllowedAddress } from './outsideAddress';
 
 export interface LocalVersion {
   versionName: string;
@@ -80,28 +80,6 @@ export function normalizeVersionItem(reply: any): VersionItem | null {
     // Only an explicit false lets the user put the update off.
     forceUpdate: item.forceUpdate !== false,
   };
-}
-
-function hostList(value: string | undefined): string[] {
-  return (value ?? '')
-    .split(',')
-    .map((h) => h.trim().toLowerCase())
-    .filter(Boolean);
-}
-
-/**
- * Whether an address from the version reply may be loaded: https on a listed host (plain http
- * only for a listed loopback host, where the local stand-in serves).
- */
-export function isAllowedAddress(url: string, hosts: string[]): boolean {
-  let u: URL;
-  try {
-    u = new URL(url);
-  } catch {
-    return false;
-  }
-  const secure = u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.test(u.hostname));
-  return secure && !u.username && !u.password && hosts.includes(u.hostname.toLowerCase());
 }
 
 const packageHosts = () => hostList(settings.UPDATE_PACKAGE_HOSTS);
