@@ -61,6 +61,9 @@ export function generateSettings({ origin = DEFAULT_ORIGIN, profile = 'PLVR_PROD
     CORVANE_SMART_CERT_CALLBACK_ORIGIN: origin,
     CORVANE_UPDATE_PACKAGE_HOSTS: new URL(origin).hostname,
     CORVANE_APP_STORE_HOSTS: 'apps.apple.com,itunes.apple.com',
+    // The stand-in's bank cashier page listens on loopback, whatever the back end's address.
+    CORVANE_PAY_CASHIER_HOSTS: '127.0.0.1',
+    CORVANE_PAY_CALLBACK_URL: `${origin}/pay/callback`,
     CORVANE_MAP_WEB_BASE_URL: origin,
     CORVANE_MAP_WEB_KEY: randomText(32, HEX),
     CORVANE_AMAP_KEY: randomText(32, HEX),

@@ -86,6 +86,10 @@ export const BUILD_SETTINGS = {
   UPDATE_PACKAGE_HOSTS: hostList,
   /** Hosts of the app-store pages an update may open. */
   APP_STORE_HOSTS: hostList,
+  /** Hosts of the bank's web cashier, whose pay addresses the cashier opens. */
+  PAY_CASHIER_HOSTS: hostList,
+  /** Where the bank reports a cashier payment. */
+  PAY_CALLBACK_URL: webAddress,
   /** The phone the browser build emulates; "android" when not set. */
   PLATFORM: oneOf('android', 'ios'),
   /** The map provider's web service (reverse geocoding) and the key sent to it. */
