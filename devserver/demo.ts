@@ -12,7 +12,8 @@ import { createSelfServiceDemo, SELF_SERVICE_PATHS } from './demo/selfService.ts
 import { createLotteryDemo } from './demo/lottery.ts';
 import { createInformationDemo, DEMO_OFFICES } from './demo/information.ts';
 import { createOrdersDemo } from './demo/orders.ts';
-import { createPayDemo } from './demo/pay.ts';
+import { createPayDemo, PLACE_ORDER } from './demo/pay.ts';
+import { createBankCashierDemo } from './demo/bankCashier.ts';
 import { createLiveDemo, demoSession, LIVE_PATHS } from './demo/live.ts';
 import { startDesk, type Desk } from './desk.ts';
 import type { MqttAccount } from './broker.ts';
@@ -41,6 +42,12 @@ export const lotteryDemo = createLotteryDemo();
 export const informationDemo = createInformationDemo();
 /** Wallet and digital-currency payment orders. */
 export const payDemo = createPayDemo();
+
+/** The bank's web cashier (its own loopback origin) for the owner's self-service orders. */
+export const bankCashierDemo = createBankCashierDemo({
+  accountOf: (token) => accountsDemo.accountOf(token),
+  owns: (owner, unitGuid) => selfServiceDemo.orders.get(unitGuid)?.owner === owner,
+});
 
 /** Every verified account's orders: both lists, the open session, rating and details. Both share
  * the details path: an order that is not in the list's demo is an application's. */
@@ -72,6 +79,9 @@ export const DEMO_HANDLERS: Record<string, Handler> = {
     const live = liveDemo.orders.some((o) => o.unitGuid === busiId);
     return (live ? liveDemo.handlers[LIVE_PATHS.geo]! : selfServiceDemo.handlers[SELF_SERVICE_PATHS.geo]!)(ctx);
   },
+  ...bankCashierDemo.handlers,
+  // A payment order that names a callBackUrl is the cashier's.
+  [PLACE_ORDER]: bankCashierDemo.cashierOr(payDemo.handlers[PLACE_ORDER]!),
 };
 
 /**
