@@ -67,7 +67,7 @@ export async function bootSelfService(o: SelfServiceBoot = {}) {
   kit.storage.setStorageSync('mobile', MOBILE);
   app.globalData.userInfo = o.user === undefined ? { ...USER } : o.user;
   app.globalData.isAuthentication = true;
-  return { hs, server, demo, materials, app, g: app.globalData, signable, kit: hs.kit, token: login.items.token };
+  return { hs, server, accounts, demo, materials, app, g: app.globalData, signable, kit: hs.kit, token: login.items.token };
 }
 
 /** Types into the first matching input of the top page. */
