@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { loadSettingsSource } from '../scripts/build-settings.ts';
 import { keysFromEnv, startDevServer } from './server.ts';
-import { registerDemo } from './demo.ts';
+import { registerDemo, lotteryDemo } from './demo.ts';
 import { mqttAccountFromEnv } from './broker.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,6 +21,8 @@ const server = await startDevServer({
   log: process.env.STANDIN_QUIET ? undefined : (line) => console.log(`[stand-in] ${line}`),
 });
 await registerDemo(server, mqttAccount);
+// The lottery's payment orders carry the app id the app is built with.
+lotteryDemo.wxAppId = source.CORVANE_LOTTERY_WX_APP_ID ?? '';
 console.log(`[corvane] app and stand-in back end: ${server.url}/`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void server.close().then(() => process.exit(0)));

@@ -76,6 +76,8 @@ export function generateSettings({ origin = DEFAULT_ORIGIN, profile = 'PLVR_PROD
     CORVANE_DIGITAL_PAY_APP_ID: 'wx' + randomText(16, HEX),
     CORVANE_PAY_SUPPORT_NAME: '示例信息技术有限公司',
     CORVANE_NOTARY_WAITING_PICTURE: `${origin}/annex/files/notary-waiting.svg`,
+    CORVANE_LOTTERY_WX_APP_ID: 'wx' + randomText(16, HEX),
+    CORVANE_PAY_SUPPORT_TEXT: '本地演示支付服务',
     STANDIN_BACKEND_PRIVATE_KEY: backend.privateKey,
     STANDIN_APP_PUBLIC_KEY: app.publicKey,
     STANDIN_MQTT_USERNAME: mqttUsername,

@@ -17,7 +17,23 @@ export const LOTTERY_PATHS = {
   createTellFile: 'POST /appraise/kqm/AppraiseOrder/createTellFile',
   pdfToImg: 'GET /appraise/kqm/AppraiseOrder/PdfToImg',
   queryById: 'GET /annex/sys/annex/queryById',
+  getPayStatus: 'GET /appraise/kqm/AppraiseOrder/getPayStatus',
+  unifiedOrder: 'POST /appraise/kqm/unifiedOrderManage/unifiedOrder',
+  signTellFile: 'POST /appraise/kqm/AppraiseOrder/signTellFile',
+  updateOrder: 'POST /appraise/kqm/AppraiseOrder/updateOrder',
+  selectAllInstitution: 'POST /appraise/kqm/AppraiseInstitution/selectAllInstitution',
+  appraiseInstitution: 'POST /appraise/kqm/AppraiseInstitution/appraiseInstitution',
 } as const;
+
+/** The candidate institutions of every demo case, with their ids. */
+export const DEMO_INSTITUTIONS: readonly { unitguid: string; institutionname: string }[] = [
+  { unitguid: 'INST-01', institutionname: '江苏明正司法鉴定所' },
+  { unitguid: 'INST-02', institutionname: '南京衡实司法鉴定中心' },
+  { unitguid: 'INST-03', institutionname: '苏州正衡法医司法鉴定所' },
+  { unitguid: 'INST-04', institutionname: '无锡公信司法鉴定所' },
+  { unitguid: 'INST-05', institutionname: '常州明镜司法鉴定中心' },
+  { unitguid: 'INST-06', institutionname: '扬州求实司法鉴定所' },
+];
 
 export interface LotteryParty {
   name: string;
@@ -45,8 +61,20 @@ export interface LotteryDocument {
 
 export type LotteryCase = Record<string, any> & { unitGuid: string; status: number };
 
+export interface PaymentOrder {
+  unitGuid: string;
+  payType: number;
+  order: Record<string, unknown> | string;
+}
+
 export interface LotteryDemo {
   handlers: Record<string, Handler>;
+  /** The WeChat app id a payment order carries: the app's LOTTERY_WX_APP_ID setting. */
+  wxAppId: string;
+  /** Payment orders placed, in order. */
+  payments: PaymentOrder[];
+  /** Results recorded on cases by updateOrder, in order. */
+  updates: Record<string, unknown>[];
   /** Puts the demo documents into the server's file store; needed before the handlers answer. */
   install(server: DevServer): void;
   party: LotteryParty;
@@ -183,7 +211,7 @@ function demoCases(party: LotteryParty): LotteryCase[] {
   ];
 }
 
-export function createLotteryDemo(o: { party?: LotteryParty } = {}): LotteryDemo {
+export function createLotteryDemo(o: { party?: LotteryParty; wxAppId?: string } = {}): LotteryDemo {
   const party = o.party ?? LOTTERY_PARTY;
   const checks = new Map<string, FaceCheck>();
   const sessions = new Map<string, LotteryParty>();
@@ -248,6 +276,9 @@ export function createLotteryDemo(o: { party?: LotteryParty } = {}): LotteryDemo
   const caseOf = (who: LotteryParty, id: unknown) => cases.find((c) => c.unitGuid === text(id) && c.principalIdCard === who.idCard);
 
   const demo: LotteryDemo = {
+    wxAppId: o.wxAppId ?? process.env.CORVANE_LOTTERY_WX_APP_ID ?? '',
+    payments: [],
+    updates: [],
     party,
     cases,
     checks,
@@ -333,6 +364,87 @@ export function createLotteryDemo(o: { party?: LotteryParty } = {}): LotteryDemo
         const doc = byPath(text(body(ctx).filePath));
         if (!doc) return refuse('文件不存在');
         return { code: 200, message: 'success', data: [...doc.pages] };
+      },
+
+      // No wallet reports to this stand-in: a placed payment order counts as paid.
+      [LOTTERY_PATHS.getPayStatus](ctx) {
+        const who = sessionOf(ctx);
+        if (!who) return expired();
+        const c = caseOf(who, body(ctx).unitGuid);
+        if (!c) return refuse('案件不存在');
+        return { code: 200, message: 'success', data: { payStatus: c.status === 4 || c.paid ? 2 : 1 } };
+      },
+
+      [LOTTERY_PATHS.unifiedOrder](ctx) {
+        const who = sessionOf(ctx);
+        if (!who) return expired();
+        const b = body(ctx);
+        const c = caseOf(who, b.unitGuid);
+        if (!c || c.status !== 3) return refuse('案件不在待支付状态');
+        const payType = Number(b.payType);
+        const tradeNo = 'YHP' + randomHex(10);
+        let order: Record<string, unknown> | string;
+        if (payType === 2) {
+          order = { appId: demo.wxAppId, nonceStr: randomHex(16), packageValue: 'Sign=WXPay', partnerId: '1900000109', prepayId: 'wx' + randomHex(14), timeStamp: Math.floor(Date.now() / 1000), sign: randomHex(32).toUpperCase() };
+        } else if (payType === 1) {
+          const content = JSON.stringify({ out_trade_no: tradeNo, total_amount: String(c.money ?? ''), subject: `司法鉴定摇号 ${c.caseNumber}` });
+          order = `app_id=2021000000000000&method=alipay.trade.app.pay&charset=utf-8&biz_content=${encodeURIComponent(content)}&sign=${randomHex(32)}`;
+        } else return refuse('不支持的支付方式');
+        demo.payments.push({ unitGuid: c.unitGuid, payType, order });
+        c.paid = true;
+        return { code: 200, message: '下单成功', data: payType === 2 ? { wxPay: order } : { aliPay: order } };
+      },
+
+      [LOTTERY_PATHS.signTellFile](ctx) {
+        const who = sessionOf(ctx);
+        if (!who) return expired();
+        const b = body(ctx);
+        const c = caseOf(who, b.unitGuid);
+        if (!c) return refuse('案件不存在');
+        if (!c.tellFileId || text(b.notificationFileId) !== c.tellFileId) return refuse('告知书不存在');
+        if (!server().files.has(text(b.signId))) return refuse('签名文件不存在');
+        const signed = addDocument(`Notice ${c.unitGuid} (signed)`, [47, 107, 255], 2, true);
+        c.notificationFileId = signed.annexId;
+        return { code: 200, message: '签署成功', data: { notificationFileId: signed.annexId } };
+      },
+
+      // One draw per case: the result recorded must be the institution drawn for it.
+      [LOTTERY_PATHS.updateOrder](ctx) {
+        const who = sessionOf(ctx);
+        if (!who) return expired();
+        const b = body(ctx);
+        const c = caseOf(who, b.unitGuid);
+        if (!c) return refuse('案件不存在');
+        if ('accepanceFileId' in b && !('status' in b)) {
+          if (!byPath(text(b.accepanceFileId))) return refuse('受理文件不存在');
+          c.accepanceFileId = text(b.accepanceFileId);
+          demo.updates.push(b);
+          return { code: 200, message: '保存成功' };
+        }
+        if (Number(b.status) !== 4 || Number(b.lotteryStatus) !== 2) return refuse('状态不正确');
+        if (c.status !== 3) return refuse('案件已完成摇号');
+        if (!c.drawn || text(b.appraisalNotaritionId) !== c.drawn.unitguid) return refuse('抽取结果与摇号记录不一致');
+        c.status = 4;
+        c.appraisalNotaritionId = c.drawn.unitguid;
+        c.appraisalNotaritionName = c.drawn.institutionname;
+        demo.updates.push(b);
+        return { code: 200, message: '保存成功' };
+      },
+
+      [LOTTERY_PATHS.selectAllInstitution](ctx) {
+        const who = sessionOf(ctx);
+        if (!who) return expired();
+        if (!caseOf(who, body(ctx).orderId)) return refuse('案件不存在');
+        return { code: 200, message: 'success', data: DEMO_INSTITUTIONS.map((i) => i.institutionname) };
+      },
+
+      [LOTTERY_PATHS.appraiseInstitution](ctx) {
+        const who = sessionOf(ctx);
+        if (!who) return expired();
+        const c = caseOf(who, body(ctx).orderId);
+        if (!c || c.status !== 3) return refuse('案件不在待摇号状态');
+        c.drawn ??= DEMO_INSTITUTIONS[crypto.getRandomValues(new Uint32Array(1))[0]! % DEMO_INSTITUTIONS.length]!;
+        return { code: 200, message: '抽取成功', data: { ...c.drawn } };
       },
 
       [LOTTERY_PATHS.queryById](ctx) {

@@ -116,6 +116,10 @@ export const BUILD_SETTINGS = {
   NOTARY_WAITING_PICTURE: webAddress,
   /** "on" only for local runs: the browser engine raises a stand-in notary after each entry. */
   RTC_STANDIN_REMOTE: oneOf('on', 'off'),
+  /** The WeChat app id a lottery payment order must carry. */
+  LOTTERY_WX_APP_ID: wechatAppId,
+  /** The company named at the foot of the lottery's cashier. */
+  PAY_SUPPORT_TEXT: text,
 } satisfies Record<string, SettingCheck>;
 
 export type SettingName = keyof typeof BUILD_SETTINGS;

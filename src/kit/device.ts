@@ -92,6 +92,8 @@ export interface ShareOptions {
 
 export interface DeviceService {
   getSystemInfoSync(): SystemInfo;
+  /** Design units (750 to the screen's width) in pixels. */
+  upx2px(value: number): number;
   getSystemInfo(): Promise<SystemInfo>;
   /** Rejects `{errMsg}` when the type cannot be read. */
   getNetworkType(): Promise<{ networkType: string }>;
@@ -248,6 +250,7 @@ export function createMemoryDevice(o: { platform?: string } = {}): MemoryDevice 
     installFailure: null,
     storeFailure: null,
     getSystemInfoSync: () => ({ ...d.system }),
+    upx2px: (value) => (value * d.system.screenWidth) / 750,
     getSystemInfo: async () => ({ ...d.system }),
     getNetworkType: async () => ({ networkType: d.network.networkType }),
     onNetworkStatusChange: net.on,
@@ -423,6 +426,7 @@ export function createBrowserDevice(o: { platform?: string } = {}): DeviceServic
 
   return {
     getSystemInfoSync: info,
+    upx2px: (value) => (value * info().screenWidth) / 750,
     getSystemInfo: async () => info(),
     getNetworkType: async () => ({ networkType: browserNetworkType() }),
     onNetworkStatusChange: net.on,
