@@ -1,12 +1,14 @@
-// The lottery's entry as a party walks it, in Chromium against the stand-in: the home tab's
-// lottery card, the form, the outside face-check page in the web view on its own origin, the
-// face login, the case list with a search, and a finished case's detail with its document pages
-// and the invoice, downloaded, saved and opened in a tab of its own.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+// The lottery as a party walks it, in Chromium against the stand-in: the home tab's lottery
+// card, the form, the outside face-check page in the web view on its own origin, the face login,
+// the case list with a search, and a finished case's detail with its document pages and the
+// invoice, downloaded, saved and opened in a tab of its own. Then the waiting case: confirmed
+// after the count-down, paid in the demo wallet, signed with the mouse, drawn under a recording
+// of Chromium's fake screen, and shown as finished with its acceptance pages.
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone, topRoute } from './support/browser';
 import { startStack } from './support/stack';
-import { registerDemo, lotteryDemo } from '../devserver/demo.ts';
+import { registerDemo, lotteryDemo, recordingDemo } from '../devserver/demo.ts';
 
 let browser: Browser;
 let page: Page;
@@ -15,6 +17,7 @@ let stack: Awaited<ReturnType<typeof startStack>>;
 beforeAll(async () => {
   stack = await startStack();
   registerDemo(stack.server);
+  lotteryDemo.wxAppId = inject('e2e').settings.CORVANE_LOTTERY_WX_APP_ID!;
   browser = await launch();
   page = await phone(browser);
 });
@@ -73,4 +76,76 @@ it('logs in by the outside face check, searches the cases and opens a finished c
   await modalButton('文件已保存到本地，是否打开？').click();
   const viewer = await opened;
   expect(viewer.url()).toMatch(/^blob:/);
+  await viewer.close();
+});
+
+it('confirms, pays, signs and draws the waiting case under the screen recording', async () => {
+  await page.evaluate(() => (window as any).__corvane.kit.nav.navigateBack());
+  await expect.poll(route).toBe('/packageYaoHao/orderList/index');
+  await top('.input-case-number').fill('');
+  await top('.yh-search-button').click();
+  await expect.poll(() => top('.v-case-number').allTextContents()).toEqual(['苏A·D2468', '苏A·K1357']);
+  await top('.yh-enter').click();
+
+  // The notice, readable for 4 s before it can be confirmed.
+  await expect.poll(route, { timeout: 10000 }).toBe('/packageYaoHao/confirm/index');
+  const bar = top('.yh-bar button');
+  expect(await bar.textContent()).toMatch(/^\(\d\)S$/);
+  await expect.poll(() => bar.textContent(), { timeout: 8000 }).toBe('我阅读以上内容，无异议');
+  await bar.click();
+
+  // Unpaid: the cashier, the demo wallet, then the question.
+  await expect.poll(route, { timeout: 10000 }).toBe('/packageYaoHao/pay/index');
+  expect(await top('.v-amount').textContent()).toBe('300');
+  await top('.yh-pay-confirm').click();
+  await page.locator('.kit-pay-sheet button', { hasText: '支付' }).click();
+  await modalButton('是否完成支付？').click();
+
+  // The signature page in the cashier's place.
+  await expect.poll(route, { timeout: 10000 }).toBe('/pages/video/signature');
+  const pad = top('canvas[canvas-id="canvas-sign"]');
+  await expect.poll(async () => (await pad.boundingBox())?.width ?? 0).toBeGreaterThan(100);
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.2);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width * (0.5 - i * 0.02), box.y + box.height * (0.2 + i * 0.05));
+  await page.mouse.up();
+  await top('.sig-done').click();
+
+  // Back on the confirmation with the signed notice; the guide, then the recording.
+  await expect.poll(route, { timeout: 15000 }).toBe('/packageYaoHao/confirm/index');
+  await expect.poll(() => bar.textContent(), { timeout: 15000 }).toBe('下一步');
+  const waiting = lotteryDemo.cases.find((c) => c.status === 3)!;
+  expect(waiting.accepanceFileId).toMatch(/^http:/);
+  await bar.click();
+  await expect.poll(() => top('.yh-guide-title').textContent()).toBe('录屏范围选择');
+  await top('.yh-guide-start').click();
+
+  await expect.poll(route, { timeout: 20000 }).toBe('/packageYaoHao/extract/index');
+  await expect.poll(() => top('.yh-draw-cell').count()).toBe(6);
+  await expect.poll(() => top('.yh-draw-clock').textContent()).toMatch(/^0[45]:\d\d$/);
+  const button = top('.yh-draw-button');
+  await button.click();
+  await expect.poll(() => button.textContent(), { timeout: 10000 }).toBe('结束');
+  await button.click();
+  await expect.poll(() => top('.v-result').textContent(), { timeout: 10000 }).toBe(waiting.drawn.institutionname);
+  await expect.poll(() => recordingDemo.tasks.at(-1)?.stopped, { timeout: 15000 }).toBe(true);
+  await top('.yh-finish').click();
+
+  // The recording ran from before the draw to after the result was recorded.
+  const order = stack.server.requests.map((r) => r.path.split('/').pop());
+  const at = (name: string) => order.indexOf(name);
+  expect(at('createCloudRecording')).toBeLessThan(at('appraiseInstitution'));
+  expect(at('updateOrder')).toBeLessThan(order.lastIndexOf('deleteCloudRecording'));
+  expect(order.lastIndexOf('updateOrder')).toBeLessThan(order.lastIndexOf('deleteCloudRecording'));
+
+  // Back on the list, reloaded: the case is finished, with its acceptance pages.
+  await expect.poll(route, { timeout: 10000 }).toBe('/packageYaoHao/orderList/index');
+  await expect.poll(() => top('.yh-badge').allTextContents(), { timeout: 10000 }).toEqual(['已完成', '已完成']);
+  await top('.yh-view').first().click();
+  await expect.poll(route).toBe('/packageYaoHao/detail/index');
+  await expect.poll(() => top('.v-institution').textContent()).toBe(waiting.drawn.institutionname);
+  await expect
+    .poll(() => top('.yh-doc-page').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)), { timeout: 10000 })
+    .toEqual([420, 420, 420]);
 });

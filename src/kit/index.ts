@@ -16,7 +16,7 @@ export type { MediaService, ChooseImageOptions, ChooseImageResult, ImageInfo, Op
 export type { DeviceService, SystemInfo, NetworkStatus, PermissionService, WifiNative } from './device';
 export type { LocationService, KitPosition, KitAddress, NativePosition, NativePositionService, CoordType } from './location';
 export type { CanvasService, CanvasContext, CanvasExportOptions } from './canvas';
-export type { PayService, WalletPayment, MiniProgramOptions } from './pay';
+export type { PayService, WalletPayment, AppPayment, MiniProgramOptions } from './pay';
 
 /** The platform layer as pages see it. Adapters fill it in at start-up. */
 export interface Kit {

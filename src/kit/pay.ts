@@ -13,6 +13,12 @@ export interface WalletPayment {
   paySign: string;
 }
 
+/** An in-app payment through a payment app: "wxpay" with the WeChat order record, "alipay" with its order text. */
+export interface AppPayment {
+  provider: 'wxpay' | 'alipay';
+  orderInfo: Record<string, unknown> | string;
+}
+
 export interface MiniProgramOptions {
   appId: string;
   path: string;
@@ -22,18 +28,24 @@ export interface MiniProgramOptions {
 
 export interface PayService {
   requestPayment(p: WalletPayment): Promise<KitFail>;
+  /** Pays through the payment app of the provider; settles when that app returns. */
+  requestAppPayment(p: AppPayment): Promise<KitFail>;
   openMiniProgram(o: MiniProgramOptions): Promise<KitFail>;
 }
 
 export type PayOutcome = 'success' | 'fail' | 'cancel';
 
-export type PayCall = { kind: 'requestPayment'; params: WalletPayment } | { kind: 'openMiniProgram'; params: MiniProgramOptions };
+export type PayCall =
+  | { kind: 'requestPayment'; params: WalletPayment }
+  | { kind: 'requestAppPayment'; params: AppPayment } | { kind: 'openMiniProgram'; params: MiniProgramOptions };
 
 export interface MemoryPay extends PayService {
   calls: PayCall[];
   /** Outcomes of the next calls, in order; "success" once the script is used up. */
   script: PayOutcome[];
 }
+
+const APP_CANCEL = 'requestPayment:fail canceled';
 
 function answer(api: 'requestPayment' | 'navigateToMiniProgram', outcome: PayOutcome): Promise<KitFail> {
   if (outcome === 'success') return Promise.resolve({ errMsg: `${api}:ok` });
@@ -48,6 +60,13 @@ export function createMemoryPay(): MemoryPay {
       pay.calls.push({ kind: 'requestPayment', params: { ...params } });
       return answer('requestPayment', pay.script.shift() ?? 'success');
     },
+    requestAppPayment(params) {
+      const orderInfo = typeof params.orderInfo === 'string' ? params.orderInfo : { ...params.orderInfo };
+      pay.calls.push({ kind: 'requestAppPayment', params: { provider: params.provider, orderInfo } });
+      const outcome = pay.script.shift() ?? 'success';
+      // The payment apps report a cancel as "canceled".
+      return outcome === 'cancel' ? Promise.reject({ errMsg: APP_CANCEL }) : answer('requestPayment', outcome);
+    },
     openMiniProgram(params) {
       pay.calls.push({ kind: 'openMiniProgram', params: { ...params, extraData: params.extraData && { ...params.extraData } } });
       return answer('navigateToMiniProgram', pay.script.shift() ?? 'success');
@@ -60,32 +79,40 @@ const SHEET_STYLE =
   'position:fixed;left:0;right:0;bottom:0;z-index:9500;background:#fff;border-radius:12px 12px 0 0;padding:20px 16px;box-shadow:0 -2px 12px rgba(0,0,0,.15);font-size:15px;text-align:center';
 const BUTTON_STYLE = 'display:block;width:100%;margin-top:10px;padding:11px 0;border:0;border-radius:6px;font-size:16px';
 
+/** The demo wallet: a sheet with "支付" and "取消" under the provider's name. */
+function demoSheet(root: HTMLElement, name: string, cancelText = 'requestPayment:fail cancel'): Promise<KitFail> {
+  return new Promise((resolve, reject) => {
+    const sheet = document.createElement('div');
+    sheet.className = 'kit-pay-sheet';
+    sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('style', SHEET_STYLE);
+    const title = document.createElement('div');
+    title.textContent = `${name}（演示）`;
+    const ok = document.createElement('button');
+    ok.textContent = '支付';
+    ok.setAttribute('style', `${BUTTON_STYLE};background:#09bb07;color:#fff`);
+    const cancel = document.createElement('button');
+    cancel.textContent = '取消';
+    cancel.setAttribute('style', `${BUTTON_STYLE};background:#f2f2f2;color:#333`);
+    const done = (paid: boolean) => {
+      sheet.remove();
+      if (paid) resolve({ errMsg: 'requestPayment:ok' });
+      else reject({ errMsg: cancelText });
+    };
+    ok.addEventListener('click', () => done(true));
+    cancel.addEventListener('click', () => done(false));
+    sheet.append(title, ok, cancel);
+    root.appendChild(sheet);
+  });
+}
+
 export function createBrowserPay(root: HTMLElement = document.body): PayService {
   return {
     requestPayment() {
-      return new Promise((resolve, reject) => {
-        const sheet = document.createElement('div');
-        sheet.className = 'kit-pay-sheet';
-        sheet.setAttribute('role', 'dialog');
-        sheet.setAttribute('style', SHEET_STYLE);
-        const title = document.createElement('div');
-        title.textContent = '微信支付（演示）';
-        const ok = document.createElement('button');
-        ok.textContent = '支付';
-        ok.setAttribute('style', `${BUTTON_STYLE};background:#09bb07;color:#fff`);
-        const cancel = document.createElement('button');
-        cancel.textContent = '取消';
-        cancel.setAttribute('style', `${BUTTON_STYLE};background:#f2f2f2;color:#333`);
-        const done = (paid: boolean) => {
-          sheet.remove();
-          if (paid) resolve({ errMsg: 'requestPayment:ok' });
-          else reject({ errMsg: 'requestPayment:fail cancel' });
-        };
-        ok.addEventListener('click', () => done(true));
-        cancel.addEventListener('click', () => done(false));
-        sheet.append(title, ok, cancel);
-        root.appendChild(sheet);
-      });
+      return demoSheet(root, '微信支付');
+    },
+    requestAppPayment(p) {
+      return demoSheet(root, p.provider === 'alipay' ? '支付宝支付' : '微信支付', APP_CANCEL);
     },
     openMiniProgram() {
       // A browser cannot open a WeChat mini-program.
