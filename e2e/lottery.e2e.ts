@@ -16,7 +16,7 @@ let stack: Awaited<ReturnType<typeof startStack>>;
 
 beforeAll(async () => {
   stack = await startStack();
-  registerDemo(stack.server);
+  await registerDemo(stack.server);
   lotteryDemo.wxAppId = inject('e2e').settings.CORVANE_LOTTERY_WX_APP_ID!;
   browser = await launch();
   page = await phone(browser);
