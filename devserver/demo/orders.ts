@@ -80,6 +80,11 @@ export interface OrdersDemo {
   handlers: Record<string, Handler>;
   /** The demo orders of an account (made on first use; none for an account without identity). */
   ordersOf(account: Account): DemoOrder[];
+  /**
+   * The open session a room names: its id is the order's, bare or after "plvr-", among the orders
+   * of the account with this identity number; with that account.
+   */
+  openSessionOf(idCard: string, roomId: string): { account: Account; order: DemoOrder } | undefined;
   /** Puts the document and the star pictures into the server's file store. */
   install(server: DevServer): void;
 }
@@ -91,7 +96,7 @@ export interface OrdersDemoOptions {
 }
 
 export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
-  const byAccount = new Map<string, DemoOrder[]>();
+  const byAccount = new Map<string, { account: Account; orders: DemoOrder[] }>();
   let serial = 0;
 
   function make(account: Account): DemoOrder[] {
@@ -123,9 +128,9 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
 
   function ordersOf(account: Account): DemoOrder[] {
     if (!account.idCard) return [];
-    let list = byAccount.get(account.unitGuid);
-    if (!list) byAccount.set(account.unitGuid, (list = make(account)));
-    return list;
+    let entry = byAccount.get(account.unitGuid);
+    if (!entry) byAccount.set(account.unitGuid, (entry = { account, orders: make(account) }));
+    return entry.orders;
   }
 
   const who = (ctx: HandlerContext) => o.accountOf(ctx.token);
@@ -251,9 +256,20 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
     },
   };
 
+  function openSessionOf(idCard: string, roomId: string) {
+    const id = roomId.replace(/^plvr-/, '');
+    for (const { account, orders } of byAccount.values()) {
+      if (account.idCard !== idCard) continue;
+      const order = orders.find((x) => x.greffierName && x.unitGuid === id);
+      if (order) return { account, order };
+    }
+    return undefined;
+  }
+
   return {
     handlers,
     ordersOf,
+    openSessionOf,
     install(server) {
       server.files.set(ORDER_DOCUMENT, { name: ORDER_DOCUMENT, type: 'application/pdf', own: true, bytes: demoPdf('Corvane demo notarial document') });
       for (const name of Object.values(STAR_FILES)) {

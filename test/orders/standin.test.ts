@@ -16,6 +16,11 @@ describe('stand-in orders', () => {
     expect(orders.filter((o) => o.greffierName).map((o) => o.notaryState)).toEqual(['112']);
     expect(demo.ordersOf(ACCOUNT)).toBe(orders);
     expect(demo.ordersOf({ ...ACCOUNT, unitGuid: 'other', idCard: '' })).toEqual([]);
+    // A room names the open session by its id, bare (DMK) or after "plvr-".
+    const open = orders.find((o) => o.greffierName)!;
+    for (const roomId of [open.unitGuid, `plvr-${open.unitGuid}`]) expect(demo.openSessionOf(ACCOUNT.idCard, roomId)).toEqual({ account: ACCOUNT, order: open });
+    expect(demo.openSessionOf('110101199001010011', open.unitGuid)).toBeUndefined();
+    expect(demo.openSessionOf(ACCOUNT.idCard, orders[0]!.unitGuid)).toBeUndefined();
   });
 
   it('enforces what the app relies on: the PLVR list is the caller\'s own, ratings only for finished orders, grades 1 to 5', async () => {
