@@ -116,6 +116,7 @@ async function startDemoDesk(server: DevServer, account: MqttAccount): Promise<D
     void desk.play(demoSession(order, `${server.url}/annex/files`)).catch((e) => console.error('[demo desk] session', e));
     await desk.send(idCard, { ...message }, 'sp');
   });
+  void replayReenteredSessions(desk, `${server.url}/annex/files`);
   const close = server.close.bind(server);
   server.close = async () => {
     liveDemo.setPublisher(undefined);
@@ -125,4 +126,27 @@ async function startDemoDesk(server: DevServer, account: MqttAccount): Promise<D
     await close();
   };
   return desk;
+}
+
+/**
+ * A room entered again from the order list asks for its data like any other: when it names an
+ * open session of the demo orders, the desk plays the demo session there, from its data on.
+ */
+async function replayReenteredSessions(desk: Desk, filesBase: string): Promise<void> {
+  for (;;) {
+    // Without a time limit; the desk's close ends the wait and the loop.
+    const asked = await desk.waitFor('retrieveData', { timeoutMs: 0 }).catch(() => null);
+    if (!asked) return;
+    const open = ordersDemo.openSessionOf(asked.id, String(asked.message?.roomId ?? ''));
+    if (!open) continue;
+    const { account, order } = open;
+    const applicant = { name: account.userName, gender: (account as { gender?: unknown }).gender ?? '', idCard: account.idCard, address: (account as { address?: unknown }).address ?? '', mobile: account.mobile };
+    const session = demoSession(
+      { unitGuid: order.unitGuid, orderNo: order.orderNo, notaryId: '', notaryPublicId: '', idCard: account.idCard, token: '', state: 'accepted', body: { applyUsers: JSON.stringify([applicant]) } },
+      filesBase,
+    );
+    // Its request is already here: the data goes at once.
+    session.steps[0] = { ...session.steps[0]!, on: 'start' };
+    void desk.play(session).catch((e) => console.error('[demo desk] re-entered session', e));
+  }
 }

@@ -1,6 +1,5 @@
 // The order pages as a verified user walks them from the account tab: both tabs, a rating and
 // its change, the details with a document, and re-entry into the open video session.
-import { existsSync } from 'node:fs';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { topRoute } from './browser';
@@ -8,7 +7,6 @@ import { topRoute } from './browser';
 const LIST = '/packageB/orderList/index';
 const DETAILS = '/packageB/orderListDetails/index';
 const ROOM = '/pages/video/video';
-const ROOM_BUILT = existsSync(new URL('../../src/pages/video/video.vue', import.meta.url));
 
 export async function walkOrders(page: Page): Promise<void> {
   const route = () => topRoute(page);
@@ -57,12 +55,13 @@ export async function walkOrders(page: Page): Promise<void> {
   await page.locator('.kit-back').click();
   await expect.poll(route).toBe(LIST);
 
-  // Re-entry into the open video session relaunches the room; a build without the room reports
-  // the failed relaunch.
+  // Re-entry into the open video session relaunches the room, and the desk takes the session: its
+  // data fill the fee tab with the order's number.
   await top('.tab').filter({ hasText: '视频公证' }).click();
   await expect.poll(() => top('.btn-enter').count()).toBe(1);
+  const orderNo = await page.evaluate(() => (window as any).__corvane.kit.nav.getCurrentPages().at(-1).$vm.orderList.find((o: any) => o.showBtnEnter).orderNo as string);
   await top('.btn-enter').click();
   await page.locator('.kit-modal', { hasText: '权限使用说明' }).locator('.kit-modal-confirm').click();
-  if (ROOM_BUILT) await expect.poll(route, { timeout: 30000 }).toBe(ROOM);
-  else await toast('进入受理室失败，请稍后重试').waitFor({ timeout: 30000 });
+  await expect.poll(route, { timeout: 30000 }).toBe(ROOM);
+  await expect.poll(() => top('.fee-orderNo').textContent(), { timeout: 15000 }).toBe(orderNo);
 }
