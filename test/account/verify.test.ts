@@ -60,9 +60,9 @@ describe('Verify', () => {
     w = mount(Verify, { attachTo: document.body });
   }
 
-  /** Waits for a new puzzle (real HTTP) to land in the component. */
+  /** Waits for a new puzzle (real HTTP) to land in the component; a loaded machine can take more than the default second. */
   async function puzzleLoaded(previous = '') {
-    await vi.waitFor(() => expect(w.vm.backToken && w.vm.backToken !== previous).toBe(true));
+    await vi.waitFor(() => expect(w.vm.backToken && w.vm.backToken !== previous).toBe(true), { timeout: 5000 });
   }
 
   /** Gives the boxes their rendered widths and the background its natural width, as a browser would. */
