@@ -1,0 +1,23 @@
+// The notary offices a user may pick in a form (the application and the new booking): the
+// office tree of the back end, narrowed to the one office the app was opened for, if any.
+import { getApp } from '@/kit';
+import { NotaryApi } from './notaryApi';
+
+export interface OfficeOption {
+  label: string;
+  value: string;
+}
+
+/**
+ * The options in reply order, and the office chosen at once when the app was opened for one
+ * (`globalData.unitGuid`). An office id the reply does not hold leaves no option and no choice.
+ * A failed request rejects; the caller keeps its empty options.
+ */
+export async function loadOfficeOptions(): Promise<{ options: OfficeOption[]; fixed: OfficeOption | null }> {
+  const r = await NotaryApi.selfDepartmentTree({ institutionType: 1, origins: '', cityCode: '' });
+  const offices: any[] = Array.isArray(r?.items) ? r.items : [];
+  const only = getApp()?.globalData?.unitGuid;
+  const shown = only ? offices.filter((o) => o?.unitGuid === only) : offices;
+  const options = shown.map((o) => ({ value: o.unitGuid, label: o.notarialName }));
+  return { options, fixed: only ? (options[0] ?? null) : null };
+}
