@@ -8,13 +8,14 @@ import { createHomeDemo } from './demo/home.ts';
 import { createRegionsDemo, regeoHandler, REGEO_PATH } from './demo/regions.ts';
 import { versionHandler, VERSION_PATH } from './demo/version.ts';
 import { createSmartCertDemo, SMART_CERT_CALLBACK_PATH } from './demo/smartCert.ts';
-import { createSelfServiceDemo, SELF_SERVICE_PATHS } from './demo/selfService.ts';
+import { createSelfServiceDemo, SELF_SERVICE_PATHS, DEMO_OFFICES as APPLICATION_OFFICES } from './demo/selfService.ts';
 import { createLotteryDemo } from './demo/lottery.ts';
 import { createInformationDemo, DEMO_OFFICES } from './demo/information.ts';
 import { createOrdersDemo } from './demo/orders.ts';
 import { createPayDemo, PLACE_ORDER } from './demo/pay.ts';
 import { createBankCashierDemo } from './demo/bankCashier.ts';
 import { createLiveDemo, demoSession, LIVE_PATHS } from './demo/live.ts';
+import { createBookingsDemo } from './demo/bookings.ts';
 import { startDesk, type Desk } from './desk.ts';
 import type { MqttAccount } from './broker.ts';
 
@@ -59,6 +60,15 @@ export const ordersDemo = createOrdersDemo({
 /** Notaries of the information demo's offices and video orders; the demo desk accepts a reminded order after 1.5 s. */
 export const liveDemo = createLiveDemo({ offices: DEMO_OFFICES.map(({ unitGuid, notarialName, cityCode }) => ({ unitGuid, notarialName, cityCode })) });
 
+/** Appointments with the application's offices, confirmed 4 s after booking by a free notary of
+ * the video road; a confirmed booking's session is a video order that the demo desk accepts. */
+export const bookingsDemo = createBookingsDemo({
+  accountOf: (token) => accountsDemo.accountOf(token),
+  offices: () => APPLICATION_OFFICES,
+  notary: () => liveDemo.notaries.find((n) => n.currentState === 0)?.unitGuid ?? '',
+  video: liveDemo,
+});
+
 export const DEMO_HANDLERS: Record<string, Handler> = {
   ...accountsDemo.handlers,
   ...identityDemo.handlers,
@@ -69,6 +79,7 @@ export const DEMO_HANDLERS: Record<string, Handler> = {
   ...selfServiceDemo.handlers,
   // Before the information demo: its office list serves the notary choice too.
   ...liveDemo.handlers,
+  ...bookingsDemo.handlers,
   ...lotteryDemo.handlers,
   ...informationDemo.handlers,
   ...ordersDemo.handlers,
@@ -122,6 +133,7 @@ async function startDemoDesk(server: DevServer, account: MqttAccount): Promise<D
     liveDemo.setPublisher(undefined);
     liveDemo.close();
     if (runningDesk === desk) runningDesk = null;
+    bookingsDemo.close();
     await desk.close();
     await close();
   };

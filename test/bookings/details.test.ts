@@ -43,6 +43,7 @@ describe('office list', () => {
     expect(b.server.requests.find((r) => r.path.endsWith('notarialOffice/selectAll'))!.body).toEqual({ institutionType: 1 });
     pageEl('/pages/plan/index').querySelectorAll<HTMLElement>('.office')[1]!.click();
     await until(() => b.hs.stack().at(-1) === '/pages/planInfo/index', 'the form');
+    await b.hs.top().ready;
     expect(JSON.parse(decodeURIComponent(kit.nav.getCurrentPages().at(-1)!.options.item!))).toEqual(offices[1]);
     await kit.nav.navigateBack({ delta: 1 });
     await b.hs.flush();
