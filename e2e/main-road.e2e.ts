@@ -8,8 +8,9 @@ import type { Browser, Page } from 'playwright-core';
 import { launch, phone, topRoute } from './support/browser';
 import { startStack } from './support/stack';
 import { walkOrders } from './support/orders';
+import { walkBookings } from './support/bookings';
 import { readFileSync } from 'node:fs';
-import { registerDemo, accountsDemo, selfServiceDemo, smartCertDemo, liveDemo, demoDesk } from '../devserver/demo.ts';
+import { registerDemo, accountsDemo, selfServiceDemo, smartCertDemo, liveDemo, demoDesk, bookingsDemo } from '../devserver/demo.ts';
 import { signOnFacePage } from './support/signing';
 import { DEMO_PERSON } from '../devserver/demo/identity.ts';
 import { DEMO_PLACES } from '../devserver/demo/regions.ts';
@@ -294,6 +295,11 @@ it('walks the main road', async () => {
 
   // The orders: both tabs, a rating, the details, and re-entry into the open video session.
   await walkOrders(page);
+
+  // The bookings from the home tab: book, cancel, confirm, and start a confirmed one's session.
+  await page.evaluate(() => (window as any).__corvane.kit.nav.reLaunch({ url: '/pages/home/index' }));
+  await top('.home').waitFor();
+  await walkBookings(page, { bookings: bookingsDemo, live: liveDemo, consoleLines });
   await page.evaluate(() => (window as any).__corvane.kit.nav.reLaunch({ url: '/pages/mine/index' }));
   await expect.poll(route).toBe('/pages/mine/index');
 
