@@ -8,6 +8,7 @@ import { startStack } from './support/stack';
 import { registerDemo } from '../devserver/demo.ts';
 import { DEMO_PLACES } from '../devserver/demo/regions.ts';
 import { DEMO_ARTICLE_ID, SCAN_DEMO, scanQuery } from '../devserver/demo/information.ts';
+import { byEdition, edition } from './support/edition';
 
 let browser: Browser;
 let page: Page;
@@ -75,16 +76,20 @@ it('lists the offices of the located city, of another province, and shows an off
 });
 
 it('shows a matter’s materials and the offices near the user', async () => {
+  // The main edition lists the matters on its introduction page, which also has the offices; the
+  // DMK edition has a matter tree of its own instead.
   await page.goto(`${stack.origin}/`);
   await top('.home').waitFor();
-  await top('.row-introduce-notary').click();
-  await expect.poll(route).toBe('/packageB/introduce/index');
-  await top('.matter').filter({ hasText: '无犯罪记录公证' }).click();
+  const list = byEdition({ PLVR: '/packageB/introduce/index', DMK: '/pages/matters/index' });
+  await top(byEdition({ PLVR: '.row-introduce-notary', DMK: '.row-matters' })).click();
+  await expect.poll(route).toBe(list);
+  await top(byEdition({ PLVR: '.matter', DMK: '.tag' })).filter({ hasText: '无犯罪记录公证' }).click();
   await expect.poll(route).toBe('/pages/introduceDetails/index');
   await expect.poll(() => top('tbody tr').count()).toBe(2);
   expect(await texts('tbody tr:last-child td')).toEqual(['户口簿', '复印件', '否', '2', '如有请提供']);
   await back();
-  await expect.poll(route).toBe('/packageB/introduce/index');
+  await expect.poll(route).toBe(list);
+  if (edition() === 'DMK') return;
   await top('.tab-offices').click();
   await expect.poll(() => top('.office').count()).toBe(3);
   const distances = await texts('.office-distance');

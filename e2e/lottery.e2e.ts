@@ -4,11 +4,12 @@
 // invoice, downloaded, saved and opened in a tab of its own. Then the waiting case: confirmed
 // after the count-down, paid in the demo wallet, signed with the mouse, drawn under a recording
 // of Chromium's fake screen, and shown as finished with its acceptance pages.
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone, topRoute } from './support/browser';
 import { startStack } from './support/stack';
 import { registerDemo, lotteryDemo, recordingDemo } from '../devserver/demo.ts';
+import { roadIn } from './support/edition';
 
 let browser: Browser;
 let page: Page;
@@ -32,7 +33,8 @@ const route = () => topRoute(page);
 const top = (css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
 const modalButton = (text: string) => page.locator('.kit-modal', { hasText: text }).locator('.kit-modal-confirm');
 
-it('logs in by the outside face check, searches the cases and opens a finished case with its documents and invoice', async () => {
+// The lottery's card is on the home tab of the main edition only.
+roadIn('PLVR')('logs in by the outside face check, searches the cases and opens a finished case with its documents and invoice', async () => {
   const party = lotteryDemo.party;
   await page.goto(`${stack.origin}/`);
   await top('.card-yaohao').click();
@@ -79,7 +81,7 @@ it('logs in by the outside face check, searches the cases and opens a finished c
   await viewer.close();
 });
 
-it('confirms, pays, signs and draws the waiting case under the screen recording', async () => {
+roadIn('PLVR')('confirms, pays, signs and draws the waiting case under the screen recording', async () => {
   await page.evaluate(() => (window as any).__corvane.kit.nav.navigateBack());
   await expect.poll(route).toBe('/packageYaoHao/orderList/index');
   await top('.input-case-number').fill('');

@@ -15,10 +15,14 @@ import { signOnFacePage } from './support/signing';
 import { DEMO_PERSON } from '../devserver/demo/identity.ts';
 import { DEMO_PLACES } from '../devserver/demo/regions.ts';
 import { mqttAccountFromEnv } from '../devserver/broker.ts';
+import { byEdition } from './support/edition';
 
 const MOBILE = '13912345678';
 const SECOND_MOBILE = '13912345679';
 const PASSWORD = 'Corvane#2026';
+/** The state the app sets on a confirmed and on a submitted order. */
+const CONFIRMED = byEdition({ PLVR: 11, DMK: 101 });
+const SUBMITTED = byEdition({ PLVR: 30, DMK: 101 });
 /** Any picture does as a card side: the stand-in's recognition reads them all alike. */
 const CARD_PICTURE = readFileSync(new URL('../src/static/assets/images/icon_shiming.png', import.meta.url));
 
@@ -243,7 +247,7 @@ it('walks the main road', async () => {
   const order = [...selfServiceDemo.orders.values()].at(-1)!;
   expect(order.applyuser.map((u) => u.principal)).toEqual([undefined, '张三']);
   expect(order.applyuser).toHaveLength(2);
-  expect(order.states[0]).toMatchObject({ notaryNum: 2, notaryState: 11 });
+  expect(order.states[0]).toMatchObject({ notaryNum: 2, notaryState: CONFIRMED });
   expect(order.positions).toHaveLength(1);
   await expect.poll(route).toBe('/packageA/upload/index');
 
@@ -283,7 +287,7 @@ it('walks the main road', async () => {
   expect(smartCertDemo.bindings.at(-1)).toMatchObject({ unitGuid: order.unitGuid });
   await top('.submit-order').click();
   await expect.poll(route, { timeout: 5000 }).toBe('/pages/home/index');
-  expect(order.states.at(-1)).toMatchObject({ unitGuid: order.unitGuid, notaryState: 30, payType: 'pt006' });
+  expect(order.states.at(-1)).toMatchObject({ unitGuid: order.unitGuid, notaryState: SUBMITTED, payType: 'pt006' });
   await top('.home').waitFor();
   expect(await page.locator('.kit-modal', { hasText: '您有未完成的自助订单' }).count()).toBe(0);
 

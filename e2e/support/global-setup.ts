@@ -21,24 +21,37 @@ function freePort(): Promise<number> {
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    e2e: { port: number; origin: string; dist: string; settings: Record<string, string> };
+    e2e: { edition: Edition; port: number; origin: string; dist: string; settings: Record<string, string> };
   }
 }
 
-/** Fresh keys and a free port for this run, and one build of the app that points at it. */
+let building: Promise<void> = Promise.resolve();
+
+export type Edition = 'PLVR' | 'DMK';
+
+/**
+ * Fresh keys and a free port for this run of one edition (the project's name), and one build of
+ * that edition's release profile that points at it.
+ */
 export default async function setup(project: TestProject) {
+  const edition = project.name as Edition;
+  if (edition !== 'PLVR' && edition !== 'DMK') throw new Error(`no edition named ${project.name}`);
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const settings = generateSettings({ origin }) as Record<string, string>;
+  const settings = generateSettings({ origin, profile: `${edition}_PROD` }) as Record<string, string>;
   mkdirSync(OUT, { recursive: true });
-  // Each run builds into its own folder, so runs side by side don't swap each other's chunks.
-  const dir = mkdtempSync(resolve(OUT, 'run-'));
+  // Each run and edition builds into its own folder, so builds side by side don't swap chunks.
+  const dir = mkdtempSync(resolve(OUT, `run-${edition}-`));
   const file = resolve(dir, 'e2e.env');
   writeFileSync(file, formatSettings(settings), { mode: 0o600 });
   const dist = resolve(dir, 'dist');
-  process.env.CORVANE_SETTINGS_FILE = file;
-  process.env.CORVANE_E2E = '1';
-  await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-  project.provide('e2e', { port, origin, dist, settings });
+  // The settings plugin reads the environment over the file: the edition's profile is set there
+  // too, and the builds take turns, since both read the one environment.
+  building = building.then(async () => {
+    Object.assign(process.env, { CORVANE_SETTINGS_FILE: file, CORVANE_PROFILE: settings.CORVANE_PROFILE, CORVANE_E2E: '1' });
+    await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  });
+  await building;
+  project.provide('e2e', { edition, port, origin, dist, settings });
   return () => rmSync(dir, { recursive: true, force: true });
 }
