@@ -78,6 +78,7 @@ export function generateSettings({ origin = DEFAULT_ORIGIN, profile = 'PLVR_PROD
     CORVANE_NOTARY_WAITING_PICTURE: `${origin}/annex/files/notary-waiting.svg`,
     CORVANE_LOTTERY_WX_APP_ID: 'wx' + randomText(16, HEX),
     CORVANE_PAY_SUPPORT_TEXT: '本地演示支付服务',
+    CORVANE_PRESELECT_OFFICE_CITY_CODE: '320100',
     STANDIN_BACKEND_PRIVATE_KEY: backend.privateKey,
     STANDIN_APP_PUBLIC_KEY: app.publicKey,
     STANDIN_MQTT_USERNAME: mqttUsername,

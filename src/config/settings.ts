@@ -120,6 +120,8 @@ export const BUILD_SETTINGS = {
   LOTTERY_WX_APP_ID: wechatAppId,
   /** The company named at the foot of the lottery's cashier. */
   PAY_SUPPORT_TEXT: text,
+  /** The city whose first office the new contract session chooses in advance. */
+  PRESELECT_OFFICE_CITY_CODE: digits(6),
 } satisfies Record<string, SettingCheck>;
 
 export type SettingName = keyof typeof BUILD_SETTINGS;
