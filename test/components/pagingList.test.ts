@@ -30,13 +30,13 @@ async function listPage(props: Record<string, unknown> = {}) {
   const scroller = list.find('.pl-scroller').element as HTMLElement;
   Object.defineProperty(scroller, 'scrollHeight', { value: 1000, configurable: true });
   Object.defineProperty(scroller, 'clientHeight', { value: 500, configurable: true });
-  const vm = list.vm as unknown as { complete(rows: unknown[] | false, ticket?: number): void; reload(): void };
+  const vm = list.vm as unknown as { complete(rows: unknown[] | false, ticket?: number, last?: boolean): void; reload(): void };
   return {
     w,
     queries,
     rows,
-    async complete(r: unknown[] | false, ticket?: number) {
-      vm.complete(r, ticket);
+    async complete(r: unknown[] | false, ticket?: number, last?: boolean) {
+      vm.complete(r, ticket, last);
       await flushPromises();
     },
     async reload() {
@@ -81,6 +81,14 @@ describe('paging list', () => {
     expect(l.footer()).toBe(PAGING_TEXT.done);
     await l.bottom();
     expect(l.queries).toHaveLength(2);
+  });
+
+  it('a full page handed over as the last asks for no further page', async () => {
+    const l = await listPage();
+    await l.complete(page(1, 10), undefined, true);
+    await l.bottom();
+    expect(l.queries).toHaveLength(1);
+    expect(l.footer()).toBe(PAGING_TEXT.done);
   });
 
   it('asks again for a page that failed, from the bottom or the failure line, and keeps the rows it has', async () => {

@@ -41,9 +41,10 @@ export class Paging<Row = unknown> {
 
   /**
    * Takes the answer of the query out: the rows of that page, or `false` for a failed load.
-   * Returns false when the answer was dropped (nothing out, or an older ticket).
+   * `last` marks the page as the end whatever its length (a back end that answers every query
+   * with the whole list). Returns false when the answer was dropped (nothing out, or an older ticket).
    */
-  complete(result: Row[] | false | null | undefined, ticket?: number): boolean {
+  complete(result: Row[] | false | null | undefined, ticket?: number, last = false): boolean {
     const q = this.pending;
     if (!q || (ticket !== undefined && ticket !== q.ticket)) return false;
     this.pending = null;
@@ -59,7 +60,7 @@ export class Paging<Row = unknown> {
     const page = Array.isArray(result) ? result : [];
     this.rows = q.pageNo === 1 ? [...page] : [...this.rows, ...page];
     this.loadedPage = q.pageNo;
-    this.noMore = page.length < this.pageSize;
+    this.noMore = last || page.length < this.pageSize;
     return true;
   }
 
