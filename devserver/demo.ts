@@ -16,6 +16,7 @@ import { createPayDemo, PLACE_ORDER } from './demo/pay.ts';
 import { createBankCashierDemo } from './demo/bankCashier.ts';
 import { createLiveDemo, demoSession, LIVE_PATHS } from './demo/live.ts';
 import { createBookingsDemo } from './demo/bookings.ts';
+import { createContractDemo } from './demo/contract.ts';
 import { startDesk, type Desk } from './desk.ts';
 import type { MqttAccount } from './broker.ts';
 
@@ -69,6 +70,14 @@ export const bookingsDemo = createBookingsDemo({
   video: liveDemo,
 });
 
+/** Contract sessions on the demo accounts; the demo desk takes a new contract order after 1.5 s. */
+export const contractDemo = createContractDemo({
+  accountOf: (token) => accountsDemo.accountOf(token),
+  findAccount: (login) => accountsDemo.accounts.get(login) ?? [...accountsDemo.accounts.values()].find((a) => a.email === login),
+  officeName: (id) => DEMO_OFFICES.find((x) => x.unitGuid === id)?.notarialName,
+  otherOrders: liveDemo.handlers[LIVE_PATHS.machineAdd],
+});
+
 export const DEMO_HANDLERS: Record<string, Handler> = {
   ...accountsDemo.handlers,
   ...identityDemo.handlers,
@@ -80,6 +89,7 @@ export const DEMO_HANDLERS: Record<string, Handler> = {
   // Before the information demo: its office list serves the notary choice too.
   ...liveDemo.handlers,
   ...bookingsDemo.handlers,
+  ...contractDemo.handlers,
   ...lotteryDemo.handlers,
   ...informationDemo.handlers,
   ...ordersDemo.handlers,
@@ -128,10 +138,13 @@ async function startDemoDesk(server: DevServer, account: MqttAccount): Promise<D
     await desk.send(idCard, { ...message }, 'sp');
   });
   void replayReenteredSessions(desk, `${server.url}/annex/files`);
+  contractDemo.setPublisher((idCard, message) => desk.send(idCard, { ...message }, 'ht'));
   const close = server.close.bind(server);
   server.close = async () => {
     liveDemo.setPublisher(undefined);
     liveDemo.close();
+    contractDemo.setPublisher(undefined);
+    contractDemo.close();
     if (runningDesk === desk) runningDesk = null;
     bookingsDemo.close();
     await desk.close();

@@ -1,0 +1,149 @@
+// Multi-party contract sessions, as the stand-in plays them: a video order of form 3 keeps the
+// accounts it invites, both editions' to-do lists show each open contract order to its creator
+// and to every invited account that exists, and the desk takes a new order by publishing
+// "dontWiting" to the creator's contract topic. Orders of other forms go on to the video road.
+import type { Handler, HandlerContext } from '../server.ts';
+import { randomHex } from '../../src/utils/cipher.ts';
+import type { Account } from './accounts.ts';
+
+const ORDER = '/notarization/kqm/notaryorder/';
+
+export const CONTRACT_PATHS = {
+  machineAdd: `POST ${ORDER}machineAdd`,
+  listPlvr: `GET ${ORDER}contractReenterOrders`,
+  listDmk: `GET ${ORDER}multipartyNotaryList`,
+} as const;
+
+export const CONTRACT_GREFFIER = '陈书记员';
+
+export interface ContractOrder {
+  unitGuid: string;
+  orderNo: string;
+  notaryId: string;
+  notaryName: string;
+  creator: Account;
+  /** The accounts as typed, in card order. */
+  thirdPartyAccount: string[];
+  /** The typed accounts that name an account of the stand-in. */
+  invited: Account[];
+  state: 'waiting' | 'accepted';
+  body: Record<string, unknown>;
+}
+
+/** The acceptance the desk publishes to the creator's contract topic. */
+export interface ContractAcceptance {
+  code: 'dontWiting';
+  unitGuid: string;
+  roomId: string;
+  orderNo: string;
+  greffierName: string;
+  userId: string;
+}
+
+export interface ContractDemoOptions {
+  accountOf(token: string): Account | undefined;
+  /** The account a typed account names (a mobile or an e-mail), if any. */
+  findAccount(login: string): Account | undefined;
+  /** The name of an office, by its id. */
+  officeName?(unitGuid: string): string | undefined;
+  /** Orders of every other form. */
+  otherOrders?: Handler;
+  /** Delay between a new order and its acceptance; null leaves it to `accept`. */
+  acceptDelayMs?: number | null;
+  publish?: (idCard: string, message: ContractAcceptance) => void | Promise<void>;
+}
+
+export interface ContractDemo {
+  handlers: Record<string, Handler>;
+  orders: ContractOrder[];
+  /** Accepts a waiting order now; false when it is not waiting. */
+  accept(unitGuid: string): boolean;
+  setPublisher(publish: ContractDemoOptions['publish']): void;
+  close(): void;
+}
+
+const refuse = (message: string, code = 500) => ({ code, message, msg: message });
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
+const params = (ctx: HandlerContext): Record<string, unknown> => ({ ...ctx.query, ...(ctx.body && typeof ctx.body === 'object' ? ctx.body : {}) });
+
+function accountList(raw: unknown): string[] | null {
+  try {
+    const list = JSON.parse(String(raw));
+    return Array.isArray(list) && list.length && list.every((x) => typeof x === 'string' && x.trim()) ? list : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createContractDemo(o: ContractDemoOptions): ContractDemo {
+  const orders: ContractOrder[] = [];
+  const timers = new Map<string, ReturnType<typeof setTimeout>>();
+  let publish = o.publish;
+  const delay = o.acceptDelayMs === undefined ? 1500 : o.acceptDelayMs;
+
+  const accept = (unitGuid: string): boolean => {
+    clearTimeout(timers.get(unitGuid));
+    timers.delete(unitGuid);
+    const order = orders.find((x) => x.unitGuid === unitGuid);
+    if (!order || order.state !== 'waiting') return false;
+    order.state = 'accepted';
+    const message: ContractAcceptance = {
+      code: 'dontWiting',
+      unitGuid: order.unitGuid,
+      roomId: 'plvr-' + order.unitGuid,
+      orderNo: order.orderNo,
+      greffierName: CONTRACT_GREFFIER,
+      userId: 'desk-' + order.notaryId,
+    };
+    void Promise.resolve(publish?.(order.creator.idCard, message)).catch((e) => console.error('[contract demo] publishing the acceptance failed', e));
+    return true;
+  };
+
+  const add: Handler = (ctx) => {
+    const b = params(ctx);
+    if (Number(b.notaryForm) !== 3) return o.otherOrders ? o.otherOrders(ctx) : refuse('订单类型有误');
+    const creator = o.accountOf(ctx.token);
+    if (!creator?.idCard) return refuse('用户未实名认证');
+    const typed = accountList(b.thirdPartyAccount);
+    if (!typed) return refuse('被邀请人信息有误');
+    const notaryId = text(b.notaryId);
+    const invited = [...new Map(typed.map((t) => o.findAccount(t.trim())).filter((a): a is Account => !!a && a.unitGuid !== creator.unitGuid).map((a) => [a.unitGuid, a])).values()];
+    const order: ContractOrder = {
+      unitGuid: 'contract-' + randomHex(8),
+      orderNo: 'HT' + Date.now().toString().slice(-10),
+      notaryId,
+      notaryName: (notaryId && o.officeName?.(notaryId)) || '',
+      creator,
+      thirdPartyAccount: typed,
+      invited,
+      state: 'waiting',
+      body: b,
+    };
+    orders.push(order);
+    if (delay !== null) timers.set(order.unitGuid, setTimeout(() => accept(order.unitGuid), delay));
+    return { code: 200, message: 'success', unitGuid: { unitGuid: order.unitGuid, orderNo: order.orderNo, currentState: 0 } };
+  };
+
+  // Every entry stands for the inviting party, whose topic the room's contract messages use.
+  const list: Handler = (ctx) => {
+    const me = o.accountOf(ctx.token);
+    if (!me) return refuse('登录已过期', 401);
+    const mine = orders.filter((x) => x.creator.unitGuid === me.unitGuid || x.invited.some((a) => a.unitGuid === me.unitGuid));
+    return {
+      code: 200,
+      message: 'success',
+      data: mine.map((x) => ({ unitGuid: x.unitGuid, orderNo: x.orderNo, greffierName: CONTRACT_GREFFIER, idCard: x.creator.idCard, name: x.creator.userName, notaryName: x.notaryName })),
+    };
+  };
+
+  return {
+    handlers: { [CONTRACT_PATHS.machineAdd]: add, [CONTRACT_PATHS.listPlvr]: list, [CONTRACT_PATHS.listDmk]: list },
+    orders,
+    accept,
+    setPublisher: (p) => void (publish = p),
+    close() {
+      for (const t of timers.values()) clearTimeout(t);
+      timers.clear();
+    },
+  };
+}
