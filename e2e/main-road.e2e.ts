@@ -1,6 +1,7 @@
 // The main road as a person walks it, in Chromium against the stand-in with its demo data:
 // home as a new user, register and log in, real-name registration with the fake camera, the road
-// into a video session and the whole session in the native room, the self-service application to its
+// into a video session and the whole session in the native room, a multi-party contract session
+// and its re-entry, the self-service application to its
 // submission (left at the face page and resumed from home), the account tab, logout, home as a new
 // user, and registration opened by its address.
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
@@ -10,7 +11,7 @@ import { startStack } from './support/stack';
 import { walkOrders } from './support/orders';
 import { walkBookings } from './support/bookings';
 import { readFileSync } from 'node:fs';
-import { registerDemo, accountsDemo, selfServiceDemo, smartCertDemo, liveDemo, demoDesk, bookingsDemo } from '../devserver/demo.ts';
+import { registerDemo, accountsDemo, selfServiceDemo, smartCertDemo, liveDemo, contractDemo, demoDesk, bookingsDemo } from '../devserver/demo.ts';
 import { signOnFacePage } from './support/signing';
 import { DEMO_PERSON } from '../devserver/demo/identity.ts';
 import { DEMO_PLACES } from '../devserver/demo/regions.ts';
@@ -198,6 +199,45 @@ it('walks the main road', async () => {
 
   // "400": the notary closes the session and the room returns home.
   await expect.poll(route, { timeout: 10000 }).toBe('/pages/home/index');
+
+  // A multi-party contract: consent, the to-do list, a new session in 南京 (preselected) with one
+  // invited account; the demo desk takes the order and the room opens in the contract session.
+  await top('.home').waitFor();
+  await top('.card-multi').click();
+  await expect.poll(route).toBe('/packageB/contract/index');
+  await top('.consent-box').check();
+  await top('.start').click();
+  await expect.poll(route).toBe('/packageB/contract/todoList');
+  await top('.add').click();
+  await expect.poll(route).toBe('/packageB/contract/add');
+  await expect.poll(() => top('.office-name').textContent(), { timeout: 10000 }).toBe('南京市玄武公证处');
+  await top('.invitee-account').fill(SECOND_MOBILE);
+  await top('.start').click();
+  await page.locator('.kit-modal', { hasText: '权限使用说明' }).locator('.kit-modal-confirm').click();
+  await expect.poll(() => contractDemo.orders.at(-1)?.state, { timeout: 15000 }).toBe('accepted');
+  const contract = contractDemo.orders.at(-1)!;
+  expect([contract.creator.idCard, contract.notaryId, contract.thirdPartyAccount]).toEqual([DEMO_PERSON.idCard, 'office-nj-1', [SECOND_MOBILE]]);
+  await expect.poll(route, { timeout: 10000 }).toBe('/pages/video/video');
+  expect((await demoDesk()!.waitFor('retrieveDataHT', { timeoutMs: 15000 })).message).toMatchObject({ idCard: DEMO_PERSON.idCard, roomId: 'plvr-' + contract.unitGuid });
+  const leaveRoom = async () => {
+    await top('.home-icon').click();
+    await page.locator('.kit-modal', { hasText: '提示' }).locator('.kit-modal-confirm').click();
+    await expect.poll(route).toBe('/pages/home/index');
+  };
+  await leaveRoom();
+
+  // Back home, the to-do list holds the order, and "开始公证" enters it again.
+  await top('.card-multi').click();
+  await top('.consent-box').check();
+  await top('.start').click();
+  await expect.poll(route).toBe('/packageB/contract/todoList');
+  await expect.poll(() => top('.card .party').allTextContents()).toEqual([DEMO_PERSON.name]);
+  expect(await top('.card .office').textContent()).toBe('南京市玄武公证处');
+  await top('.card .start').click();
+  await page.locator('.kit-modal', { hasText: '权限使用说明' }).locator('.kit-modal-confirm').click();
+  await expect.poll(route, { timeout: 10000 }).toBe('/pages/video/video');
+  expect((await demoDesk()!.waitFor('retrieveDataHT', { timeoutMs: 15000 })).topic).toBe(`/topic/hetong/collect/${DEMO_PERSON.idCard}`);
+  await leaveRoom();
 
   // Home as a verified user: the self-service application as an agent for one party.
   await top('.home').waitFor();
