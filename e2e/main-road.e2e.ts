@@ -236,7 +236,9 @@ it('walks the main road', async () => {
   await top('.card .start').click();
   await page.locator('.kit-modal', { hasText: '权限使用说明' }).locator('.kit-modal-confirm').click();
   await expect.poll(route, { timeout: 10000 }).toBe('/pages/video/video');
-  expect((await demoDesk()!.waitFor('retrieveDataHT', { timeoutMs: 15000 })).topic).toBe(`/topic/hetong/collect/${DEMO_PERSON.idCard}`);
+  // The main edition's room asks on the inviting party's contract topic, the DMK edition's on the room's.
+  const reentered = byEdition({ PLVR: `/topic/hetong/collect/${DEMO_PERSON.idCard}`, DMK: `/topic/protocol/collect/${contract.unitGuid}` });
+  expect((await demoDesk()!.waitFor('retrieveDataHT', { timeoutMs: 15000 })).topic).toBe(reentered);
   await leaveRoom();
 
   // Home as a verified user: the self-service application as an agent for one party.
