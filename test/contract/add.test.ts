@@ -240,6 +240,26 @@ describe('the wait', () => {
     expect(w.hs.toasts().map((t) => t.title)).not.toContain('公证员忙碌中，请稍后再试');
   });
 
+  it('leaving while the order is being created begins no wait, and shuts only the session it opened', async () => {
+    const { w, page } = await openAdd();
+    await invite(w, [FRIEND.mobile]);
+    let release = () => {};
+    const gate = new Promise<void>((ok) => (release = ok));
+    const create = w.demo.handlers[CONTRACT_PATHS.machineAdd]!;
+    w.stack.server.setHandler(CONTRACT_PATHS.machineAdd, async (ctx) => (await gate, create(ctx)));
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    w.hs.scriptModals(true);
+    const start = page.handleStart();
+    await until(() => w.demo.orders.length === 0 && w.stack.server.requests.some((r) => `${r.method} ${r.path}` === CONTRACT_PATHS.machineAdd), 'the order request');
+    await kit.nav.reLaunch({ url: '/pages/home/index' });
+    release();
+    await start;
+    expect([page.wait.waiting, getMqttRuntimeState().lifecycle, w.hs.toasts()]).toEqual([false, 'closed', []]);
+    await initMqtt(USER.idCard, 'sp');
+    await pass(61000);
+    expect(getMqttRuntimeState().lifecycle).toBe('active');
+  });
+
   it('leaving without a wait leaves a later page\'s handler alone', async () => {
     const { w } = await openAdd();
     const later = () => {};
