@@ -58,3 +58,16 @@ export function enableSelfServiceBackAlert(_o?: { finished?: boolean }): void {}
 
 /** Hook a page calls before leaving by its own navigation and when unloaded; it changes nothing. */
 export function disableSelfServiceBackAlert(): void {}
+
+/** The show, unload and back hooks of a self-service page with nothing of its own to do in them. */
+export const selfServicePageHooks = {
+  onShow(): void {
+    enableSelfServiceBackAlert();
+  },
+  onUnload(): void {
+    disableSelfServiceBackAlert();
+  },
+  onBackPress(event: { from?: string }): boolean {
+    return handleSelfServiceBackPress({ event });
+  },
+};
