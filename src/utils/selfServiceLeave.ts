@@ -59,6 +59,18 @@ export function enableSelfServiceBackAlert(_o?: { finished?: boolean }): void {}
 /** Hook a page calls before leaving by its own navigation and when unloaded; it changes nothing. */
 export function disableSelfServiceBackAlert(): void {}
 
+/** Moves on to the flow's next page. A refused redirect keeps this page in the flow and says so. */
+export async function redirectInSelfService(url: string, failText: string): Promise<void> {
+  disableSelfServiceBackAlert();
+  try {
+    await kit.nav.redirectTo({ url });
+  } catch (e) {
+    console.warn('[selfService] cannot open ' + url, e);
+    enableSelfServiceBackAlert();
+    kit.ui.showToast({ title: failText, icon: 'none' });
+  }
+}
+
 /** The show, unload and back hooks of a self-service page with nothing of its own to do in them. */
 export const selfServicePageHooks = {
   onShow(): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { bootHarness, type Harness } from '../support/harness';
 import { kit } from '@/kit';
-import { confirmExitSelfService, handleSelfServiceBackPress } from '@/utils/selfServiceLeave';
+import { confirmExitSelfService, handleSelfServiceBackPress, redirectInSelfService } from '@/utils/selfServiceLeave';
 
 const EXIT = { title: '退出自助流程', content: '当前自助流程尚未结束，是否确认退出？', confirmText: '确认退出', cancelText: '继续办理' };
 
@@ -79,5 +79,19 @@ describe('self-service leave guard', () => {
     await confirmExitSelfService(action);
     expect(action).toHaveBeenCalledOnce();
     expect(hs.stack()).toEqual(['/pages/home/index', '/packageA/info/index']);
+  });
+
+  it('moving on redirects; a refused redirect keeps the page in the flow and says so', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await redirectInSelfService('/packageA/nowhere/index', '打开预览页面失败，请重试');
+    expect(hs.stack()).toEqual(['/pages/home/index', '/packageA/info/index']);
+    expect(hs.lastToast()).toBe('打开预览页面失败，请重试');
+    await kit.nav.pressBack();
+    expect(hs.modals()).toEqual([EXIT]);
+    hs.answerModal(false);
+    await hs.flush();
+
+    await redirectInSelfService('/packageA/submit/index', '打开提交页面失败，请重试');
+    expect(hs.stack()).toEqual(['/pages/home/index', '/packageA/submit/index']);
   });
 });
