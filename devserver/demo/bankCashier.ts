@@ -4,8 +4,9 @@
 // marks the bank order paid; the state query answers `ordrStCd` 1 until then, and 2 after. A bank
 // order is placed for, and its state told to, only the account that owns the notarization order,
 // as the real back end must ensure. No money moves.
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Handler, HandlerContext } from '../server.ts';
+import { loopbackSite } from '../loopback.ts';
 
 export const PAY_STATUS_PATH = 'POST /pay-api/zrzf/queyOrderInfo';
 
@@ -82,9 +83,6 @@ function readForm(req: IncomingMessage): Promise<URLSearchParams> {
 
 export function createBankCashierDemo(o: BankCashierOptions): BankCashierDemo {
   const orders = new Map<string, BankOrder>();
-  let server: Server | null = null;
-  let starting: Promise<string> | null = null;
-  let origin = '';
 
   /** The order both numbers name, or undefined. */
   const orderOf = (bnk: unknown, cstm: unknown) => {
@@ -92,34 +90,23 @@ export function createBankCashierDemo(o: BankCashierOptions): BankCashierDemo {
     return found && found.cstmPyOrdrNo === text(cstm) ? found : undefined;
   };
 
-  function start(): Promise<string> {
-    starting ??= new Promise<string>((ok, fail) => {
-      const s = createServer(async (req, res) => {
-        const url = new URL(req.url ?? '/', 'http://bank');
-        const html = (status: number, h: string) => res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(h);
-        const missing = () => html(404, page('银行收银台', '<h2>订单不存在</h2>'));
-        if (req.method === 'GET' && url.pathname === '/cashier') {
-          const order = orderOf(url.searchParams.get('bnkPyOrdrNo'), url.searchParams.get('cstmPyOrdrNo'));
-          return order ? html(200, cashierHtml(order)) : missing();
-        }
-        if (req.method === 'POST' && url.pathname === '/pay') {
-          const form = await readForm(req).catch(() => new URLSearchParams());
-          const order = orderOf(form.get('bnkPyOrdrNo'), form.get('cstmPyOrdrNo'));
-          if (!order) return missing();
-          order.paid = true;
-          return html(200, cashierHtml(order));
-        }
-        missing();
-      });
-      s.once('error', fail);
-      s.listen(0, '127.0.0.1', () => {
-        server = s;
-        origin = `http://127.0.0.1:${(s.address() as { port: number }).port}`;
-        ok(origin);
-      });
-    });
-    return starting;
-  }
+  const site = loopbackSite(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://bank');
+    const html = (status: number, h: string) => res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(h);
+    const missing = () => html(404, page('银行收银台', '<h2>订单不存在</h2>'));
+    if (req.method === 'GET' && url.pathname === '/cashier') {
+      const order = orderOf(url.searchParams.get('bnkPyOrdrNo'), url.searchParams.get('cstmPyOrdrNo'));
+      return order ? html(200, cashierHtml(order)) : missing();
+    }
+    if (req.method === 'POST' && url.pathname === '/pay') {
+      const form = await readForm(req).catch(() => new URLSearchParams());
+      const order = orderOf(form.get('bnkPyOrdrNo'), form.get('cstmPyOrdrNo'));
+      if (!order) return missing();
+      order.paid = true;
+      return html(200, cashierHtml(order));
+    }
+    missing();
+  });
 
   const placeCashierOrder: Handler = async (ctx) => {
     const who = o.accountOf(ctx.token);
@@ -131,7 +118,7 @@ export function createBankCashierDemo(o: BankCashierOptions): BankCashierDemo {
     const order: BankOrder = { bnkPyOrdrNo: 'B' + digits(18), cstmPyOrdrNo: 'C' + digits(18), unitGuid, owner: who.unitGuid, callBackUrl: text(b.callBackUrl), paid: false };
     orders.set(order.bnkPyOrdrNo, order);
     const q = new URLSearchParams({ bnkPyOrdrNo: order.bnkPyOrdrNo, cstmPyOrdrNo: order.cstmPyOrdrNo });
-    return { code: 200, message: '下单成功', data: { pyUrl: `${await start()}/cashier?${q}`, bnkPyOrdrNo: order.bnkPyOrdrNo, cstmPyOrdrNo: order.cstmPyOrdrNo } };
+    return { code: 200, message: '下单成功', data: { pyUrl: `${await site.start()}/cashier?${q}`, bnkPyOrdrNo: order.bnkPyOrdrNo, cstmPyOrdrNo: order.cstmPyOrdrNo } };
   };
 
   return {
@@ -143,7 +130,7 @@ export function createBankCashierDemo(o: BankCashierOptions): BankCashierDemo {
       return !!order;
     },
     get origin() {
-      return origin;
+      return site.origin;
     },
     handlers: {
       [PAY_STATUS_PATH](ctx) {
@@ -155,15 +142,6 @@ export function createBankCashierDemo(o: BankCashierOptions): BankCashierDemo {
         return { code: 200, message: '查询成功', data: { bnkPyOrdrNo: order.bnkPyOrdrNo, cstmPyOrdrNo: order.cstmPyOrdrNo, ordrStCd: order.paid ? '2' : '1' } };
       },
     },
-    close() {
-      const s = server;
-      server = null;
-      starting = null;
-      return new Promise((ok) => {
-        if (!s) return ok();
-        s.close(() => ok());
-        s.closeAllConnections();
-      });
-    },
+    close: () => site.close(),
   };
 }

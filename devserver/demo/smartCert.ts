@@ -6,10 +6,10 @@
 // then loads the callback address with the outcome's fields in its query, as an authority's
 // callback page does. The outcome carries `sign`, an HMAC-SHA256 under a secret that only this
 // stand-in knows (fresh for every instance); verification recomputes it.
-import { createServer, type Server } from 'node:http';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Handler, HandlerContext } from '../server.ts';
 import { reply } from '../server.ts';
+import { loopbackSite } from '../loopback.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
 
 export const SMART_CERT_PATHS = {
@@ -92,9 +92,6 @@ document.getElementById('confirm').addEventListener('click', () => {
 export function createSmartCertDemo(o: { secret?: string } = {}): SmartCertDemo {
   const secret = o.secret ?? randomHex(32);
   const applications = new Map<string, SmartCertApplication>();
-  let server: Server | null = null;
-  let starting: Promise<string> | null = null;
-  let origin = '';
 
   const sign = (fields: Record<string, unknown>) =>
     createHmac('sha256', secret)
@@ -122,28 +119,17 @@ export function createSmartCertDemo(o: { secret?: string } = {}): SmartCertDemo 
     return { ...fields, sign: sign(fields) };
   }
 
-  function start(): Promise<string> {
-    starting ??= new Promise<string>((ok, fail) => {
-      const s = createServer((req, res) => {
-        const url = new URL(req.url ?? '/', 'http://authority');
-        const app = url.pathname === '/h5' ? applications.get(url.searchParams.get('code') ?? '') : undefined;
-        if (!app) {
-          res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('认证申请不存在');
-          return;
-        }
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(authorityHtml(app, outcomeOf(app.code)));
-      });
-      s.once('error', fail);
-      s.listen(0, '127.0.0.1', () => {
-        server = s;
-        origin = `http://127.0.0.1:${(s.address() as { port: number }).port}`;
-        ok(origin);
-      });
-    });
-    return starting;
-  }
+  const site = loopbackSite((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://authority');
+    const app = url.pathname === '/h5' ? applications.get(url.searchParams.get('code') ?? '') : undefined;
+    if (!app) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('认证申请不存在');
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(authorityHtml(app, outcomeOf(app.code)));
+  });
 
-  const pageOf = async (code: string) => `${await start()}/h5?code=${encodeURIComponent(code)}`;
+  const pageOf = async (code: string) => `${await site.start()}/h5?code=${encodeURIComponent(code)}`;
 
   const apply =
     (applicationType: SmartCertApplication['applicationType']): Handler =>
@@ -170,7 +156,7 @@ export function createSmartCertDemo(o: { secret?: string } = {}): SmartCertDemo 
     outcomeOf,
     pageOf,
     get authorityUrl() {
-      return origin;
+      return site.origin;
     },
     callbackPage: () => reply.text('认证完成，正在返回…'),
     handlers: {
@@ -221,16 +207,7 @@ export function createSmartCertDemo(o: { secret?: string } = {}): SmartCertDemo 
         return { code: 200, message: '保存成功' };
       },
     },
-    close() {
-      const s = server;
-      server = null;
-      starting = null;
-      return new Promise((ok) => {
-        if (!s) return ok();
-        s.close(() => ok());
-        s.closeAllConnections();
-      });
-    },
+    close: () => site.close(),
   };
   return demo;
 }

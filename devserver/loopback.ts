@@ -1,0 +1,45 @@
+// An outside page of the stand-in (a bank cashier, a certificate authority) on its own loopback
+// origin, so that the app meets it as it meets the real one: at another address than the back end.
+// It opens on first use; closing drops the connections a web view keeps open.
+import { createServer, type RequestListener, type Server } from 'node:http';
+
+export interface LoopbackSite {
+  /** Opens the site once; resolves to its origin. */
+  start(): Promise<string>;
+  /** The origin, once started. */
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+export function loopbackSite(listener: RequestListener): LoopbackSite {
+  let server: Server | null = null;
+  let starting: Promise<string> | null = null;
+  let origin = '';
+  return {
+    start() {
+      starting ??= new Promise<string>((ok, fail) => {
+        const s = createServer(listener);
+        s.once('error', fail);
+        s.listen(0, '127.0.0.1', () => {
+          server = s;
+          origin = `http://127.0.0.1:${(s.address() as { port: number }).port}`;
+          ok(origin);
+        });
+      });
+      return starting;
+    },
+    get origin() {
+      return origin;
+    },
+    close() {
+      const s = server;
+      server = null;
+      starting = null;
+      return new Promise((ok) => {
+        if (!s) return ok();
+        s.close(() => ok());
+        s.closeAllConnections();
+      });
+    },
+  };
+}
