@@ -7,6 +7,19 @@ import { ACCOUNT, bootOrders, cards, DETAILS, listEl, openList, settled, tap, un
 const one = (row: Record<string, unknown>) => () => ({ code: 200, data: { appNotaryOrderVoList: [{ unitGuid: 'o-1', orderNo: 'N1', ...row }] } });
 const texts = (sel: string) => cards().map((c) => c.querySelector(sel)?.textContent ?? null);
 
+/** Holds the stand-in's second list request until `release()`; `calls()` counts the requests. */
+function holdSecondList(b: Orders) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let calls = 0;
+  const demoList = b.demo.handlers[ORDER_PATHS.listPlvr]!;
+  b.server.setHandler(ORDER_PATHS.listPlvr, async (ctx: HandlerContext) => {
+    if (++calls === 2) await gate;
+    return demoList(ctx);
+  });
+  return { release, calls: () => calls };
+}
+
 async function toVideoTab(b: Orders, vm: any) {
   vm.tabChange({ detail: '视频公证' });
   await settled(b);
@@ -108,23 +121,16 @@ describe('order list: requests and paging', () => {
   });
 
   it('a tab switch or a bottom during a load is ignored', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    let calls = 0;
     const b = await bootOrders({ env: 'PLVR' });
-    const demoList = b.demo.handlers[ORDER_PATHS.listPlvr]!;
-    b.server.setHandler(ORDER_PATHS.listPlvr, async (ctx: HandlerContext) => {
-      if (++calls === 2) await gate;
-      return demoList(ctx);
-    });
+    const held = holdSecondList(b);
     const vm = await openList(b);
     kit.nav.reachBottom();
-    await until(() => calls === 2, 'second page asked');
+    await until(() => held.calls() === 2, 'second page asked');
     vm.tabChange({ detail: '视频公证' });
     kit.nav.reachBottom();
     expect(vm).toMatchObject({ typeNum: '1', typeNameShow: '自助公证', tabBtn: true });
     expect(vm.tabList[0].isActive).toBe(true);
-    release();
+    held.release();
     await settled(b);
     expect(b.sent('listPlvr').map((x) => [x.notaryForm, x.currentPage])).toEqual([
       ['01', 1],
@@ -167,15 +173,8 @@ describe('order list: details', () => {
   });
 
   it('a tab switched during the reload on return keeps only its own rows', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    let calls = 0;
     const b = await bootOrders({ env: 'PLVR' });
-    const demoList = b.demo.handlers[ORDER_PATHS.listPlvr]!;
-    b.server.setHandler(ORDER_PATHS.listPlvr, async (ctx: HandlerContext) => {
-      if (++calls === 2) await gate;
-      return demoList(ctx);
-    });
+    const held = holdSecondList(b);
     const vm = await openList(b);
     // Counts the replies that have reached the app.
     let answered = 0;
@@ -184,10 +183,10 @@ describe('order list: details', () => {
     vm.toDetails(vm.orderList[0]);
     await until(() => b.hs.stack().at(-1) === DETAILS, 'details');
     await kit.nav.navigateBack();
-    await until(() => calls === 2, 'reload asked');
+    await until(() => held.calls() === 2, 'reload asked');
     vm.tabChange({ detail: '视频公证' });
-    await until(() => calls === 3 && b.hs.loading() === null, 'video tab');
-    release();
+    await until(() => held.calls() === 3 && b.hs.loading() === null, 'video tab');
+    held.release();
     // The details, the video tab's two and the reload's two.
     await until(() => answered === 5, 'reload answered');
     await b.hs.flush();
