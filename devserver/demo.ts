@@ -14,7 +14,7 @@ import { createInformationDemo, DEMO_OFFICES } from './demo/information.ts';
 import { createOrdersDemo } from './demo/orders.ts';
 import { createPayDemo, PLACE_ORDER } from './demo/pay.ts';
 import { createBankCashierDemo } from './demo/bankCashier.ts';
-import { createLiveDemo, demoSession, LIVE_PATHS } from './demo/live.ts';
+import { createLiveDemo, demoSession, LIVE_PATHS, webviewSession } from './demo/live.ts';
 import { createBookingsDemo } from './demo/bookings.ts';
 import { createContractDemo } from './demo/contract.ts';
 import { startDesk, type Desk } from './desk.ts';
@@ -134,7 +134,8 @@ async function startDemoDesk(server: DevServer, account: MqttAccount): Promise<D
   runningDesk = desk;
   // Every accepted order's room plays the demo session.
   liveDemo.setPublisher(async (idCard, message, order) => {
-    void desk.play(demoSession(order, `${server.url}/annex/files`)).catch((e) => console.error('[demo desk] session', e));
+    const session = order.room === 'webview' ? webviewSession : demoSession;
+    void desk.play(session(order, `${server.url}/annex/files`)).catch((e) => console.error('[demo desk] session', e));
     await desk.send(idCard, { ...message }, 'sp');
   });
   void replayReenteredSessions(desk, `${server.url}/annex/files`);

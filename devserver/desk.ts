@@ -33,8 +33,8 @@ export interface PhoneMessage {
 export type DeskMessage = Record<string, unknown> | string;
 
 export interface DeskStep {
-  /** "start" (at once), or the code of a phone message to wait for. */
-  on: string;
+  /** "start" (at once), or the code (or any of the codes) of a phone message to wait for. */
+  on: string | string[];
   /** What to publish, in order; a function is given the phone message that triggered the step. */
   send?: DeskMessage | DeskMessage[] | ((phone: PhoneMessage | null) => DeskMessage | DeskMessage[] | null | undefined);
   /** Wait this long after the trigger before publishing. */
@@ -163,8 +163,9 @@ export async function startDesk(o: DeskOptions): Promise<Desk> {
         let phone: PhoneMessage | null = null;
         if (closed) return;
         if (step.on !== 'start') {
+          const codes = ([] as string[]).concat(step.on);
           // A script still waiting when the desk closes just stops.
-          const found = await next((x) => x.code === step.on && (script.idCard === undefined || x.id === script.idCard), cursor, 0, `"${step.on}"`).catch(() => null);
+          const found = await next((x) => codes.includes(x.code) && (script.idCard === undefined || x.id === script.idCard), cursor, 0, `"${codes.join('" or "')}"`).catch(() => null);
           if (!found) return;
           phone = found.m;
           cursor = found.index + 1;

@@ -4,7 +4,8 @@ import { startApp } from './start';
 
 // Kit start: the browser adapters, then the app object, then the first page (or the deep link).
 createBrowserKit(document.getElementById('app')!);
-if (__CORVANE_E2E__) (window as unknown as { __corvane: unknown }).__corvane = { kit, getApp };
+// Browser tests reach the kit, the app object and (loaded on demand, as pages load it) the MQTT client.
+if (__CORVANE_E2E__) (window as unknown as { __corvane: unknown }).__corvane = { kit, getApp, mqtt: () => import('./utils/mqtt') };
 
 // The browser's back button acts as the phone's back key.
 history.pushState({ kit: 1 }, '');

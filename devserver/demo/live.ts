@@ -51,6 +51,8 @@ export interface LiveOrder {
   token: string;
   state: 'created' | 'waiting' | 'accepted' | 'stopped';
   body: Record<string, unknown>;
+  /** The room the demo desk plays the session in: the native room unless set. */
+  room?: 'native' | 'webview';
 }
 
 /** The acceptance the desk publishes to the phone's topic. */
@@ -256,31 +258,55 @@ function applicants(order: LiveOrder): Record<string, unknown>[] {
 
 export const DEMO_FEES = { '025': '200', '026': '50', '027': '0', '028': '30', '029': '20' } as const;
 
+/** The session data the desk sends on "retrieveData". */
+function sessionData(order: LiveOrder) {
+  return [
+    { code: '504' },
+    { code: '00', info: applicants(order) },
+    { code: '001', info: { yongtu: '出国留学', area: '美国', lang: '英语', gongzhengValue: '学历公证', cailiaoValue: '毕业证书', remark: '' } },
+    ...Object.entries(DEMO_FEES).map(([code, info]) => ({ code, info })),
+    { code: '030', info: order.orderNo },
+    { code: '023', info: '南京市玄武区' },
+  ];
+}
+
+export const DEMO_TOTAL = Object.values(DEMO_FEES).reduce((sum, fee) => sum + Number(fee), 0);
+
+const signer = (order: LiveOrder) => String(applicants(order)[0]?.name ?? '');
+
 /**
- * What the demo desk plays in an accepted order's room: the session data on "retrieveData", a
- * document until it was read, the snapshot, the position, one signature, and the end.
- * `filesBase` is where the stand-in serves its files ("<origin>/annex/files").
+ * DEMO_SESSION: what the demo desk plays in an accepted order's native room: the session data on
+ * "retrieveData", a document until it was read, the snapshot, the position, one signature, and
+ * the end. `filesBase` is where the stand-in serves its files ("<origin>/annex/files").
  */
-export function demoSession(order: LiveOrder, filesBase: string, notaryName = ''): DeskScript {
+export function demoSession(order: LiveOrder, filesBase: string): DeskScript {
   return {
     idCard: order.idCard,
     kind: 'sp',
     steps: [
-      {
-        on: 'retrieveData',
-        send: [
-          { code: '504' },
-          { code: '00', info: applicants(order) },
-          { code: '001', info: { yongtu: '出国留学', area: '美国', lang: '英语', gongzhengValue: '学历公证', cailiaoValue: '毕业证书', remark: '' } },
-          ...Object.entries(DEMO_FEES).map(([code, info]) => ({ code, info })),
-          { code: '030', info: order.orderNo },
-          { code: '023', info: '南京市玄武区' },
-        ],
-      },
+      { on: 'retrieveData', send: sessionData(order) },
       { on: 'start', delayMs: 500, send: { code: '101', info: DEMO_DOCUMENTS.map((n) => `${filesBase}/${n}`) } },
       { on: '888', send: { code: 'verfi', info: order.idCard } },
       { on: 'verfied', send: { code: 'getLocation' } },
-      { on: 'locationBack', send: (phone) => ({ code: '102', name: String((applicants(order)[0]?.name as string) ?? notaryName), userId: phone?.message?.userId }) },
+      { on: 'locationBack', send: { code: '102', name: signer(order) } },
+      { on: '020', send: { code: '400' } },
+    ],
+  };
+}
+
+/**
+ * WEBVIEW_SESSION: the same session in the web-view room, with the fee asked ("300" with the
+ * total) before the signature, and the small snapshot.
+ */
+export function webviewSession(order: LiveOrder, filesBase: string): DeskScript {
+  const native = demoSession(order, filesBase).steps;
+  return {
+    ...demoSession(order, filesBase),
+    steps: [
+      ...native.slice(0, 4),
+      { on: 'locationBack', send: { code: '300', price: DEMO_TOTAL } },
+      { on: ['302', '3333'], send: { code: 'realSign' } },
+      { on: 'realSignCB', send: { code: '102', name: signer(order) } },
       { on: '020', send: { code: '400' } },
     ],
   };

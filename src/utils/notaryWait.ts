@@ -40,6 +40,13 @@ export class NotaryWait {
     this.timer = setInterval(() => this.tick(), 1000);
   }
 
+  /** Waits for the order's acceptance without a count-down (a waiting room the notary was handed). */
+  hold(orderId: string): void {
+    this.end();
+    this.orderId = orderId;
+    this.waiting = true;
+  }
+
   end(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;

@@ -136,3 +136,14 @@ export interface EvidenceEntry {
 
 /** Pictures the back end cannot take, by their path. */
 export const unsupportedPicture = (path: string) => /\.(webp|heic|heif)/.test(String(path).toLowerCase());
+
+/** The size a snapshot is shrunk to for "realSignCB": halved, then a third, ... until it fits 250 × 300. */
+export function imRezSize(W: number, H: number): { width: number; height: number } {
+  let w = W;
+  let h = H;
+  for (let d = 2; w > 250 || h > 300; d++) {
+    w = Math.trunc(W / d);
+    h = Math.trunc(H / d);
+  }
+  return { width: w, height: h };
+}

@@ -66,13 +66,65 @@ export function roomSigningData() {
 }
 
 /** The signer's type candidates, then number candidates: the message, its `info`, the room, the user. */
-function signerCandidates(room: any, message: Record<string, any>) {
+export function signerCandidates(room: { idCard?: unknown }, message: Record<string, any>) {
   const info = isRecord(message?.info) ? message.info : null;
   const u = user();
   const m = message ?? {};
   return {
     types: [m.idType, m.certificateType, m.certType, ...(info ? [info.idType, info.certificateType, info.certType] : []), u.idType, u.certificateType, u.certType],
     numbers: [m.idCard, m.curidCard, m.idNumber, ...(info ? [info.idCard, info.idNumber] : []), room.idCard, u.idCard],
+  };
+}
+
+/** A valid certificate's record id, or the application's page address and record (both rooms). */
+export async function requestRoomCertificate(flowId: string, flow: SmartCertFlow): Promise<{ recordId: string; h5Url: string; record: Record<string, any> }> {
+  const body = buildSmartCertApplyParams(flowId, flow, { starter: true });
+  const valid = readSmartCertData(await NotaryApi.getLatestSmartCertValidity(getSmartCertValidityQuery(flow, body)));
+  if (valid.available && getValidValue(valid.smartCertRecordId)) return { recordId: String(valid.smartCertRecordId), h5Url: '', record: valid };
+  const apply = flow.applicationType === 'ENTERPRISE' ? NotaryApi.applyEnterpriseSmartCert : NotaryApi.applyPersonalSmartCert;
+  const data = readSmartCertData(await apply(body as unknown as Record<string, any>));
+  const { h5Url, smartCertRecordId } = cacheSmartCertApplyResponse(flowId, flow, body, data);
+  return { recordId: smartCertRecordId, h5Url, record: data };
+}
+
+/**
+ * The certificate flow of a room's signature request, or the text of the first broken rule.
+ * `returnUrl` is given the room's return data.
+ */
+export function roomSignatureFlow(
+  room: { idCard?: unknown; roomId?: unknown; orderNo?: unknown; greffierName?: unknown; isHeTong?: boolean; rawData?: string },
+  o: { businessId: string; code: string; name: string; message: Record<string, any>; returnUrl: (data: string) => string },
+): { error: string } | { flow: SmartCertFlow; signer: string } {
+  const { types, numbers } = signerCandidates(room, o.message);
+  const { idType, idNumber } = resolveSmartCertSigner(types, numbers);
+  const m = o.message ?? {};
+  const signer = getValidValue(o.name, m.name, isRecord(m.info) ? m.info.name : undefined, user().userName);
+  const error = getSmartCertSignerError({ businessId: o.businessId, idType, idNumber, name: signer });
+  if (error) return { error };
+  const returnData = buildVideoRoomReturnData(room.rawData, {
+    roomId: getValidValue(room.roomId, o.businessId),
+    orderNo: getValidValue(room.orderNo, getApp().globalData.orderNo),
+    greffierName: getValidValue(room.greffierName),
+    room: getValidValue(room.roomId, o.businessId),
+    thisOrderId: o.businessId,
+    ...(room.isHeTong ? { isHeTong: true, reEnter: true } : {}),
+  });
+  return {
+    signer,
+    flow: {
+      applicationType: 'PERSONAL',
+      businessId: o.businessId,
+      caseInfoId: o.businessId,
+      orderId: o.businessId,
+      durationType: '2',
+      ownerUserId: resolveSmartCertOwnerUserId(user()),
+      returnUrl: o.returnUrl(returnData),
+      signText: signer,
+      signatureCode: o.code,
+      source: SOURCE,
+      sourceData: m,
+      subject: buildSmartCertSubject(signer, idType, idNumber, resolveSmartCertPhone(user())),
+    },
   };
 }
 
@@ -89,34 +141,12 @@ export const roomSigningMethods = {
     // A request while a check or application runs is dropped: the desk asks again.
     if (this.smartCertApplying) return;
     const businessId = this.resolveSignatureBusinessId();
-    const { types, numbers } = signerCandidates(this, message);
-    const { idType, idNumber } = resolveSmartCertSigner(types, numbers);
-    const signer = getValidValue(name, message?.name, isRecord(message?.info) ? message.info.name : undefined, user().userName);
-    const refused = getSmartCertSignerError({ businessId, idType, idNumber, name: signer });
-    if (refused) return void toast(refused);
-
-    const returnData = buildVideoRoomReturnData(this.pageOptions?.data, {
-      roomId: getValidValue(this.roomId, businessId),
-      orderNo: getValidValue(this.orderNo, getApp().globalData.orderNo),
-      greffierName: getValidValue(this.greffierName),
-      room: getValidValue(this.roomId, businessId),
-      thisOrderId: businessId,
-      ...(this.isHeTong ? { isHeTong: true, reEnter: true } : {}),
-    });
-    const flow: SmartCertFlow = {
-      applicationType: 'PERSONAL',
-      businessId,
-      caseInfoId: businessId,
-      orderId: businessId,
-      durationType: '2',
-      ownerUserId: resolveSmartCertOwnerUserId(user()),
-      returnUrl: buildVideoRoomReturnUrl(returnData),
-      signText: signer,
-      signatureCode: code,
-      source: SOURCE,
-      sourceData: message ?? {},
-      subject: buildSmartCertSubject(signer, idType, idNumber, resolveSmartCertPhone(user())),
-    };
+    const built = roomSignatureFlow(
+      { idCard: this.idCard, roomId: this.roomId, orderNo: this.orderNo, greffierName: this.greffierName, isHeTong: this.isHeTong, rawData: this.pageOptions?.data },
+      { businessId, code, name, message, returnUrl: buildVideoRoomReturnUrl },
+    );
+    if ('error' in built) return void toast(built.error);
+    const { flow, signer } = built;
     const flowId = createSmartCertFlow(flow);
     this.pendingSignatureRequest = { code, name: signer, sourceData: message ?? {} };
     this.smartCertApplying = true;
@@ -173,14 +203,8 @@ export const roomSigningMethods = {
     }
   },
 
-  /** A valid certificate's record id, or the application's page address and record. */
-  async requestSmartCertCertificate(this: any, flowId: string, flow: SmartCertFlow) {
-    const body = buildSmartCertApplyParams(flowId, flow, { starter: true });
-    const valid = readSmartCertData(await NotaryApi.getLatestSmartCertValidity(getSmartCertValidityQuery(flow, body)));
-    if (valid.available && getValidValue(valid.smartCertRecordId)) return { recordId: String(valid.smartCertRecordId), h5Url: '', record: valid };
-    const data = readSmartCertData(await NotaryApi.applyPersonalSmartCert(body as unknown as Record<string, any>));
-    const { h5Url, smartCertRecordId } = cacheSmartCertApplyResponse(flowId, flow, body, data);
-    return { recordId: smartCertRecordId, h5Url, record: data };
+  requestSmartCertCertificate(this: any, flowId: string, flow: SmartCertFlow) {
+    return requestRoomCertificate(flowId, flow);
   },
 
   notifyPcSmartCertState(this: any, status: 'START' | 'END', flowId: string) {
