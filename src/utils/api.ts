@@ -399,7 +399,9 @@ const storedOrEmpty = (key: string) => () => storedToken(key);
 export const UPLOAD_VARIANTS: Readonly<Record<Uploader, UploadVariant>> = Object.freeze({
   webRoomPhoto: {
     rewrite: true,
-    token: () => String(globalData().token ?? ''),
+    // The session token, as every other upload sends: the globalData field holds none (only the
+    // information pages' temporary token).
+    token: storedOrEmpty('token'),
     result: 'item',
     expiry: { content: '请重新进入小程序', relaunch: LOGIN_ROUTE, then: 'unsettled' },
     failure: 'modal',
@@ -407,7 +409,9 @@ export const UPLOAD_VARIANTS: Readonly<Record<Uploader, UploadVariant>> = Object
   },
   webRoomFile: {
     rewrite: true,
-    token: () => String(globalData().token ?? ''),
+    // The session token, as every other upload sends: the globalData field holds none (only the
+    // information pages' temporary token).
+    token: storedOrEmpty('token'),
     result: 'filePath',
     expiry: { content: '请重新进入小程序', relaunch: LOGIN_ROUTE, then: 'unsettled' },
     failure: 'modal',

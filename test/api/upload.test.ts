@@ -67,8 +67,8 @@ describe('sealedUpload', () => {
 
 describe('call sites', () => {
   it.each([
-    ['webRoomPhoto', 'tok-memory', 'item'],
-    ['webRoomFile', 'tok-memory', 'filePath'],
+    ['webRoomPhoto', 'tok-main', 'item'],
+    ['webRoomFile', 'tok-main', 'filePath'],
     ['signaturePad', 'tok-main', 'response'],
     ['facePage', 'tok-main', 'filePath'],
     ['materialUpload', 'tok-main', 'item'],
