@@ -1,6 +1,7 @@
 import { createBrowserKit, initialUrl } from './kit/browser';
 import { getApp, kit } from './kit';
 import { startApp } from './start';
+import { APP_CONFIG } from './pages';
 
 // Kit start: the browser adapters, then the app object, then the first page (or the deep link).
 createBrowserKit(document.getElementById('app')!);
@@ -23,6 +24,11 @@ const afterFirstPaint = (run: () => void) => void firstPage.then(() => requestAn
 void startApp({ afterFirstPaint }).then(() =>
   kit.nav
     .reLaunch({ url: initialUrl() })
-    .catch((e) => console.error('[kit] first page failed', e))
+    // An address that names no page of this build opens the entry page instead of nothing.
+    .catch((e) => {
+      console.error('[kit] first page failed', e);
+      return kit.nav.reLaunch({ url: '/' + APP_CONFIG.entryPagePath });
+    })
+    .catch((e) => console.error('[kit] entry page failed', e))
     .finally(firstPageIn),
 );

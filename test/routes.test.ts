@@ -13,20 +13,8 @@ const SRC = join(dirname(fileURLToPath(import.meta.url)), '..', 'src');
 
 /** Routes whose pages are still being written; none may stay here once the build is complete. */
 const PENDING = new Set([
-  '/pages/order/index',
-  '/pages/orderDetails/index',
-  '/pages/plan/index',
-  '/pages/planInfo/index',
   '/pages/spwiting/index',
   '/pages/video/index',
-  '/packageYaoHao/confirm/index',
-  '/packageYaoHao/extract/index',
-  '/packageYaoHao/pay/index',
-  '/packageA/cashier/index',
-  '/packageA/pay/index',
-  '/packageB/contract/index',
-  '/packageB/contract/todoList',
-  '/packageB/contract/add',
 ]);
 
 /** Texts shaped like a route that name something else, each with what it is. */

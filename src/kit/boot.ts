@@ -30,6 +30,7 @@ export function bootKit(o: BootOptions): Kit {
       for (const p of kit.pagePlugins) p(app);
     },
     onTopChange: o.onTopChange,
+    entryRoute: '/' + APP_CONFIG.entryPagePath,
   });
   installKit({ pagePlugins: [], ...o.services, nav });
   const shell = createApp(Shell, { chrome: nav.chrome, feedback: o.services.ui, tabBar: APP_CONFIG.tabBar, pages });

@@ -15,6 +15,11 @@ export interface RuntimeOptions {
   configureApp?: (app: App) => void;
   /** Called after every navigation with the new top page. */
   onTopChange?: (top: PageEntry | undefined) => void;
+  /**
+   * The route the back key relaunches on a page that is alone on the stack and is no tab (a deep
+   * link, a reload): with nothing below it, the back key would otherwise lead nowhere.
+   */
+  entryRoute?: string;
 }
 
 interface PageRecord extends PageEntry {
@@ -109,6 +114,8 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
   });
 
   const top = () => stack[stack.length - 1];
+  const backLeadsHome = (t: PageRecord) =>
+    !!o.entryRoute && stack.length === 1 && !t.entry.meta.isTabBar && !t.entry.meta.isQuit;
 
   function refreshChrome() {
     const t = top();
@@ -117,7 +124,7 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
       chrome.launching = false;
       chrome.title = t.title ?? t.entry.window.navigationBarTitleText ?? o.defaultTitle;
       chrome.showTitleBar = t.entry.window.navigationStyle !== 'custom';
-      chrome.canGoBack = stack.length > 1;
+      chrome.canGoBack = stack.length > 1 || backLeadsHome(t);
       chrome.isTab = !!t.entry.meta.isTabBar;
       chrome.tabRoute = t.entry.meta.isTabBar ? '/' + t.route : chrome.tabRoute;
       chrome.backgroundColor = t.entry.window.backgroundColor ?? '#ffffff';
@@ -325,6 +332,10 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
       const t = top();
       if (!t) return;
       if (callHook(t.$vm, 'onBackPress', { from: 'backbutton' }) === true) return;
+      if (backLeadsHome(t)) {
+        await rt.reLaunch({ url: o.entryRoute! }).catch(() => {});
+        return;
+      }
       if (stack.length === 1 || t.entry.meta.isQuit) {
         chrome.quit++;
         return;

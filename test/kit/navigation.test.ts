@@ -166,6 +166,28 @@ describe('back key', () => {
     expect(hs.stack()).toEqual(['/pages/home/index', '/pages/matters/index']);
     expect(kit.nav.quitCount).toBe(1);
   });
+
+  it('leads home from a page opened alone, shown with a back arrow; a page may still hold it', async () => {
+    const hs = await boot();
+    await kit.nav.reLaunch({ url: '/pages/guide/index?a=1' });
+    expect(kit.nav.chrome.canGoBack).toBe(true);
+    await kit.nav.pressBack();
+    expect(hs.stack()).toEqual(['/pages/home/index']);
+    expect(log).toContain('guide.onUnload');
+    expect(kit.nav.chrome.canGoBack).toBe(false);
+    expect(kit.nav.quitCount).toBe(0);
+
+    await kit.nav.reLaunch({ url: '/pages/matters/index' });
+    await kit.nav.pressBack();
+    expect(hs.stack()).toEqual(['/pages/matters/index']);
+
+    // A tab opened alone is where the back key leaves the app.
+    await kit.nav.reLaunch({ url: '/pages/mine/index' });
+    expect(kit.nav.chrome.canGoBack).toBe(false);
+    await kit.nav.pressBack();
+    expect(hs.stack()).toEqual(['/pages/mine/index']);
+    expect(kit.nav.quitCount).toBe(1);
+  });
 });
 
 describe('title bar', () => {
