@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone, topRoute } from './support/browser';
+import { launch, phone, pressBack, topRoute } from './support/browser';
 import { startStack } from './support/stack';
 import { seedVerifiedSession } from './support/session';
 import { registerDemo, smartCertDemo, lotteryDemo } from '../devserver/demo.ts';
@@ -52,16 +52,15 @@ it.each(PAGES)('%s opened alone, then the back key leads home', async (path) => 
   await openAlone(path);
   // A page may hand over at once (a relaunch of home for a failure of its own), never elsewhere.
   expect([path, HOME]).toContain(await route());
-  // A page's own message is answered first; then the title bar's arrow, or the phone's back key
-  // on a page that draws its own bar; a page that asks before it lets go is answered yes.
+  // A page's own message is answered first, then the back key; a page that asks before it lets go
+  // is answered yes.
   await expect
     .poll(async () => {
       const now = await route();
       if (now === HOME) return now;
       const ask = visible('.kit-modal .kit-modal-confirm');
       if (await ask.count()) await ask.first().click();
-      else if (await visible('.kit-back').count()) await visible('.kit-back').click();
-      else await page.evaluate(() => (window as any).__corvane.kit.nav.pressBack());
+      else await pressBack(page);
       return route();
     })
     .toBe(HOME);

@@ -11,12 +11,6 @@ import { ROUTES, findRoute } from '@/pages';
 
 const SRC = join(dirname(fileURLToPath(import.meta.url)), '..', 'src');
 
-/** Routes whose pages are still being written; none may stay here once the build is complete. */
-const PENDING = new Set([
-  '/pages/spwiting/index',
-  '/pages/video/index',
-]);
-
 /** Texts shaped like a route that name something else, each with what it is. */
 const NOT_ROUTES = new Map([
   // The page of the digital-currency wallet's mini-program, opened inside that program.
@@ -106,7 +100,7 @@ describe('routes', () => {
 
   it('has a page for every route of the table and every route the code names', () => {
     const wanted = new Set([...ROUTES.map((r) => r.path), ...NAMED.keys()]);
-    const dead = [...wanted].filter((route) => !built(route) && !PENDING.has(route));
+    const dead = [...wanted].filter((route) => !built(route));
     expect(dead).toEqual([]);
   });
 });

@@ -43,3 +43,10 @@ export async function phone(browser: Browser): Promise<Page> {
 export async function topRoute(page: Page): Promise<string> {
   return page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0]!);
 }
+
+/** The back key: the title bar's arrow, or the browser's back button on a page with a bar of its own. */
+export async function pressBack(page: Page): Promise<void> {
+  const arrow = page.locator('.kit-back:visible');
+  if (await arrow.count()) await arrow.click();
+  else await page.goBack();
+}
