@@ -1,6 +1,6 @@
 // Every page opened by its address alone, with no query, as a verified user: it opens, or fails
 // with a message of its own, without an uncaught error or a hook that throws; the back key then
-// leads home.
+// leads home. A reload keeps the page, its query and the session.
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -69,5 +69,23 @@ it.each(PAGES)('%s opened alone, then the back key leads home', async (path) => 
 
 it('opens home for an address that names no page', async () => {
   await openAlone('/pages/nowhere/index?x=1');
+  await expect.poll(route).toBe(HOME);
+});
+
+it('keeps the page, its query and the session over a reload in the middle of a road', async () => {
+  await openAlone('/pages/mine/index');
+  await page.locator('.kit-page:visible .row-order').click();
+  await expect.poll(route).toBe('/packageB/orderList/index');
+  await page.locator('.kit-page:visible .card .btn-details').first().click();
+  await expect.poll(route).toBe('/packageB/orderListDetails/index');
+  await page.locator('.kit-page:visible .block-user').waitFor();
+  const address = await page.evaluate(() => location.hash);
+  const shown = await page.locator('.kit-page:visible .block-user').textContent();
+
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe(address);
+  await expect.poll(() => page.locator('.kit-page:visible .block-user').textContent()).toBe(shown);
+  await expect.poll(() => page.evaluate(() => (window as any).__corvane.getApp()?.globalData?.isAuthentication)).toBe(true);
+  await pressBack(page);
   await expect.poll(route).toBe(HOME);
 });
