@@ -51,17 +51,24 @@ export interface SignatureRequest {
   sourceData: Record<string, any>;
 }
 
-export function roomSigningData() {
+/** The signing state both rooms keep. */
+export function certSigningData() {
   return {
     pendingSignatureRequest: null as SignatureRequest | null,
     smartCertApplying: false,
     smartCertApplyFlowId: '',
     signatureSmartCertRecordId: '',
     signatureSmartCertResult: null as Record<string, any> | null,
+    code: '',
+  };
+}
+
+export function roomSigningData() {
+  return {
+    ...certSigningData(),
     smartCertPausedPreview: false,
     smartCertPausedAudio: false,
     smartCertResumeTimer: null as ReturnType<typeof setTimeout> | null,
-    code: '',
   };
 }
 
@@ -128,87 +135,165 @@ export function roomSignatureFlow(
   };
 }
 
-export const roomSigningMethods = {
-  resolveSignatureBusinessId(this: any): string {
-    return businessIdOf({ thisOrderId: this.thisOrderId, orderUnitGuid: getApp().globalData.orderUnitGuid, roomId: this.roomId, orderNo: this.orderNo }, 'native');
-  },
+/** What a room does its own way around the shared certificate-before-signature flow; `vm` is the room. */
+export interface SigningRoom {
+  /** The launch data the certificate page gives back. */
+  launchData(vm: any): string | undefined;
+  returnUrl(vm: any, data: string, businessId: string): string;
+  /** Opens the pad for a signer whose certificate is in hand. */
+  openPad(vm: any, name: string): unknown;
+  /** Puts the pad away when a new request starts or a certificate is cancelled. */
+  closePad?(vm: any): void;
+  /** Frees the camera for the authority's page, and takes it back. */
+  pause(vm: any): Promise<void>;
+  resume(vm: any): void;
+  /** Whether the camera is taken back as soon as a certificate came back, before the signature. */
+  resumeOnCertificate: boolean;
+  /** The signer's name the room still holds, before the user's own, for a flow that came back alone. */
+  heldName?(vm: any): unknown;
+}
 
-  openSignatureWithSmartCert(this: any, code: string, name: string, message: Record<string, any>) {
-    return this.startSmartCertBeforeSignature(code, name, message);
-  },
+/** The certificate-before-signature methods of a room, merged into it next to its own. */
+export function certSigningMethods(room: SigningRoom) {
+  return {
+    openSignatureWithSmartCert(this: any, code: string, name: string, message: Record<string, any>) {
+      return this.startSmartCertBeforeSignature(code, name, message);
+    },
 
-  async startSmartCertBeforeSignature(this: any, code: string, name: string, message: Record<string, any>): Promise<void> {
-    // A request while a check or application runs is dropped: the desk asks again.
-    if (this.smartCertApplying) return;
-    const businessId = this.resolveSignatureBusinessId();
-    const built = roomSignatureFlow(
-      { idCard: this.idCard, roomId: this.roomId, orderNo: this.orderNo, greffierName: this.greffierName, isHeTong: this.isHeTong, rawData: this.pageOptions?.data },
-      { businessId, code, name, message, returnUrl: buildVideoRoomReturnUrl },
-    );
-    if ('error' in built) return void toast(built.error);
-    const { flow, signer } = built;
-    const flowId = createSmartCertFlow(flow);
-    this.pendingSignatureRequest = { code, name: signer, sourceData: message ?? {} };
-    this.smartCertApplying = true;
-    this.smartCertApplyFlowId = flowId;
-    this.signatureSmartCertRecordId = '';
-    this.signatureSmartCertResult = null;
-    kit.ui.showLoading({ title: SIGN_TEXT.checking, mask: true });
+    async startSmartCertBeforeSignature(this: any, code: string, name: string, message: Record<string, any>): Promise<void> {
+      // A request while a check or application runs is dropped: the desk asks again.
+      if (this.smartCertApplying) return;
+      const businessId = this.resolveSignatureBusinessId();
+      const built = roomSignatureFlow(
+        { idCard: this.idCard, roomId: this.roomId, orderNo: this.orderNo, greffierName: this.greffierName, isHeTong: this.isHeTong, rawData: room.launchData(this) },
+        { businessId, code, name, message, returnUrl: (data) => room.returnUrl(this, data, businessId) },
+      );
+      if ('error' in built) return void toast(built.error);
+      const { flow, signer } = built;
+      const flowId = createSmartCertFlow(flow);
+      this.pendingSignatureRequest = { code, name: signer, sourceData: message ?? {} };
+      this.smartCertApplying = true;
+      this.smartCertApplyFlowId = flowId;
+      this.signatureSmartCertRecordId = '';
+      this.signatureSmartCertResult = null;
+      room.closePad?.(this);
+      kit.ui.showLoading({ title: SIGN_TEXT.checking, mask: true });
 
-    const current = () => this.smartCertApplyFlowId === flowId;
-    let outcome: { recordId: string; h5Url: string; record: Record<string, any> };
-    try {
-      outcome = await this.requestSmartCertCertificate(flowId, flow);
-    } catch (e) {
+      const current = () => this.smartCertApplyFlowId === flowId;
+      let outcome: { recordId: string; h5Url: string; record: Record<string, any> };
+      try {
+        outcome = await this.requestSmartCertCertificate(flowId, flow);
+      } catch (e) {
+        if (!current()) return removeSmartCertFlow(flowId);
+        kit.ui.hideLoading();
+        clearActiveSmartCertFlow(flowId);
+        removeSmartCertFlow(flowId);
+        this.clearSigningState();
+        const r = (e ?? {}) as { msg?: unknown; message?: unknown };
+        return void toast(getValidValue(r.msg, r.message) || SIGN_TEXT.applyFailed);
+      }
       if (!current()) return removeSmartCertFlow(flowId);
       kit.ui.hideLoading();
-      clearActiveSmartCertFlow(flowId);
-      removeSmartCertFlow(flowId);
-      this.clearSigningState();
-      const r = (e ?? {}) as { msg?: unknown; message?: unknown };
-      return void toast(getValidValue(r.msg, r.message) || SIGN_TEXT.applyFailed);
-    }
-    if (!current()) return removeSmartCertFlow(flowId);
-    kit.ui.hideLoading();
 
-    if (outcome.recordId) {
-      clearActiveSmartCertFlow(flowId);
-      removeSmartCertFlow(flowId);
+      if (outcome.recordId) {
+        clearActiveSmartCertFlow(flowId);
+        removeSmartCertFlow(flowId);
+        this.smartCertApplying = false;
+        this.smartCertApplyFlowId = '';
+        this.signatureSmartCertRecordId = outcome.recordId;
+        this.signatureSmartCertResult = { ...outcome.record, smartCertRecordId: outcome.recordId };
+        this.code = code;
+        return room.openPad(this, signer) as Promise<void> | void;
+      }
+      if (!outcome.h5Url) {
+        removeSmartCertFlow(flowId);
+        this.clearSigningState();
+        return void toast(getValidValue(outcome.record.message, outcome.record.msg) || SIGN_TEXT.noAddress);
+      }
+
+      setActiveSmartCertFlow(flowId);
+      this.notifyPcSmartCertState('START', flowId);
+      await room.pause(this);
+      try {
+        await kit.nav.navigateTo({ url: '/pages/smartCert/index?flowId=' + encodeURIComponent(flowId) });
+      } catch (e) {
+        this.notifyPcSmartCertState('END', flowId);
+        if (!current()) return removeSmartCertFlow(flowId);
+        clearActiveSmartCertFlow(flowId);
+        removeSmartCertFlow(flowId);
+        this.clearSigningState();
+        room.resume(this);
+        toast(getValidValue((e as { errMsg?: unknown })?.errMsg) || SIGN_TEXT.openFailed);
+      }
+    },
+
+    requestSmartCertCertificate(this: any, flowId: string, flow: SmartCertFlow) {
+      return requestRoomCertificate(flowId, flow);
+    },
+
+    notifyPcSmartCertState(this: any, status: 'START' | 'END', flowId: string) {
+      handleclick({ code: 'smartCertState', userId: this.roomId, info: { status, flowId, idCard: this.idCard, businessId: this.resolveSignatureBusinessId() } }, this.idCard);
+    },
+
+    clearSigningState(this: any) {
+      this.pendingSignatureRequest = null;
       this.smartCertApplying = false;
       this.smartCertApplyFlowId = '';
-      this.signatureSmartCertRecordId = outcome.recordId;
-      this.signatureSmartCertResult = { ...outcome.record, smartCertRecordId: outcome.recordId };
-      this.code = code;
-      return this.openSignaturePage(signer);
-    }
-    if (!outcome.h5Url) {
-      removeSmartCertFlow(flowId);
-      this.clearSigningState();
-      return void toast(getValidValue(outcome.record.message, outcome.record.msg) || SIGN_TEXT.noAddress);
-    }
+      this.signatureSmartCertRecordId = '';
+      this.signatureSmartCertResult = null;
+    },
 
-    setActiveSmartCertFlow(flowId);
-    this.notifyPcSmartCertState('START', flowId);
-    await this.pauseLocalPreviewForSmartCert();
-    try {
-      await kit.nav.navigateTo({ url: '/pages/smartCert/index?flowId=' + encodeURIComponent(flowId) });
-    } catch (e) {
+    /** Takes over a certificate flow of this room that came back; whether it handled one. */
+    handlePendingSmartCertOnShow(this: any): boolean {
+      const { flowId, flow } = getActiveSmartCertFlow();
+      if (!flowId || !flow || flow.source !== SOURCE) return false;
+      const request: SignatureRequest = this.pendingSignatureRequest ?? {
+        code: getValidValue(flow.signatureCode, this.code),
+        name: getValidValue(flow.signText, (flow.subject as any)?.subjectName, (flow.subject as any)?.ownerName, room.heldName?.(this), user().userName),
+        sourceData: (isRecord(flow.sourceData) ? flow.sourceData : {}) as Record<string, any>,
+      };
+      if (!request.code || !request.name) return false;
+      const own = this.resolveSignatureBusinessId();
+      const theirs = getValidValue(flow.businessId);
+      if (own && theirs && own !== theirs) return false;
+
       this.notifyPcSmartCertState('END', flowId);
-      if (!current()) return removeSmartCertFlow(flowId);
       clearActiveSmartCertFlow(flowId);
       removeSmartCertFlow(flowId);
+      const { result, smartCertRecordId } = getSmartCertFlowResult(flow);
+      if (smartCertRecordId) {
+        this.pendingSignatureRequest = request;
+        this.smartCertApplying = false;
+        this.smartCertApplyFlowId = '';
+        this.signatureSmartCertRecordId = smartCertRecordId;
+        this.signatureSmartCertResult = result;
+        this.code = request.code;
+        void room.openPad(this, request.name);
+        if (room.resumeOnCertificate) room.resume(this);
+        return true;
+      }
       this.clearSigningState();
-      this.resumeLocalPreviewAfterSmartCert();
-      toast(getValidValue((e as { errMsg?: unknown })?.errMsg) || SIGN_TEXT.openFailed);
-    }
-  },
+      room.closePad?.(this);
+      room.resume(this);
+      toast(SIGN_TEXT.cancelled);
+      return true;
+    },
+  };
+}
 
-  requestSmartCertCertificate(this: any, flowId: string, flow: SmartCertFlow) {
-    return requestRoomCertificate(flowId, flow);
-  },
+export const roomSigningMethods = {
+  ...certSigningMethods({
+    launchData: (vm) => vm.pageOptions?.data,
+    returnUrl: (_vm, data) => buildVideoRoomReturnUrl(data),
+    openPad: (vm, name) => vm.openSignaturePage(name),
+    pause: (vm) => vm.pauseLocalPreviewForSmartCert(),
+    resume: (vm) => vm.resumeLocalPreviewAfterSmartCert(),
+    // The camera comes back once the signature is answered.
+    resumeOnCertificate: false,
+  }),
 
-  notifyPcSmartCertState(this: any, status: 'START' | 'END', flowId: string) {
-    handleclick({ code: 'smartCertState', userId: this.roomId, info: { status, flowId, idCard: this.idCard, businessId: this.resolveSignatureBusinessId() } }, this.idCard);
+  resolveSignatureBusinessId(this: any): string {
+    return businessIdOf({ thisOrderId: this.thisOrderId, orderUnitGuid: getApp().globalData.orderUnitGuid, roomId: this.roomId, orderNo: this.orderNo }, 'native');
   },
 
   openSignaturePage(this: any, name: string) {
@@ -217,14 +302,6 @@ export const roomSigningMethods = {
       this.clearSigningState();
       this.resumeLocalPreviewAfterSmartCert();
     });
-  },
-
-  clearSigningState(this: any) {
-    this.pendingSignatureRequest = null;
-    this.smartCertApplying = false;
-    this.smartCertApplyFlowId = '';
-    this.signatureSmartCertRecordId = '';
-    this.signatureSmartCertResult = null;
   },
 
   /** The camera and microphone are not needed while the authority's page is open. */
@@ -299,40 +376,6 @@ export const roomSigningMethods = {
         }
       }, 300);
     }
-  },
-
-  /** Takes over a certificate flow of this room that came back; whether it handled one. */
-  handlePendingSmartCertOnShow(this: any): boolean {
-    const { flowId, flow } = getActiveSmartCertFlow();
-    if (!flowId || !flow || flow.source !== SOURCE) return false;
-    const request: SignatureRequest = this.pendingSignatureRequest ?? {
-      code: getValidValue(flow.signatureCode, this.code),
-      name: getValidValue(flow.signText, (flow.subject as any)?.subjectName, (flow.subject as any)?.ownerName, user().userName),
-      sourceData: (isRecord(flow.sourceData) ? flow.sourceData : {}) as Record<string, any>,
-    };
-    if (!request.code || !request.name) return false;
-    const own = this.resolveSignatureBusinessId();
-    const theirs = getValidValue(flow.businessId);
-    if (own && theirs && own !== theirs) return false;
-
-    this.notifyPcSmartCertState('END', flowId);
-    clearActiveSmartCertFlow(flowId);
-    removeSmartCertFlow(flowId);
-    const { result, smartCertRecordId } = getSmartCertFlowResult(flow);
-    if (smartCertRecordId) {
-      this.pendingSignatureRequest = request;
-      this.smartCertApplying = false;
-      this.smartCertApplyFlowId = '';
-      this.signatureSmartCertRecordId = smartCertRecordId;
-      this.signatureSmartCertResult = result;
-      this.code = request.code;
-      void this.openSignaturePage(request.name);
-      return true;
-    }
-    this.clearSigningState();
-    this.resumeLocalPreviewAfterSmartCert();
-    toast(SIGN_TEXT.cancelled);
-    return true;
   },
 
   /** The signed picture is uploaded: answer the desk with it and the certificate. */
