@@ -1,0 +1,53 @@
+// The MQTT connection overlay both video rooms show: the reconnect progress while the client
+// retries on its own, and the manual reconnect bar once it has given up. The rooms merge this
+// data and these methods into themselves.
+import { kit } from '@/kit';
+import { manualReconnectMqtt, type MqttStatusInfo } from '@/utils/mqtt';
+import { reconnectingText, ROOM_TEXT } from './room';
+
+const toast = (title: string) => kit.ui.showToast({ title, icon: 'none' });
+
+export function mqttOverlayData() {
+  return {
+    showMqttReconnectButton: false,
+    mqttManualReconnecting: false,
+    mqttReconnectAttempt: 0,
+    mqttReconnectMax: 5,
+  };
+}
+
+export const mqttOverlayMethods = {
+  handleMqttStatus(this: any, info: MqttStatusInfo) {
+    if (info?.status === 'reconnecting') {
+      this.showMqttReconnectButton = false;
+      this.mqttManualReconnecting = false;
+      this.mqttReconnectAttempt = info.attempt || 1;
+      this.mqttReconnectMax = info.max || 5;
+      kit.ui.showLoading({ title: reconnectingText(info), mask: true });
+    } else if (info?.status === 'connected') {
+      this.showMqttReconnectButton = false;
+      this.mqttManualReconnecting = false;
+      kit.ui.hideLoading();
+    } else if (info?.status === 'failed') {
+      this.showMqttReconnectButton = true;
+      this.mqttManualReconnecting = false;
+      kit.ui.hideLoading();
+      toast(ROOM_TEXT.mqttFailed);
+    }
+  },
+
+  async handleManualMqttReconnect(this: any) {
+    if (this.mqttManualReconnecting) return;
+    this.mqttManualReconnecting = true;
+    this.showMqttReconnectButton = false;
+    kit.ui.showLoading({ title: ROOM_TEXT.mqttReconnecting, mask: true });
+    try {
+      await manualReconnectMqtt();
+    } catch {
+      this.showMqttReconnectButton = true;
+      this.mqttManualReconnecting = false;
+      kit.ui.hideLoading();
+      toast(ROOM_TEXT.reconnectFailed);
+    }
+  },
+};
