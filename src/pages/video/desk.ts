@@ -1,0 +1,58 @@
+// The desk's messages that both video rooms take the same way: the forms they fill, the
+// signature request, the pictures and documents, the evidence list, the tabs, the fees, the
+// order number, the position report and the end. Each room handles the rest itself and hands
+// these over; `vm` is the room.
+import { getApp } from '@/kit';
+import { agentsOf, applyFee, companiesOf, FEE_FIELDS, FEE_TAB, LEGAL_DOCUMENTS_TAB, signerNameOf, TAB_OF_CODE, type DeskAction, type Fees, type RoomKind } from '@/utils/deskProtocol';
+import { getValidValue } from '@/utils/smartCertFlow';
+import { listIndex } from './room';
+
+/** `fees` gives the fees the room counts so far, for a fee message. */
+export function sharedDeskAction(vm: any, room: RoomKind, code: string, action: DeskAction | string, m: Record<string, any>, fees: () => Partial<Fees>): void {
+  const tab = (n: number) => (vm.current_scroll = 'tab' + n);
+  switch (action) {
+    case 'agents':
+      return void (vm.daiLiForm = agentsOf(m.info));
+    case 'companies':
+      return void (vm.qiyeForm = companiesOf(m.info));
+    case 'signature': {
+      const name = signerNameOf(m, { room, contract: vm.isHeTong, userName: getApp().globalData.userInfo?.userName });
+      return void vm.openSignatureWithSmartCert(code, name, m);
+    }
+    case 'viewImages':
+      return vm.show(m.info, 0);
+    case 'viewLegalDocuments':
+      tab(LEGAL_DOCUMENTS_TAB);
+      return vm.show(m.info, 0);
+    case 'viewEvidence': {
+      const i = listIndex(m.index, vm.evidentiaryList.length);
+      if (i !== null) vm.show(vm.evidentiaryList.map((e: { imgPathList: string }) => e.imgPathList), i);
+      return;
+    }
+    case 'removeEvidence': {
+      const i = listIndex(m.index, vm.evidentiaryList.length);
+      if (i !== null) vm.evidentiaryList.splice(i, 1);
+      return;
+    }
+    case 'tab':
+      return void tab(TAB_OF_CODE[code]!);
+    case 'fee': {
+      const field = FEE_FIELDS[code as keyof typeof FEE_FIELDS];
+      const { fees: next, total, tab: feeTab } = applyFee(fees(), code, m.info);
+      vm[field] = next[field];
+      vm.total = total;
+      return void tab(feeTab);
+    }
+    case 'placeOfIssue':
+      tab(FEE_TAB);
+      return void (vm.place = getValidValue(m.info));
+    case 'orderNumber':
+      return void (vm.orderNo = getValidValue(m.info));
+    case 'location':
+      return void vm.updBusiGeoInfo();
+    case 'end':
+      return vm.theEnd();
+    default:
+      return;
+  }
+}
