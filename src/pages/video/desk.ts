@@ -1,11 +1,15 @@
 // The desk's messages that both video rooms take the same way: the forms they fill, the
 // signature request, the pictures and documents, the evidence list, the tabs, the fees, the
-// order number, the position report and the end. Each room handles the rest itself and hands
-// these over; `vm` is the room.
-import { getApp } from '@/kit';
+// order number, the position report and the end, and the evidence the user adds. Each room
+// handles the rest itself and hands these over; `vm` is the room.
+import { getApp, kit } from '@/kit';
+import { uploadFor, type Uploader } from '@/utils/api';
+import { handleclick } from '@/utils/mqtt';
 import { agentsOf, applyFee, companiesOf, FEE_FIELDS, FEE_TAB, LEGAL_DOCUMENTS_TAB, signerNameOf, TAB_OF_CODE, type DeskAction, type Fees, type RoomKind } from '@/utils/deskProtocol';
 import { getValidValue } from '@/utils/smartCertFlow';
-import { listIndex } from './room';
+import { listIndex, ROOM_TEXT, unsupportedPicture, type EvidenceEntry } from './room';
+
+const toast = (title: string) => kit.ui.showToast({ title, icon: 'none' });
 
 /** `fees` gives the fees the room counts so far, for a fee message. */
 export function sharedDeskAction(vm: any, room: RoomKind, code: string, action: DeskAction | string, m: Record<string, any>, fees: () => Partial<Fees>): void {
@@ -55,4 +59,29 @@ export function sharedDeskAction(vm: any, room: RoomKind, code: string, action: 
     default:
       return;
   }
+}
+
+/** Pictures from the album go up one by one; each is announced to the desk ("010") and listed. */
+export async function uploadEvidence(vm: any, uploader: Uploader): Promise<void> {
+  let paths: string[];
+  try {
+    paths = (await kit.media.chooseImage({ count: 9, sizeType: ['original', 'compressed'], sourceType: ['album'] })).tempFilePaths;
+  } catch {
+    return;
+  }
+  const skipped = paths.filter(unsupportedPicture).length;
+  for (const path of paths.filter((p) => !unsupportedPicture(p))) {
+    uploadFor(uploader, path).then(
+      (item) => {
+        const entry: EvidenceEntry = { annexFileList: item?.unitGuid, imgPathList: item?.filePath };
+        handleclick({ code: '010', userId: vm.roomId, info: [entry] }, vm.idCard);
+        vm.evidentiaryList.push(entry);
+      },
+      (e) => {
+        console.error('上传材料失败：', e);
+        toast(ROOM_TEXT.uploadFailed);
+      },
+    );
+  }
+  if (skipped) toast(ROOM_TEXT.badFormat);
 }
