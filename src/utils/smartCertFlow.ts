@@ -290,6 +290,11 @@ export const SMART_CERT_TEXT = {
   idTypeMissing: '签字人证件类型缺失，无法发起CA认证',
   idNumberMissing: '签字人证件号缺失，无法发起CA认证',
   idNumberInvalid: '签字人证件号格式不正确，无法发起CA认证',
+  checking: '正在校验CA',
+  noAddress: '未获取到认证地址',
+  openFailed: '打开CA认证页面失败',
+  applyFailed: 'CA认证申请失败',
+  cancelled: '已取消CA认证',
 } as const;
 
 /**

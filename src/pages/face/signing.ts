@@ -22,17 +22,13 @@ import {
   resolveSmartCertPhone,
   resolveSmartCertSigner,
   setActiveSmartCertFlow,
+  SMART_CERT_TEXT,
   type SmartCertFlow,
 } from '@/utils/smartCertFlow';
 import { disableSelfServiceBackAlert, enableSelfServiceBackAlert } from '@/utils/selfServiceLeave';
 
 const TEXT = {
   reportFailed: '保存人脸识别报告失败',
-  checkingCa: '正在校验CA',
-  noAddress: '未获取到认证地址',
-  openFailed: '打开CA认证页面失败',
-  applyFailed: 'CA认证申请失败',
-  cancelled: '已取消CA认证',
   noRecord: 'CA认证信息缺失，请重新签名',
   bindFailed: '创建订单失败，请重试',
   stateFailed: '订单处理失败，请重试',
@@ -108,7 +104,7 @@ export const signingMethods = {
     this.selfSmartCertApplying = true;
     this.selfSmartCertApplyFlowId = flowId;
     this.signatureSmartCertRecordId = '';
-    kit.ui.showLoading({ title: TEXT.checkingCa, mask: true });
+    kit.ui.showLoading({ title: SMART_CERT_TEXT.checking, mask: true });
     await this.requestSelfSmartCertCertificate(flowId, flow);
   },
 
@@ -127,7 +123,7 @@ export const signingMethods = {
       removeSmartCertFlow(flowId);
       this.resetSelfSmartCertState();
       this.resumeSelfSmartCertPreview();
-      toast(failureText(e, TEXT.applyFailed));
+      toast(failureText(e, SMART_CERT_TEXT.applyFailed));
       return;
     }
     // A reply for an application that was reset meanwhile only takes its record away.
@@ -147,7 +143,7 @@ export const signingMethods = {
     if (!getValidValue(data.h5Url)) {
       removeSmartCertFlow(flowId);
       this.resetSelfSmartCertState();
-      toast(getValidValue(data.message, data.msg) || TEXT.noAddress);
+      toast(getValidValue(data.message, data.msg) || SMART_CERT_TEXT.noAddress);
       return;
     }
 
@@ -168,7 +164,7 @@ export const signingMethods = {
         this.resetSelfSmartCertState();
         this.resumeSelfSmartCertPreview();
         enableSelfServiceBackAlert();
-        toast(getValidValue((e as { errMsg?: unknown })?.errMsg) || TEXT.openFailed);
+        toast(getValidValue((e as { errMsg?: unknown })?.errMsg) || SMART_CERT_TEXT.openFailed);
       }
     }
   },
@@ -233,7 +229,7 @@ export const signingMethods = {
     this.faceVerifying = false;
     this.signProcessing = false;
     this.resumeSelfSmartCertPreview();
-    toast(TEXT.cancelled);
+    toast(SMART_CERT_TEXT.cancelled);
     return true;
   },
 

@@ -25,17 +25,10 @@ import {
   resolveSmartCertPhone,
   resolveSmartCertSigner,
   setActiveSmartCertFlow,
+  SMART_CERT_TEXT,
   type SmartCertFlow,
 } from '@/utils/smartCertFlow';
 import { buildVideoRoomReturnData, buildVideoRoomReturnUrl } from './room';
-
-export const SIGN_TEXT = {
-  checking: '正在校验CA',
-  noAddress: '未获取到认证地址',
-  openFailed: '打开CA认证页面失败',
-  applyFailed: 'CA认证申请失败',
-  cancelled: '已取消CA认证',
-} as const;
 
 export const SIGNATURE_PAGE = '/pages/video/signature';
 const SOURCE = 'videoRoomSignature';
@@ -177,7 +170,7 @@ export function certSigningMethods(room: SigningRoom) {
       this.signatureSmartCertRecordId = '';
       this.signatureSmartCertResult = null;
       room.closePad?.(this);
-      kit.ui.showLoading({ title: SIGN_TEXT.checking, mask: true });
+      kit.ui.showLoading({ title: SMART_CERT_TEXT.checking, mask: true });
 
       const current = () => this.smartCertApplyFlowId === flowId;
       let outcome: { recordId: string; h5Url: string; record: Record<string, any> };
@@ -190,7 +183,7 @@ export function certSigningMethods(room: SigningRoom) {
         removeSmartCertFlow(flowId);
         this.clearSigningState();
         const r = (e ?? {}) as { msg?: unknown; message?: unknown };
-        return void toast(getValidValue(r.msg, r.message) || SIGN_TEXT.applyFailed);
+        return void toast(getValidValue(r.msg, r.message) || SMART_CERT_TEXT.applyFailed);
       }
       if (!current()) return removeSmartCertFlow(flowId);
       kit.ui.hideLoading();
@@ -208,7 +201,7 @@ export function certSigningMethods(room: SigningRoom) {
       if (!outcome.h5Url) {
         removeSmartCertFlow(flowId);
         this.clearSigningState();
-        return void toast(getValidValue(outcome.record.message, outcome.record.msg) || SIGN_TEXT.noAddress);
+        return void toast(getValidValue(outcome.record.message, outcome.record.msg) || SMART_CERT_TEXT.noAddress);
       }
 
       setActiveSmartCertFlow(flowId);
@@ -223,7 +216,7 @@ export function certSigningMethods(room: SigningRoom) {
         removeSmartCertFlow(flowId);
         this.clearSigningState();
         room.resume(this);
-        toast(getValidValue((e as { errMsg?: unknown })?.errMsg) || SIGN_TEXT.openFailed);
+        toast(getValidValue((e as { errMsg?: unknown })?.errMsg) || SMART_CERT_TEXT.openFailed);
       }
     },
 
@@ -275,7 +268,7 @@ export function certSigningMethods(room: SigningRoom) {
       this.clearSigningState();
       room.closePad?.(this);
       room.resume(this);
-      toast(SIGN_TEXT.cancelled);
+      toast(SMART_CERT_TEXT.cancelled);
       return true;
     },
   };
