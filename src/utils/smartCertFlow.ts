@@ -5,6 +5,7 @@
 import { getApp, kit } from '@/kit';
 import { settings } from '@/config';
 import { decodeQueryValue } from './query';
+import { NotaryApi } from './notaryApi';
 
 export type SmartCertSource = 'videoRoomSignature' | 'selfServiceSignature' | 'videoConnectionEntry' | '';
 
@@ -448,6 +449,14 @@ export function cacheSmartCertApplyResponse(
   };
   setSmartCertFlow(flowId, next);
   return { flow: next, h5Url, smartCertRecordId };
+}
+
+/** A starter's application for its flow: the personal or the enterprise one, its reply written into the flow. */
+export async function applyForSmartCert(flowId: string, flow: SmartCertFlow, body: SmartCertApplyParams): Promise<{ data: Record<string, any>; h5Url: string; smartCertRecordId: string }> {
+  const apply = flow.applicationType === 'ENTERPRISE' ? NotaryApi.applyEnterpriseSmartCert : NotaryApi.applyPersonalSmartCert;
+  const data = readSmartCertData(await apply(body as unknown as Record<string, any>));
+  const { h5Url, smartCertRecordId } = cacheSmartCertApplyResponse(flowId, flow, body, data);
+  return { data, h5Url, smartCertRecordId };
 }
 
 /** What a returning flow holds: its stored `smartCertResult`, else the record itself, with its record id. */

@@ -6,9 +6,9 @@ import { kit, getApp } from '@/kit';
 import { config } from '@/config';
 import { NotaryApi } from '@/utils/notaryApi';
 import {
+  applyForSmartCert,
   buildSmartCertApplyParams,
   buildSmartCertSubject,
-  cacheSmartCertApplyResponse,
   clearActiveSmartCertFlow,
   createSmartCertFlow,
   getActiveSmartCertFlow,
@@ -16,7 +16,6 @@ import {
   getSmartCertRecordId,
   getSmartCertSignerError,
   getValidValue,
-  readSmartCertData,
   removeSmartCertFlow,
   resolveSmartCertOwnerUserId,
   resolveSmartCertPhone,
@@ -112,10 +111,7 @@ export const signingMethods = {
     const current = () => this.selfSmartCertApplyFlowId === flowId;
     let data: Record<string, any>;
     try {
-      const body = buildSmartCertApplyParams(flowId, flow, { starter: true });
-      const apply = flow.applicationType === 'ENTERPRISE' ? NotaryApi.applyEnterpriseSmartCert : NotaryApi.applyPersonalSmartCert;
-      data = readSmartCertData(await apply(body as unknown as Record<string, any>));
-      cacheSmartCertApplyResponse(flowId, flow, body, data);
+      ({ data } = await applyForSmartCert(flowId, flow, buildSmartCertApplyParams(flowId, flow, { starter: true })));
     } catch (e) {
       if (!current()) return removeSmartCertFlow(flowId);
       kit.ui.hideLoading();

@@ -9,9 +9,9 @@ import { NotaryApi } from '@/utils/notaryApi';
 import { handleclick } from '@/utils/mqtt';
 import { businessIdOf, signatureReply } from '@/utils/deskProtocol';
 import {
+  applyForSmartCert,
   buildSmartCertApplyParams,
   buildSmartCertSubject,
-  cacheSmartCertApplyResponse,
   clearActiveSmartCertFlow,
   createSmartCertFlow,
   getActiveSmartCertFlow,
@@ -81,9 +81,7 @@ export async function requestRoomCertificate(flowId: string, flow: SmartCertFlow
   const body = buildSmartCertApplyParams(flowId, flow, { starter: true });
   const valid = readSmartCertData(await NotaryApi.getLatestSmartCertValidity(getSmartCertValidityQuery(flow, body)));
   if (valid.available && getValidValue(valid.smartCertRecordId)) return { recordId: String(valid.smartCertRecordId), h5Url: '', record: valid };
-  const apply = flow.applicationType === 'ENTERPRISE' ? NotaryApi.applyEnterpriseSmartCert : NotaryApi.applyPersonalSmartCert;
-  const data = readSmartCertData(await apply(body as unknown as Record<string, any>));
-  const { h5Url, smartCertRecordId } = cacheSmartCertApplyResponse(flowId, flow, body, data);
+  const { data, h5Url, smartCertRecordId } = await applyForSmartCert(flowId, flow, body);
   return { recordId: smartCertRecordId, h5Url, record: data };
 }
 
