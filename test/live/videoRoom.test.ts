@@ -1,76 +1,45 @@
 // The native video room against the stand-in, its broker and desk, on the memory engine: launch
 // data, entry, remote users, the desk's messages and the room's answers, signing with the
 // certificate, the connection overlay, and leaving.
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h as render } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
 import { getApp, kit } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
 import { launchQuery } from '@/utils/deskProtocol';
 import { getMqttRuntimeState } from '@/utils/mqtt';
 import { createSmartCertFlow, getActiveSmartCertFlow, setActiveSmartCertFlow } from '@/utils/smartCertFlow';
-import { createSmartCertDemo, SMART_CERT_PATHS, type SmartCertDemo } from '../../devserver/demo/smartCert.ts';
-import { createLiveDemo, LIVE_PATHS } from '../../devserver/demo/live.ts';
-import type { PhoneMessage } from '../../devserver/desk.ts';
-import { bootHarness, type Harness } from '../support/harness';
+import { SMART_CERT_PATHS } from '../../devserver/demo/smartCert.ts';
+import { LIVE_PATHS } from '../../devserver/demo/live.ts';
+import { bootHarness } from '../support/harness';
 import { sealedGlobalData } from '../support/standin';
-import { runUntil, startMqttStack, type MqttStack } from '../support/mqtt';
+import { runUntil, startMqttStack } from '../support/mqtt';
 import { CARD_PNG, until } from '../support/identity';
+import { liveStand, SIG, stub, type LiveStand } from './support';
 
 const ID = '110105198001010016';
 const MOBILE = '13800138000';
 const USER = { unitGuid: 'user-1', userName: '王五', idCard: ID, mobile: MOBILE };
 const LAUNCH = { roomId: 'plvr-order-1', orderNo: 'SP001', greffierName: '周明', userId: 'desk-1', room: 'plvr-order-1', thisOrderId: 'order-1' };
-const SIG = 'POST /notarization/kqm/videolog/getUserSign';
-const stub = (name: string) => defineComponent({ render: () => render('div', { class: 'stub' }, name) });
 
-const demos: SmartCertDemo[] = [];
-afterEach(async () => {
-  await Promise.all(demos.splice(0).map((d) => d.close()));
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-interface Room {
-  h: Harness;
-  stack: MqttStack;
-  cert: SmartCertDemo;
+interface Room extends LiveStand {
   page: any;
-  g: Record<string, any>;
-  /** Phone messages the desk received with this code. */
-  got(code: string): PhoneMessage[];
   send(message: Record<string, unknown>): Promise<void>;
-  bodies(route: string): any[];
 }
 
 async function openRoom(o: { query?: string; user?: Record<string, unknown>; env?: string; before?: (g: Record<string, any>) => void } = {}): Promise<Room> {
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
-  const h = await bootHarness({
-    loaders: { ...PAGE_LOADERS, 'pages/home/index': async () => stub('home'), 'packageA/login/index': async () => stub('login'), 'pages/video/signature': async () => stub('pad') },
+  const stand = await liveStand({
+    loaders: { 'pages/video/signature': async () => stub('pad') },
+    global: { ENV: o.env ?? 'PLVR', userInfo: { ...(o.user ?? USER) } },
+    mobile: MOBILE,
   });
-  const stack = await startMqttStack();
-  const cert = createSmartCertDemo();
-  demos.push(cert);
-  const live = createLiveDemo({ acceptDelayMs: null });
-  for (const [route, fn] of Object.entries({ ...cert.handlers, ...live.handlers })) stack.server.setHandler(route, fn);
-  stack.server.setHandler(SIG, () => ({ code: 200, data: { appId: '1400000001', sign: 'user-sig' } }));
-  const g = getApp().globalData;
-  Object.assign(g, sealedGlobalData(stack.server.url), { ENV: o.env ?? 'PLVR', MQTT_URL: stack.server.mqttUrl, userInfo: { ...(o.user ?? USER) } });
-  kit.storage.setStorageSync('token', 'tok-1');
-  kit.storage.setStorageSync('mobile', MOBILE);
+  const { h, g } = stand;
   o.before?.(g);
   const page = await h.open('/pages/video/video?' + (o.query ?? launchQuery(LAUNCH)));
-  const got = (code: string) => stack.desk.messages.filter((m) => m.code === code);
   const r: Room = {
-    h,
-    stack,
-    cert,
+    ...stand,
     page,
-    g,
-    got,
-    send: (message) => stack.desk.send(ID, message, (o.query ?? '').includes('isHeTong') ? 'ht' : 'sp'),
-    bodies: (route) => stack.server.requests.filter((x) => `${x.method} ${x.path}` === route).map((x) => ({ ...x.query, ...x.body })),
+    send: (message) => stand.stack.desk.send(ID, message, (o.query ?? '').includes('isHeTong') ? 'ht' : 'sp'),
   };
-  await until(() => (got('retrieveData').length || got('retrieveDataHT').length) && h.kit.rtc.sim.state()?.room === 'in', 'entered');
+  await until(() => (r.got('retrieveData').length || r.got('retrieveDataHT').length) && h.kit.rtc.sim.state()?.room === 'in', 'entered');
   return r;
 }
 

@@ -1,37 +1,24 @@
 // The web-view room and the waiting room against the stand-in, its broker and desk, on the memory
 // engine through the RTC wrapper.
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h as render } from 'vue';
-import { getApp, kit } from '@/kit';
-import { PAGE_LOADERS } from '@/kit/pageLoaders';
+import { describe, expect, it, vi } from 'vitest';
+import { kit } from '@/kit';
 import { launchQuery, readLaunchData } from '@/utils/deskProtocol';
 import { getMqttRuntimeState, initMqtt } from '@/utils/mqtt';
 import { createSmartCertFlow, getActiveSmartCertFlow, setActiveSmartCertFlow } from '@/utils/smartCertFlow';
 import { imRezSize } from '@/pages/video/room';
 import { encodePng } from '@/kit/png';
 import { bytesToBase64 } from '@/kit/files';
-import { createSmartCertDemo, SMART_CERT_PATHS, type SmartCertDemo } from '../../devserver/demo/smartCert.ts';
+import { SMART_CERT_PATHS } from '../../devserver/demo/smartCert.ts';
 import { createPayDemo } from '../../devserver/demo/pay.ts';
-import { createLiveDemo, LIVE_PATHS } from '../../devserver/demo/live.ts';
-import type { PhoneMessage } from '../../devserver/desk.ts';
-import { bootHarness, type Harness } from '../support/harness';
-import { sealedGlobalData } from '../support/standin';
-import { runUntil, startMqttStack, type MqttStack } from '../support/mqtt';
+import { LIVE_PATHS } from '../../devserver/demo/live.ts';
+import { runUntil } from '../support/mqtt';
 import { CARD_PNG, until } from '../support/identity';
+import { liveStand, SIG, type LiveStand } from './support';
 
 const ID = '110105198001010016';
 const USER = { unitGuid: 'user-1', userName: '王五', idCard: ID, mobile: '13800138000' };
 const LAUNCH = { roomId: 'plvr-order-1', orderNo: 'SP001', greffierName: '周明', userId: 'desk-1', room: 'plvr-order-1' };
-const SIG = 'POST /notarization/kqm/videolog/getUserSign';
 const UPLOAD = 'POST /annex/sys/annex/fastDFSUpload';
-const stub = (name: string) => defineComponent({ render: () => render('div', { class: 'stub' }, name) });
-
-const demos: SmartCertDemo[] = [];
-afterEach(async () => {
-  await Promise.all(demos.splice(0).map((d) => d.close()));
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 describe('the snapshot for "realSignCB" is shrunk to fit 250 × 300', () => {
   it.each([
@@ -42,41 +29,18 @@ describe('the snapshot for "realSignCB" is shrunk to fit 250 × 300', () => {
   ])('%i × %i gives %i × %i', (W, H, w, h) => expect(imRezSize(W, H)).toEqual({ width: w, height: h }));
 });
 
-interface World {
-  h: Harness;
-  stack: MqttStack;
-  cert: SmartCertDemo;
-  g: Record<string, any>;
-  got(code: string): PhoneMessage[];
+interface World extends LiveStand {
   send(m: Record<string, unknown>): Promise<void>;
-  bodies(route: string): any[];
 }
 
 async function world(): Promise<World> {
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
-  const h = await bootHarness({
-    loaders: { ...PAGE_LOADERS, 'pages/home/index': async () => stub('home'), 'packageA/login/index': async () => stub('login') },
+  const stand = await liveStand({
+    handlers: createPayDemo().handlers,
+    global: { ENV: 'PLVR', userInfo: { ...USER }, token: 'not-a-session' },
+    mobile: USER.mobile,
   });
-  const stack = await startMqttStack();
-  const cert = createSmartCertDemo();
-  demos.push(cert);
-  const live = createLiveDemo({ acceptDelayMs: null });
-  for (const [route, fn] of Object.entries({ ...cert.handlers, ...live.handlers, ...createPayDemo().handlers })) stack.server.setHandler(route, fn);
-  stack.server.setHandler(SIG, () => ({ code: 200, data: { appId: '1400000001', sign: 'user-sig' } }));
-  const g = getApp().globalData;
-  Object.assign(g, sealedGlobalData(stack.server.url), { ENV: 'PLVR', MQTT_URL: stack.server.mqttUrl, userInfo: { ...USER }, token: 'not-a-session' });
-  kit.storage.setStorageSync('token', 'tok-1');
-  kit.storage.setStorageSync('mobile', USER.mobile);
-  h.kit.canvas.defaultSize = { width: 1000, height: 800 };
-  return {
-    h,
-    stack,
-    cert,
-    g,
-    got: (code) => stack.desk.messages.filter((m) => m.code === code),
-    send: (m) => stack.desk.send(ID, m, 'sp'),
-    bodies: (route) => stack.server.requests.filter((x) => `${x.method} ${x.path}` === route).map((x) => ({ ...x.query, ...x.body })),
-  };
+  stand.h.kit.canvas.defaultSize = { width: 1000, height: 800 };
+  return { ...stand, send: (m) => stand.stack.desk.send(ID, m, 'sp') };
 }
 
 /** The room as the waiting room leaves it: the session open, the room relaunched. */
