@@ -6,6 +6,7 @@
 import type { Handler, HandlerContext } from '../server.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
 import type { Account } from './accounts.ts';
+import type { LiveOrder } from './live.ts';
 
 const KQM = '/notarization/kqm/';
 
@@ -39,20 +40,9 @@ export interface Booking {
   owner: string;
 }
 
-/** A video order as the video road's demo keeps it; its desk accepts those that wait. */
-export interface VideoOrder {
-  unitGuid: string;
-  orderNo: string;
-  notaryId: string;
-  notaryPublicId: string;
-  idCard: string;
-  token: string;
-  state: 'created' | 'waiting' | 'accepted' | 'stopped';
-  body: Record<string, unknown>;
-}
-
+/** The video road's demo: its orders, and its desk that accepts those that wait. */
 export interface VideoDesk {
-  orders: VideoOrder[];
+  orders: LiveOrder[];
   /** Publishes the acceptance of a waiting order; false when it no longer waits. */
   accept(unitGuid: string): boolean;
 }
@@ -189,7 +179,7 @@ export function createBookingsDemo(o: BookingsDemoOptions): BookingsDemo {
       const booking = bookings.find((x) => x.owner === a.unitGuid && x.orderNo === text(b.orderNo));
       if (!booking || booking.status !== 1) return refuse('预约未确认');
       if (text(b.idCard) !== a.idCard || text(b.notaryId) !== booking.notaryId || text(b.notaryPublicId) !== booking.notaryPublicId) return refuse('预约信息不符');
-      const order: VideoOrder = {
+      const order: LiveOrder = {
         unitGuid: 'video-' + randomHex(8),
         orderNo: 'SP' + Date.now().toString().slice(-10),
         notaryId: booking.notaryId,
