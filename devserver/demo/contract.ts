@@ -5,6 +5,7 @@
 import type { Handler, HandlerContext } from '../server.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
 import type { Account } from './accounts.ts';
+import type { Acceptance } from './live.ts';
 
 const ORDER = '/notarization/kqm/notaryorder/';
 
@@ -30,16 +31,6 @@ export interface ContractOrder {
   body: Record<string, unknown>;
 }
 
-/** The acceptance the desk publishes to the creator's contract topic. */
-export interface ContractAcceptance {
-  code: 'dontWiting';
-  unitGuid: string;
-  roomId: string;
-  orderNo: string;
-  greffierName: string;
-  userId: string;
-}
-
 export interface ContractDemoOptions {
   accountOf(token: string): Account | undefined;
   /** The account a typed account names (a mobile or an e-mail), if any. */
@@ -50,7 +41,7 @@ export interface ContractDemoOptions {
   otherOrders?: Handler;
   /** Delay between a new order and its acceptance; null leaves it to `accept`. */
   acceptDelayMs?: number | null;
-  publish?: (idCard: string, message: ContractAcceptance) => void | Promise<void>;
+  publish?: (idCard: string, message: Acceptance) => void | Promise<void>;
 }
 
 export interface ContractDemo {
@@ -87,7 +78,7 @@ export function createContractDemo(o: ContractDemoOptions): ContractDemo {
     const order = orders.find((x) => x.unitGuid === unitGuid);
     if (!order || order.state !== 'waiting') return false;
     order.state = 'accepted';
-    const message: ContractAcceptance = {
+    const message: Acceptance = {
       code: 'dontWiting',
       unitGuid: order.unitGuid,
       roomId: 'plvr-' + order.unitGuid,

@@ -55,7 +55,7 @@ export interface LiveOrder {
   room?: 'native' | 'webview';
 }
 
-/** The acceptance the desk publishes to the phone's topic. */
+/** The acceptance the desk publishes to the phone's topic (on the contract road, the creator's contract topic). */
 export interface Acceptance {
   code: 'dontWiting';
   roomId: string;
