@@ -1,6 +1,6 @@
 // Waiting for a notary's acceptance, as every page that starts a session does: the 60 s
 // count-down with its time-out, the acceptance check of "dontWiting" against the awaited order,
-// and the withdrawal of an order nobody took.
+// the room's launch data from it, and the withdrawal of an order nobody took.
 import { NotaryApi } from './notaryApi';
 import { acceptsOrder } from './deskProtocol';
 
@@ -11,6 +11,18 @@ export const WAIT_TEXT = {
   busy: '公证员忙碌中，请稍后再试',
   withdrawFailed: '取消异常，您可重新发起公证',
 } as const;
+
+/** The room's launch data for the desk's acceptance of a new order: exactly these fields. */
+export function acceptedRoomData(message: Record<string, any>, orderUnitGuid: unknown) {
+  return {
+    roomId: message.roomId,
+    orderNo: message.orderNo,
+    greffierName: message.greffierName,
+    userId: message.userId,
+    room: message.roomId,
+    thisOrderId: orderUnitGuid,
+  };
+}
 
 export interface NotaryWaitHooks {
   /** Every change of the seconds left. */

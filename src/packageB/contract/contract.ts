@@ -3,6 +3,7 @@
 // it, and the launch data of the room for a re-entry and for an acceptance.
 import type { PermissionItem } from '@/utils/auth';
 import type { ApiReply } from '@/utils/notaryApi';
+import { acceptedRoomData } from '@/utils/notaryWait';
 
 export const TEXT = {
   agree: '请阅读并同意规则和条款',
@@ -147,17 +148,9 @@ export function buildContractOrder(o: ContractOrderInputs): Record<string, unkno
   };
 }
 
-/** The room's launch data for the desk's acceptance of a new contract order: exactly these fields. */
+/** The room's launch data for the desk's acceptance of a new contract order: the contract flag added. */
 export function acceptanceLaunchData(message: Record<string, any>, orderUnitGuid: unknown) {
-  return {
-    roomId: message.roomId,
-    orderNo: message.orderNo,
-    greffierName: message.greffierName,
-    userId: message.userId,
-    room: message.roomId,
-    thisOrderId: orderUnitGuid,
-    isHeTong: true,
-  };
+  return { ...acceptedRoomData(message, orderUnitGuid), isHeTong: true };
 }
 
 /** The text a failed start shows: a plain text as it is, else its message. */
