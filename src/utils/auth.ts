@@ -21,6 +21,13 @@ export interface PermissionItem {
   name?: string;
 }
 
+/** What a video session asks for before it starts: the position, the microphone and the camera. */
+export const SESSION_PERMISSIONS: readonly PermissionItem[] = [
+  { key: 'location', name: '定位' },
+  { key: 'record', name: '麦克风' },
+  { key: 'camera', name: '摄像头' },
+];
+
 const IOS_PROMPT_WAIT = 3000;
 
 const known = (items: PermissionItem[]) => (items ?? []).filter((i) => i && Object.prototype.hasOwnProperty.call(PERMISSIONS, i.key));

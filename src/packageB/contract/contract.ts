@@ -1,7 +1,6 @@
 // The multi-party contract pages' rules, apart from their screens: the to-do list of each
 // edition, the invitee check, the office preselection, the new order as the back end receives
 // it, and the launch data of the room for a re-entry and for an acceptance.
-import type { PermissionItem } from '@/utils/auth';
 import type { ApiReply } from '@/utils/notaryApi';
 import { acceptedRoomData } from '@/utils/notaryWait';
 
@@ -20,11 +19,7 @@ export const TEXT = {
 export const emptyInviteeText = (n: number) => `请填写第${n}个被邀请人信息`;
 export const selfInviteText = (mobile: string) => `账号(${mobile})无法邀请自己为第三方`;
 
-export const SCOPES: readonly PermissionItem[] = [
-  { key: 'location', name: '定位' },
-  { key: 'record', name: '麦克风' },
-  { key: 'camera', name: '摄像头' },
-];
+export { SESSION_PERMISSIONS as SCOPES } from '@/utils/auth';
 
 export const ROOM = '/pages/video/video';
 export const MAX_INVITEES = 6;

@@ -1,6 +1,5 @@
 // The order list's rules, apart from its screen: the two state dictionaries, the list request of
 // each edition, the marking of each row (label, rating, re-entry) and the room's launch data.
-import type { PermissionItem } from '@/utils/auth';
 
 export interface StateEntry {
   name: string;
@@ -40,11 +39,7 @@ export const TEXT = {
   relaunchFailed: '进入受理室失败，请稍后重试',
 };
 
-export const SCOPES: readonly PermissionItem[] = [
-  { key: 'location', name: '定位' },
-  { key: 'record', name: '麦克风' },
-  { key: 'camera', name: '摄像头' },
-];
+export { SESSION_PERMISSIONS as SCOPES } from '@/utils/auth';
 
 export const ROOM = '/pages/video/video';
 export const PAGE_SIZE = '10';

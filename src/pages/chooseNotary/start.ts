@@ -19,11 +19,7 @@ export const CHOOSE_TEXT = {
 /** Failures that the user caused and already saw explained: no toast for them. */
 export const SILENT_FAILURES = new Set(['', 'user-cancel', 'permission-retry-limited']);
 
-export const SCOPES = [
-  { key: 'location', name: '定位' },
-  { key: 'record', name: '麦克风' },
-  { key: 'camera', name: '摄像头' },
-] as const;
+export { SESSION_PERMISSIONS as SCOPES } from '@/utils/auth';
 
 export interface NotaryStatus {
   unitGuid?: string;
