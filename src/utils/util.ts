@@ -1,6 +1,6 @@
 // Small helpers the pages share: date and time texts, a file as base64, a deep copy, the
-// network gate, the error toast ($error), the password rule, the Wi-Fi address, the network
-// type with a text, position queries and the distance between two positions.
+// network gate, the error toast ($error), the text of a failure, the password rule, the Wi-Fi
+// address, the network type with a text, position queries and the distance between two positions.
 import { kit } from '@/kit';
 import { bytesToBase64 } from '@/kit/files';
 import { ensureNetwork } from './network';
@@ -63,6 +63,13 @@ export function showErrorToast(e: unknown): void {
     message = r.message || r.msg;
   }
   if (typeof message === 'string' && message) kit.ui.showToast({ title: message, icon: 'none' });
+}
+
+/** The text of a failure: a text as it is, else its `message` when that is a text; "" for none. */
+export function failureText(e: unknown): string {
+  if (typeof e === 'string') return e;
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' ? m : '';
 }
 
 export interface PasswordRule {

@@ -148,9 +148,4 @@ export function acceptanceLaunchData(message: Record<string, any>, orderUnitGuid
   return { ...acceptedRoomData(message, orderUnitGuid), isHeTong: true };
 }
 
-/** The text a failed start shows: a plain text as it is, else its message. */
-export function failureText(e: unknown): string {
-  if (typeof e === 'string') return e;
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-}
+export { failureText } from '@/utils/util';

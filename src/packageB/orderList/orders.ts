@@ -130,9 +130,4 @@ export function detailsUrl(order: OrderRow): string {
   return `../orderListDetails/index?uid=${encodeURIComponent(JSON.stringify(order.unitGuid ?? ''))}&type=${encodeURIComponent(String(order.notaryForm ?? ''))}`;
 }
 
-/** The text a failed re-entry shows: a plain text as it is, else its message; "" for none. */
-export function failureText(e: unknown): string {
-  if (typeof e === 'string') return e;
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-}
+export { failureText } from '@/utils/util';

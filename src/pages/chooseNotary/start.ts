@@ -76,12 +76,7 @@ export function buildVideoOrder(o: OrderInputs): Record<string, unknown> {
   };
 }
 
-/** The text of a failure: a text as it is, else its `message`. */
-export function failureText(e: unknown): string {
-  if (typeof e === 'string') return e;
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-}
+export { failureText } from '@/utils/util';
 
 /** Times the start's steps and writes the lines the support staff read in the logs. */
 export function startTimer(now: () => number = () => Date.now()) {
