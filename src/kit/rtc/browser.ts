@@ -8,17 +8,23 @@ function mediaFailure(e: unknown, denied: number, failed: number): MediaFailure 
   return name === 'NotAllowedError' || name === 'SecurityError' ? { code: denied, message: `not authorized: ${message}` } : { code: failed, message };
 }
 
-/** The browser's camera in a <video> element. */
-function browserCamera(stream: MediaStream): CameraHandle {
+/** A muted <video> that fills its box and plays `stream`. */
+function streamVideo(stream: MediaStream, className: string): HTMLVideoElement {
   const video = document.createElement('video');
-  video.className = 'kit-rtc-local';
+  video.className = className;
   video.muted = true;
   video.autoplay = true;
   video.playsInline = true;
-  video.setAttribute('playsinline', '');
   video.setAttribute('style', 'width:100%;height:100%;object-fit:cover;display:block');
   video.srcObject = stream;
   void video.play?.()?.catch(() => undefined);
+  return video;
+}
+
+/** The browser's camera in a <video> element. */
+function browserCamera(stream: MediaStream): CameraHandle {
+  const video = streamVideo(stream, 'kit-rtc-local');
+  video.setAttribute('playsinline', '');
   return {
     show(el, mirrored) {
       video.style.transform = mirrored ? 'scaleX(-1)' : '';
@@ -78,14 +84,7 @@ function standInPicture(): { el: HTMLElement; stop(): void } {
   const timer = setInterval(draw, 250);
   const stream = typeof canvas.captureStream === 'function' ? canvas.captureStream(10) : null;
   if (!stream) return { el: canvas, stop: () => clearInterval(timer) };
-  const video = document.createElement('video');
-  video.className = 'kit-rtc-remote kit-rtc-standin';
-  video.muted = true;
-  video.autoplay = true;
-  video.playsInline = true;
-  video.setAttribute('style', 'width:100%;height:100%;object-fit:cover;display:block');
-  video.srcObject = stream;
-  void video.play?.()?.catch(() => undefined);
+  const video = streamVideo(stream, 'kit-rtc-remote kit-rtc-standin');
   return {
     el: video,
     stop() {
