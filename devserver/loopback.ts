@@ -1,4 +1,4 @@
-// An outside page of the stand-in (a bank cashier, a certificate authority) on its own loopback
+// An outside page of the stand-in (a bank cashier, a certificate authority, a face check) on its own loopback
 // origin, so that the app meets it as it meets the real one: at another address than the back end.
 // It opens on first use; closing drops the connections a web view keeps open.
 import { createServer, type RequestListener, type Server } from 'node:http';

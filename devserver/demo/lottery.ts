@@ -3,11 +3,11 @@
 // buttons post to the host), the face login that accepts only the photo this stand-in issued for
 // that name and number, the case list, the case notice and its page pictures, and file lookups.
 // Lottery operations other than the face check and login answer an unknown token with HTTP 401.
-import { createServer, type Server } from 'node:http';
 import type { DevServer, Handler, HandlerContext } from '../server.ts';
 import { reply } from '../server.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
 import { png } from '../../scripts/png.mjs';
+import { loopbackSite } from '../loopback.ts';
 
 export const LOTTERY_PATHS = {
   faceH5Detect: 'POST /identification/face/faceH5Detect',
@@ -218,9 +218,6 @@ export function createLotteryDemo(o: { party?: LotteryParty; wxAppId?: string } 
   const documents = new Map<string, LotteryDocument>();
   const cases = demoCases(party);
   let store: DevServer | null = null;
-  let faceServer: Server | null = null;
-  let starting: Promise<string> | null = null;
-  let faceOrigin = '';
 
   const server = () => {
     if (!store) throw new Error('lottery demo: install(server) first');
@@ -245,30 +242,19 @@ export function createLotteryDemo(o: { party?: LotteryParty; wxAppId?: string } 
   }
   const byPath = (filePath: string) => [...documents.values()].find((d) => d.filePath === filePath);
 
-  function startFacePage(): Promise<string> {
-    starting ??= new Promise<string>((ok, fail) => {
-      const s = createServer((req, res) => {
-        const url = new URL(req.url ?? '/', 'http://face');
-        const check = checks.get(url.searchParams.get('bizId') ?? '');
-        if (!check) return void res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('核验任务不存在');
-        if (req.method === 'POST' && url.pathname === '/pass') {
-          demo.pass(check.bizId);
-          return void res.writeHead(204).end();
-        }
-        if (req.method === 'GET' && url.pathname === '/face') {
-          return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(facePageHtml(check));
-        }
-        res.writeHead(404).end();
-      });
-      s.once('error', fail);
-      s.listen(0, '127.0.0.1', () => {
-        faceServer = s;
-        faceOrigin = `http://127.0.0.1:${(s.address() as { port: number }).port}`;
-        ok(faceOrigin);
-      });
-    });
-    return starting;
-  }
+  const facePage = loopbackSite((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://face');
+    const check = checks.get(url.searchParams.get('bizId') ?? '');
+    if (!check) return void res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('核验任务不存在');
+    if (req.method === 'POST' && url.pathname === '/pass') {
+      demo.pass(check.bizId);
+      return void res.writeHead(204).end();
+    }
+    if (req.method === 'GET' && url.pathname === '/face') {
+      return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(facePageHtml(check));
+    }
+    res.writeHead(404).end();
+  });
 
   /** The party of the lottery token, or the HTTP 401 reply. */
   const sessionOf = (ctx: HandlerContext) => sessions.get(ctx.token);
@@ -285,7 +271,7 @@ export function createLotteryDemo(o: { party?: LotteryParty; wxAppId?: string } 
     sessions,
     documents,
     get faceOrigin() {
-      return faceOrigin;
+      return facePage.origin;
     },
     install(s) {
       store = s;
@@ -315,7 +301,7 @@ export function createLotteryDemo(o: { party?: LotteryParty; wxAppId?: string } 
         const idCard = text(b.idCardNo);
         if (!bizId || !name || !idCard) return refuse('核验参数不完整');
         if (!checks.has(bizId)) checks.set(bizId, { bizId, name, idCard, passed: false, photo: '', reportId: '' });
-        const origin = await startFacePage();
+        const origin = await facePage.start();
         return { code: 200, message: 'success', data: `${origin}/face?bizId=${encodeURIComponent(bizId)}` };
       },
 
@@ -455,16 +441,7 @@ export function createLotteryDemo(o: { party?: LotteryParty; wxAppId?: string } 
         return { code: 200, message: 'success', data: { unitGuid: doc.annexId, filePath: doc.filePath } };
       },
     },
-    close() {
-      const s = faceServer;
-      faceServer = null;
-      starting = null;
-      return new Promise((ok) => {
-        if (!s) return ok();
-        s.close(() => ok());
-        s.closeAllConnections();
-      });
-    },
+    close: () => facePage.close(),
   };
   return demo;
 }
