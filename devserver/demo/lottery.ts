@@ -8,6 +8,7 @@ import { reply } from '../server.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
 import { png } from '../../scripts/png.mjs';
 import { loopbackSite } from '../loopback.ts';
+import { onePagePdf } from '../pdf.ts';
 
 export const LOTTERY_PATHS = {
   faceH5Detect: 'POST /identification/face/faceH5Detect',
@@ -95,29 +96,6 @@ const refuse = (message: string, code = 500) => ({ code, message, msg: message }
 const body = (ctx: HandlerContext): Record<string, any> => (ctx.body && typeof ctx.body === 'object' ? ctx.body : {});
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
-
-/** A one-page PDF with a few lines of ASCII text. */
-export function makePdf(lines: string[]): Uint8Array {
-  const esc = (s: string) => s.replace(/[\\()]/g, (c) => '\\' + c).replace(/[^\x20-\x7e]/g, '?');
-  const content = ['BT', '/F1 18 Tf', '60 760 Td', ...lines.flatMap((l, i) => (i ? ['0 -28 Td', `(${esc(l)}) Tj`] : [`(${esc(l)}) Tj`])), 'ET'].join('\n');
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>',
-    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((o, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(out);
-}
 
 /** A page picture: a coloured head band, grey text lines, page marks, and a seal when signed. */
 function pagePicture(colour: [number, number, number], page: number, signed: boolean): Uint8Array {
@@ -228,7 +206,7 @@ export function createLotteryDemo(o: { party?: LotteryParty; wxAppId?: string } 
   function addDocument(title: string, colour: [number, number, number], pages: number, signed = false): LotteryDocument {
     const s = server();
     const annexId = 'YHF' + randomHex(8);
-    s.files.set(annexId, { name: 'document.pdf', type: 'application/pdf', bytes: makePdf([title, annexId]), own: true });
+    s.files.set(annexId, { name: 'document.pdf', type: 'application/pdf', bytes: onePagePdf([title, annexId]), own: true });
     const filePath = `${s.url}/annex/files/${annexId}/document.pdf`;
     const pageUrls: string[] = [];
     for (let p = 1; p <= pages; p++) {
@@ -280,7 +258,7 @@ export function createLotteryDemo(o: { party?: LotteryParty; wxAppId?: string } 
       // On loopback the acceptance document's address is http:, so the detail page looks it up.
       finished.accepanceFileId = addDocument(`Acceptance ${finished.unitGuid}`, [46, 158, 68], 1).filePath;
       const invoice = 'YHI' + randomHex(8);
-      s.files.set(invoice, { name: 'invoice.pdf', type: 'application/pdf', bytes: makePdf([`Invoice ${finished.unitGuid}`, 'Amount: 300.00']), own: true });
+      s.files.set(invoice, { name: 'invoice.pdf', type: 'application/pdf', bytes: onePagePdf([`Invoice ${finished.unitGuid}`, 'Amount: 300.00']), own: true });
       finished.invoiceFileUrl = `${s.url}/annex/files/${invoice}/invoice.pdf`;
     },
     pass(bizId) {

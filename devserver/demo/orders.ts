@@ -10,6 +10,7 @@ import { randomHex } from '../../src/utils/cipher.ts';
 import { SELF_CODE, VIDEO_CODE, stateOf } from '../../src/packageB/orderList/orders.ts';
 import { STAR_FILES } from '../../src/components/score/stars.ts';
 import type { Account } from './accounts.ts';
+import { onePagePdf } from '../pdf.ts';
 
 const HERE = join(dirname(fileURLToPath(import.meta.url)), 'orders');
 const ORDER = '/notarization/kqm/notaryorder/';
@@ -52,29 +53,6 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).tri
 const refuse = (msg: string, code = 500) => ({ code, msg, message: msg });
 const body = (ctx: HandlerContext): Record<string, any> => (ctx.body && typeof ctx.body === 'object' ? ctx.body : {});
 const two = (n: number) => String(n).padStart(2, '0');
-
-/** A one-page PDF that says what it is (ASCII only: the built-in font has no other glyphs). */
-export function demoPdf(title: string): Uint8Array {
-  const stream = `BT /F1 18 Tf 72 760 Td (${title.replace(/[()\\]/g, '')}) Tj ET`;
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
-  ];
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((o, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const at of offsets) out += `${String(at).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(out);
-}
 
 export interface OrdersDemo {
   handlers: Record<string, Handler>;
@@ -271,7 +249,7 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
     ordersOf,
     openSessionOf,
     install(server) {
-      server.files.set(ORDER_DOCUMENT, { name: ORDER_DOCUMENT, type: 'application/pdf', own: true, bytes: demoPdf('Corvane demo notarial document') });
+      server.files.set(ORDER_DOCUMENT, { name: ORDER_DOCUMENT, type: 'application/pdf', own: true, bytes: onePagePdf(['Corvane demo notarial document']) });
       for (const name of Object.values(STAR_FILES)) {
         server.files.set(name, { name, type: 'image/png', own: true, bytes: new Uint8Array(readFileSync(join(HERE, name))) });
       }
