@@ -6,7 +6,7 @@
 // as the real back end must ensure. No money moves.
 import type { IncomingMessage } from 'node:http';
 import type { Handler, HandlerContext } from '../server.ts';
-import { loopbackSite } from '../loopback.ts';
+import { escapeHtml, loopbackSite } from '../loopback.ts';
 
 export const PAY_STATUS_PATH = 'POST /pay-api/zrzf/queyOrderInfo';
 
@@ -46,7 +46,6 @@ const refuse = (message: string, code = 500) => ({ code, message, msg: message, 
 const expired = { code: 401, message: '登录已过期', msg: '登录已过期' };
 const body = (ctx: HandlerContext): Record<string, unknown> => (ctx.body && typeof ctx.body === 'object' ? ctx.body : {});
 const digits = (n: number) => Array.from(crypto.getRandomValues(new Uint8Array(n)), (b) => String(b % 10)).join('');
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function page(title: string, inner: string): string {
   return `<!doctype html>

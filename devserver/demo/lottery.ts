@@ -7,7 +7,7 @@ import type { DevServer, Handler, HandlerContext } from '../server.ts';
 import { reply } from '../server.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
 import { png } from '../../scripts/png.mjs';
-import { loopbackSite } from '../loopback.ts';
+import { escapeHtml, loopbackSite, scriptJson } from '../loopback.ts';
 import { onePagePdf } from '../pdf.ts';
 
 export const LOTTERY_PATHS = {
@@ -94,8 +94,6 @@ export interface LotteryDemo {
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
 const refuse = (message: string, code = 500) => ({ code, message, msg: message });
 const body = (ctx: HandlerContext): Record<string, any> => (ctx.body && typeof ctx.body === 'object' ? ctx.body : {});
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
 
 /** A page picture: a coloured head band, grey text lines, page marks, and a seal when signed. */
 function pagePicture(colour: [number, number, number], page: number, signed: boolean): Uint8Array {

@@ -9,7 +9,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Handler, HandlerContext } from '../server.ts';
 import { reply } from '../server.ts';
-import { loopbackSite } from '../loopback.ts';
+import { escapeHtml, loopbackSite, scriptJson } from '../loopback.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
 
 export const SMART_CERT_PATHS = {
@@ -61,10 +61,6 @@ export interface SmartCertDemo {
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
 const refuse = (message: string, code = 500) => ({ code, message, msg: message });
 const body = (ctx: HandlerContext): Record<string, any> => (ctx.body && typeof ctx.body === 'object' ? ctx.body : {});
-
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-/** JSON that may stand inside a script element. */
-const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028|\u2029/g, (c) => (c === '\u2028' ? '\\u2028' : '\\u2029'));
 
 function authorityHtml(app: SmartCertApplication, outcome: Record<string, string>): string {
   const name = text(app.subject.subjectName ?? app.subject.enterpriseName) || '申请人';
