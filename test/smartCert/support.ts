@@ -1,28 +1,21 @@
 // The certificate page against the stand-in's authority: stub starter pages below it, the
 // stand-in with the certificate handlers, and a signed-in user.
-import { vi } from 'vitest';
-import { defineComponent, h as render } from 'vue';
-import { kit, setApp } from '@/kit';
-import { PAGE_LOADERS } from '@/kit/pageLoaders';
+import { kit } from '@/kit';
 import { createSmartCertFlow, setActiveSmartCertFlow, type SmartCertFlow } from '@/utils/smartCertFlow';
 import { createSmartCertDemo, SMART_CERT_PATHS, type SmartCertDemo } from '../../devserver/demo/smartCert.ts';
-import type { DevServer, HandlerContext } from '../../devserver/index.ts';
-import { bootHarness, type Harness } from '../support/harness';
-import { sealedGlobalData, startStandIn } from '../support/standin';
+import type { HandlerContext } from '../../devserver/index.ts';
+import { callsTo, closeDemos, demoWorld, type DemoWorld } from '../support/demoWorld';
 import { waitOnClock } from '../support/clock';
+
+export { closeDemos };
 
 export const OWNER = 'user-1';
 export const ORDER = 'order/7';
 export const ID_A = '110105199005120022';
 
-const stub = (name: string) => defineComponent({ render: () => render('div', { class: 'stub' }, name) });
 export const STUB_ROUTES = ['pages/face/index', 'pages/video/index', 'pages/home/index', 'pages/mine/index', 'packageA/submit/index', 'pages/spUserInfo/index', 'pages/guide/index'];
 
-export interface CertWorld {
-  h: Harness;
-  server: DevServer;
-  demo: SmartCertDemo;
-  g: Record<string, any>;
+export interface CertWorld extends DemoWorld<SmartCertDemo> {
   calls(path: keyof typeof SMART_CERT_PATHS): HandlerContext[];
   /** Opens `below`, stores the flow, marks it active and opens the certificate page over it. */
   start(flow: SmartCertFlow, below?: string): Promise<{ flowId: string; vm: any }>;
@@ -30,27 +23,15 @@ export interface CertWorld {
   shown(vm: any): Promise<void>;
 }
 
-const demos: SmartCertDemo[] = [];
-export async function closeDemos() {
-  await Promise.all(demos.splice(0).map((d) => d.close()));
-}
-
 export async function certWorld(o: { user?: Record<string, unknown> | null; storage?: Record<string, unknown> } = {}): Promise<CertWorld> {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  const loaders = { ...PAGE_LOADERS, ...Object.fromEntries(STUB_ROUTES.map((r) => [r, async () => stub(r)])) };
-  const h = await bootHarness({ bare: true, loaders, storage: o.storage });
-  const server = await startStandIn();
-  const demo = createSmartCertDemo();
-  demos.push(demo);
-  for (const [route, fn] of Object.entries(demo.handlers)) server.setHandler(route, fn);
-  const g: Record<string, any> = { ...sealedGlobalData(server.url), ENV: 'PLVR', userInfo: o.user === undefined ? { unitGuid: OWNER } : o.user };
-  setApp({ globalData: g });
+  const userInfo = o.user === undefined ? { unitGuid: OWNER } : o.user;
+  const { h, server, demo, g } = await demoWorld(createSmartCertDemo, { stubs: STUB_ROUTES, storage: o.storage, globalData: { userInfo } });
   const w: CertWorld = {
     h,
     server,
     demo,
     g,
-    calls: (p) => server.requests.filter((r) => `${r.method} ${r.path}` === SMART_CERT_PATHS[p]),
+    calls: (p) => callsTo(server, SMART_CERT_PATHS[p]),
     async start(flow, below = '/pages/face/index?unitGuid=' + encodeURIComponent(ORDER)) {
       await h.open(below);
       const flowId = createSmartCertFlow(flow);
