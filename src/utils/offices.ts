@@ -21,3 +21,17 @@ export async function loadOfficeOptions(): Promise<{ options: OfficeOption[]; fi
   const options = shown.map((o) => ({ value: o.unitGuid, label: o.notarialName }));
   return { options, fixed: only ? (options[0] ?? null) : null };
 }
+
+/**
+ * The office fields of a form page: `array3` the options, and with a fixed office its name in
+ * `index3` and its id in `notaryId`. A failed request is logged under `page` and sets nothing.
+ */
+export async function loadOfficeFields(page: string): Promise<{ array3?: OfficeOption[]; index3?: string; notaryId?: string }> {
+  try {
+    const { options, fixed } = await loadOfficeOptions();
+    return fixed ? { array3: options, index3: fixed.label, notaryId: fixed.value } : { array3: options };
+  } catch (e) {
+    console.warn(`[${page}] the offices did not load`, e);
+    return {};
+  }
+}
