@@ -1,7 +1,6 @@
 // The booking pages against the stand-in's bookings over real HTTP, for one verified user: the
 // application's office tree, the bookings demo, and (for the start) the broker and desk.
 import { vi } from 'vitest';
-import { defineComponent, h } from 'vue';
 import { kit, getApp } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
 import type { PageLoader } from '@/kit/runtime';
@@ -10,6 +9,7 @@ import { BOOKING_PATHS, createBookingsDemo, type BookingsDemoOptions, type Video
 import { createSelfServiceDemo, SELF_SERVICE_PATHS, DEMO_OFFICES } from '../../devserver/demo/selfService.ts';
 import type { Account } from '../../devserver/demo/accounts.ts';
 import { bootHarness } from '../support/harness';
+import { stubPage } from '../support/pages';
 import { sealedGlobalData, startStandIn } from '../support/standin';
 
 export { until, tap } from '../support/identity';
@@ -27,8 +27,6 @@ export const ACCOUNT: Account = {
   idCard: '110105199005120022',
 };
 
-const stub = (cls: string) => async () => defineComponent({ render: () => h('div', { class: cls }) });
-
 export interface BookingsBoot {
   /** The user record the app holds (the account's by default). */
   user?: Record<string, unknown>;
@@ -45,7 +43,7 @@ export interface BookingsBoot {
 
 export async function bootBookings(o: BookingsBoot = {}) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  const hs = await bootHarness({ platform: o.platform, loaders: { ...PAGE_LOADERS, 'pages/home/index': stub('home-stub'), 'pages/video/video': stub('room-stub'), ...o.loaders } });
+  const hs = await bootHarness({ platform: o.platform, loaders: { ...PAGE_LOADERS, 'pages/home/index': stubPage('home-stub'), 'pages/video/video': stubPage('room-stub'), ...o.loaders } });
   const started = o.stand ? await o.stand({}) : await startStandIn();
   const server = 'server' in started ? started.server : started;
   const accountOf = (t: string) => (t === TOKEN ? ACCOUNT : undefined);

@@ -1,7 +1,6 @@
 // The contract pages against the stand-in, its broker and desk, for one verified user: the
 // regions, a few offices, the map service, and the contract demo on two known accounts.
 import { afterEach, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
 import { getApp, kit } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
 import { MAP_WEB_SERVICE } from '@/utils/map';
@@ -9,6 +8,7 @@ import type { Account } from '../../devserver/demo/accounts.ts';
 import { createContractDemo, CONTRACT_PATHS, type ContractDemo } from '../../devserver/demo/contract.ts';
 import { createRegionsDemo, regeoHandler, REGEO_PATH } from '../../devserver/demo/regions.ts';
 import { bootHarness, type Harness } from '../support/harness';
+import { stubPage } from '../support/pages';
 import { sealedGlobalData } from '../support/standin';
 import { startMqttStack, type MqttStack } from '../support/mqtt';
 
@@ -42,8 +42,6 @@ export const OFFICES: Record<string, { unitGuid: string; notarialName: string }[
   '320500': [{ unitGuid: 'office-sz-1', notarialName: '苏州市姑苏公证处' }],
 };
 
-const stub = (cls: string) => async () => defineComponent({ render: () => h('div', { class: cls }) });
-
 const demos: ContractDemo[] = [];
 afterEach(() => {
   demos.splice(0).forEach((d) => d.close());
@@ -62,7 +60,7 @@ export interface World {
 
 export async function bootContract(o: { env?: string } = {}): Promise<World> {
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
-  const hs = await bootHarness({ loaders: { ...PAGE_LOADERS, 'pages/video/video': stub('room-stub'), 'pages/home/index': stub('home-stub') } });
+  const hs = await bootHarness({ loaders: { ...PAGE_LOADERS, 'pages/video/video': stubPage('room-stub'), 'pages/home/index': stubPage('home-stub') } });
   const stack = await startMqttStack();
   const demo = createContractDemo({
     accountOf: (t) => TOKENS[t],

@@ -1,6 +1,5 @@
 // The order pages against the stand-in's demo orders, over real HTTP, for one verified user.
 import { vi } from 'vitest';
-import { defineComponent, h } from 'vue';
 import { kit, getApp } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
 import type { PageLoader } from '@/kit/runtime';
@@ -8,6 +7,7 @@ import type { DevServer, DevServerOptions, Handler } from '../../devserver/index
 import { createOrdersDemo, ORDER_PATHS } from '../../devserver/demo/orders.ts';
 import type { Account } from '../../devserver/demo/accounts.ts';
 import { bootHarness } from '../support/harness';
+import { stubPage } from '../support/pages';
 import { sealedGlobalData, startStandIn } from '../support/standin';
 import { until } from '../support/identity';
 
@@ -27,8 +27,6 @@ export const ACCOUNT: Account = {
   idCard: '110105199005120022',
 };
 
-const stub = (cls: string) => async () => defineComponent({ render: () => h('div', { class: cls }) });
-
 export interface OrdersBoot {
   env?: string;
   /** Handlers laid over the demo's, by route. */
@@ -42,8 +40,8 @@ export interface OrdersBoot {
 export async function bootOrders(o: OrdersBoot = {}) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const demo = createOrdersDemo({ accountOf: (t) => (t === TOKEN ? ACCOUNT : undefined) });
-  const room: Record<string, PageLoader> = { 'pages/video/video': o.room === false ? () => Promise.reject(new Error('the room did not load')) : stub('room-stub') };
-  const hs = await bootHarness({ loaders: { ...PAGE_LOADERS, 'pages/home/index': stub('home-stub'), ...room } });
+  const room: Record<string, PageLoader> = { 'pages/video/video': o.room === false ? () => Promise.reject(new Error('the room did not load')) : stubPage('room-stub') };
+  const hs = await bootHarness({ loaders: { ...PAGE_LOADERS, 'pages/home/index': stubPage('home-stub'), ...room } });
   // After the app start, so that a broker's address reaches the running app.
   const started = o.stand ? await o.stand({}) : await startStandIn();
   const server = 'server' in started ? started.server : started;
