@@ -5,8 +5,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone, topRoute } from './support/browser';
 import { startStack } from './support/stack';
-import { registerDemo, accountsDemo, selfServiceDemo, bankCashierDemo } from '../devserver/demo.ts';
-import type { HandlerContext } from '../devserver/server.ts';
+import { registerDemo, selfServiceDemo, bankCashierDemo } from '../devserver/demo.ts';
+import { seedSession } from './support/session';
 
 const MOBILE = '13912340022';
 const ORDER = 'SO-E2E-PAY';
@@ -19,23 +19,10 @@ beforeAll(async () => {
   stack = await startStack();
   await registerDemo(stack.server);
   // A verified account with a session and one self-service order of theirs.
-  const digest = 'c'.repeat(64);
-  accountsDemo.accounts.set(MOBILE, { mobile: MOBILE, email: null, digest, roleId: 'role-user', unitGuid: 'e2e-payer', userName: '林晓雯', idCard: '110105199005120022' });
-  const login = (await accountsDemo.handlers['POST /user-api/sys/login/loginOn']!({ body: { loginName: MOBILE, password: digest } } as HandlerContext)) as {
-    items: { token: string; role: { roleId: string }[] };
-  };
   selfServiceDemo.orders.set(ORDER, { unitGuid: ORDER, orderNo: 'ZZE2E', owner: 'e2e-payer', body: {}, applyuser: [], notaryItems: [], states: [], positions: [], materials: [] });
   browser = await launch();
   page = await phone(browser);
-  await page.addInitScript(
-    ([token, roleId]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('corvane:token', JSON.stringify(token));
-      localStorage.setItem('corvane:roleId', JSON.stringify(roleId));
-    },
-    [login.items.token, login.items.role[0]!.roleId],
-  );
+  await seedSession(page, MOBILE, { unitGuid: 'e2e-payer' });
 });
 
 afterAll(async () => {

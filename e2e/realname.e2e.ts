@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launch, phone, topRoute } from './support/browser';
 import { startStack } from './support/stack';
 import { registerDemo, accountsDemo, identityDemo } from '../devserver/demo.ts';
-import type { HandlerContext } from '../devserver/index.ts';
+import { seedSession } from './support/session';
 import { FIXTURE_SNAPSHOT_PNG } from '../src/kit/rtc/index.ts';
 
 const MOBILE = '13700001111';
@@ -20,22 +20,9 @@ beforeAll(async () => {
   stack = await startStack();
   registerDemo(stack.server);
   // A registered account with a session, as a login leaves it; no identity yet.
-  const digest = 'b'.repeat(64);
-  accountsDemo.accounts.set(MOBILE, { mobile: MOBILE, email: null, digest, roleId: 'role-user', unitGuid: 'e2e-user', userName: '', idCard: '' });
-  const login = (await accountsDemo.handlers['POST /user-api/sys/login/loginOn']!({ body: { loginName: MOBILE, password: digest } } as HandlerContext)) as {
-    items: { token: string; role: { roleId: string }[] };
-  };
   browser = await launch();
   page = await phone(browser);
-  await page.addInitScript(
-    ([token, roleId]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('corvane:token', JSON.stringify(token));
-      localStorage.setItem('corvane:roleId', JSON.stringify(roleId));
-    },
-    [login.items.token, login.items.role[0]!.roleId],
-  );
+  await seedSession(page, MOBILE, { unitGuid: 'e2e-user', verified: false });
 });
 
 afterAll(async () => {

@@ -4,12 +4,14 @@ import { DEMO_PERSON } from '../../devserver/demo/identity.ts';
 import type { HandlerContext } from '../../devserver/index.ts';
 
 /**
- * A verified demo account with a session, stored in the page's first load as login and the
- * real-name registration leave it; later loads (a reload, a deep link) keep what the app stored.
+ * A demo account with a session, stored in the page's first load as a login leaves it (verified:
+ * as the real-name registration leaves it too); later loads (a reload, a deep link) keep what the
+ * app stored.
  */
-export async function seedVerifiedSession(page: Page, mobile: string, unitGuid = `e2e-${mobile}`): Promise<void> {
+export async function seedSession(page: Page, mobile: string, o: { unitGuid?: string; verified?: boolean } = {}): Promise<void> {
   const digest = 'c'.repeat(64);
-  accountsDemo.accounts.set(mobile, { mobile, email: null, digest, roleId: 'role-user', unitGuid, userName: DEMO_PERSON.name, idCard: DEMO_PERSON.idCard });
+  const person = o.verified === false ? { userName: '', idCard: '' } : { userName: DEMO_PERSON.name, idCard: DEMO_PERSON.idCard };
+  accountsDemo.accounts.set(mobile, { mobile, email: null, digest, roleId: 'role-user', unitGuid: o.unitGuid ?? `e2e-${mobile}`, ...person });
   const login = (await accountsDemo.handlers['POST /user-api/sys/login/loginOn']!({ body: { loginName: mobile, password: digest } } as HandlerContext)) as {
     items: { token: string; role: { roleId: string }[] };
   };
@@ -24,3 +26,6 @@ export async function seedVerifiedSession(page: Page, mobile: string, unitGuid =
     [login.items.token, login.items.role[0]!.roleId, mobile],
   );
 }
+
+/** A verified demo account with a session (see seedSession). */
+export const seedVerifiedSession = (page: Page, mobile: string, unitGuid?: string): Promise<void> => seedSession(page, mobile, { unitGuid });
