@@ -3,9 +3,7 @@
 // data and these methods into themselves.
 import { kit } from '@/kit';
 import { manualReconnectMqtt, type MqttStatusInfo } from '@/utils/mqtt';
-import { reconnectingText, ROOM_TEXT } from './room';
-
-const toast = (title: string) => kit.ui.showToast({ title, icon: 'none' });
+import { reconnectingText, ROOM_TEXT, toast } from './room';
 
 export function mqttOverlayData() {
   return {

@@ -7,9 +7,7 @@ import { uploadFor, type Uploader } from '@/utils/api';
 import { handleclick } from '@/utils/mqtt';
 import { agentsOf, applyFee, companiesOf, FEE_FIELDS, FEE_TAB, LEGAL_DOCUMENTS_TAB, signerNameOf, TAB_OF_CODE, type DeskAction, type Fees, type RoomKind } from '@/utils/deskProtocol';
 import { getValidValue } from '@/utils/smartCertFlow';
-import { listIndex, ROOM_TEXT, unsupportedPicture, type EvidenceEntry } from './room';
-
-const toast = (title: string) => kit.ui.showToast({ title, icon: 'none' });
+import { listIndex, ROOM_TEXT, toast, unsupportedPicture, type EvidenceEntry } from './room';
 
 /** `fees` gives the fees the room counts so far, for a fee message. */
 export function sharedDeskAction(vm: any, room: RoomKind, code: string, action: DeskAction | string, m: Record<string, any>, fees: () => Partial<Fees>): void {

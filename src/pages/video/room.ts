@@ -1,8 +1,10 @@
 // The native video room's rules that need no page: identifiers, the view of a remote user, the
 // connection overlay, the position report and its answer, the return address after the
 // certificate page, and the queue of snapshot requests.
+import { kit } from '@/kit';
 import { getValidValue } from '@/utils/smartCertFlow';
 import { decodeQueryValue } from '@/utils/query';
+import { TAB_NAMES } from '@/utils/deskProtocol';
 
 export const ROOM_TEXT = {
   badSig: '腾讯云签名返回异常',
@@ -16,6 +18,12 @@ export const ROOM_TEXT = {
   uploadFailed: '上传失败，请重试',
   badFormat: '请勿上传webp、heic等不支持的格式',
 } as const;
+
+/** The session's tabs in both rooms, in the desk's order. */
+export const ROOM_TABS = Object.entries(TAB_NAMES).map(([n, label]) => ({ id: `tab${n}`, label }));
+
+/** The rooms' plain toast, for as long as the kit's default unless a duration is given. */
+export const toast = (title: string, duration?: number) => kit.ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) });
 
 export const ROOM_ROUTE = '/pages/video/video';
 export const HOME_ROUTE = '/pages/home/index';

@@ -28,12 +28,11 @@ import {
   SMART_CERT_TEXT,
   type SmartCertFlow,
 } from '@/utils/smartCertFlow';
-import { buildVideoRoomReturnData, buildVideoRoomReturnUrl } from './room';
+import { buildVideoRoomReturnData, buildVideoRoomReturnUrl, toast } from './room';
 
 export const SIGNATURE_PAGE = '/pages/video/signature';
 const SOURCE = 'videoRoomSignature';
 
-const toast = (title: string) => kit.ui.showToast({ title, icon: 'none' });
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const user = (): Record<string, any> => getApp()?.globalData?.userInfo ?? {};

@@ -7,11 +7,11 @@ import { kit, getApp } from '@/kit';
 import { handleclick } from '@/utils/mqtt';
 import { businessIdOf, signatureReply } from '@/utils/deskProtocol';
 import { certSigningData, certSigningMethods } from './signing';
+import { toast } from './room';
 
 export const WEB_SIGN_TEXT = { uploadFailed: '签名上传失败，请让公证员重新发起签名！' } as const;
 const WEB_ROOM = '/pages/video/index';
 
-const toast = (title: string, duration?: number) => kit.ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The web room's return address after the certificate page. */
