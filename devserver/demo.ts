@@ -1,6 +1,7 @@
 // Demo data for `npm start`, so that a person can walk the main roads in a browser. Each entry
 // answers one back-end path the way a test would; it holds no rules beyond what the demo shows.
 import type { DevServer, Handler } from './server.ts';
+import { UPLOAD_PATH } from './server.ts';
 import { createAccountsDemo } from './demo/accounts.ts';
 import { createIdentityDemo } from './demo/identity.ts';
 import { createRecordingDemo } from './demo/recording.ts';
@@ -19,21 +20,30 @@ import { createBookingsDemo } from './demo/bookings.ts';
 import { createContractDemo } from './demo/contract.ts';
 import { startDesk, type Desk } from './desk.ts';
 import type { MqttAccount } from './broker.ts';
+import type { Account } from './demo/accounts.ts';
+import { partyOwner, uploadHandler, userOwner } from './demo/session.ts';
 
 /** Accounts, captcha and codes of the demo (the codes appear in the stand-in's console). */
 export const accountsDemo = createAccountsDemo();
 
 /** Card recognition, face comparison, room signatures and real-name storing on those accounts. */
-export const identityDemo = createIdentityDemo({ accountOf: (token) => accountsDemo.accountOf(token) });
+export const identityDemo = createIdentityDemo({
+  accountOf: (token) => accountsDemo.accountOf(token),
+  // The lottery's draw asks for its room's signature under the lottery's session.
+  inSession: (token) => !!accountsDemo.accountOf(token) || lotteryDemo.sessions.has(token),
+});
 
-/** Cloud-recording tasks of the lottery's draw. */
-export const recordingDemo = createRecordingDemo();
+/** Cloud-recording tasks of the lottery's draw, for the cases of the lottery session's party. */
+export const recordingDemo = createRecordingDemo({
+  partyOf: (token) => lotteryDemo.sessions.get(token),
+  owns: (party, orderId) => lotteryDemo.cases.some((c) => c.unitGuid === orderId && c.principalIdCard === party.idCard),
+});
 
 /** The home tab's pictures and the closure of an account. */
 export const homeDemo = createHomeDemo({ accounts: accountsDemo });
 
 /** The certificate authority's page (its own loopback origin), verification, and signature binding. */
-export const smartCertDemo = createSmartCertDemo();
+export const smartCertDemo = createSmartCertDemo({ accountOf: (token) => accountsDemo.accountOf(token) });
 
 /** The self-service application's lists and orders; new orders may be signed on the face page. */
 export const selfServiceDemo = createSelfServiceDemo({ accountOf: (token) => accountsDemo.accountOf(token), signable: smartCertDemo.orders });
@@ -42,8 +52,8 @@ export const lotteryDemo = createLotteryDemo();
 
 /** Offices, matters, the article and the scanned documents of the information pages. */
 export const informationDemo = createInformationDemo();
-/** Wallet and digital-currency payment orders. */
-export const payDemo = createPayDemo();
+/** Wallet and digital-currency payment orders, for the caller's own orders of any road. */
+export const payDemo = createPayDemo({ accountOf: (token) => accountsDemo.accountOf(token), owns: (account, unitGuid) => ownsOrder(account, unitGuid) });
 
 /** The bank's web cashier (its own loopback origin) for the owner's self-service orders. */
 export const bankCashierDemo = createBankCashierDemo({
@@ -59,7 +69,10 @@ export const ordersDemo = createOrdersDemo({
 });
 
 /** Notaries of the information demo's offices and video orders; the demo desk accepts a reminded order after 1.5 s. */
-export const liveDemo = createLiveDemo({ offices: DEMO_OFFICES.map(({ unitGuid, notarialName, cityCode }) => ({ unitGuid, notarialName, cityCode })) });
+export const liveDemo = createLiveDemo({
+  accountOf: (token) => accountsDemo.accountOf(token),
+  offices: DEMO_OFFICES.map(({ unitGuid, notarialName, cityCode }) => ({ unitGuid, notarialName, cityCode })),
+});
 
 /** Appointments with the application's offices, confirmed 4 s after booking by a free notary of
  * the video road; a confirmed booking's session is a video order that the demo desk accepts. */
@@ -78,7 +91,28 @@ export const contractDemo = createContractDemo({
   otherOrders: liveDemo.handlers[LIVE_PATHS.machineAdd],
 });
 
+/** Whether an order of any road (application, video, contract, the demo orders) is the account's. */
+function ownsOrder(account: Account, unitGuid: string): boolean {
+  return (
+    selfServiceDemo.orders.get(unitGuid)?.owner === account.unitGuid ||
+    liveDemo.orders.some((x) => x.unitGuid === unitGuid && x.owner === account.unitGuid) ||
+    contractDemo.orders.some((x) => x.unitGuid === unitGuid && [x.creator, ...x.invited].some((a) => a.unitGuid === account.unitGuid)) ||
+    ordersDemo.ordersOf(account).some((x) => x.unitGuid === unitGuid)
+  );
+}
+
+/** Uploads are kept as their session's: an account's or a lottery party's. */
+const uploads = uploadHandler({
+  ownerOf(token) {
+    const account = accountsDemo.accountOf(token);
+    const party = lotteryDemo.sessions.get(token);
+    return account ? userOwner(account) : party ? partyOwner(party) : undefined;
+  },
+  sessionless: (token) => informationDemo.issued.has(token),
+});
+
 export const DEMO_HANDLERS: Record<string, Handler> = {
+  [`POST ${UPLOAD_PATH}`]: uploads,
   ...accountsDemo.handlers,
   ...identityDemo.handlers,
   ...recordingDemo.handlers,
@@ -168,7 +202,7 @@ async function replayReenteredSessions(desk: Desk, filesBase: string): Promise<v
     const { account, order } = open;
     const applicant = { name: account.userName, gender: (account as { gender?: unknown }).gender ?? '', idCard: account.idCard, address: (account as { address?: unknown }).address ?? '', mobile: account.mobile };
     const session = demoSession(
-      { unitGuid: order.unitGuid, orderNo: order.orderNo, notaryId: '', notaryPublicId: '', idCard: account.idCard, token: '', state: 'accepted', body: { applyUsers: JSON.stringify([applicant]) } },
+      { unitGuid: order.unitGuid, orderNo: order.orderNo, notaryId: '', notaryPublicId: '', idCard: account.idCard, owner: account.unitGuid, state: 'accepted', body: { applyUsers: JSON.stringify([applicant]) } },
       filesBase,
     );
     // Its request is already here: the data goes at once.

@@ -45,6 +45,8 @@ export interface UploadedFile {
   bytes: Uint8Array;
   /** One of the stand-in's own pictures (demo data, not an upload): served as its declared type. */
   own?: boolean;
+  /** Whose session uploaded it; absent for an upload sent without one. */
+  owner?: string;
 }
 
 export interface AnnexItem {
@@ -72,8 +74,10 @@ export interface HandlerContext {
   body: any;
   /** The uploaded file (upload endpoint only). */
   file?: UploadedFile;
-  /** Keeps the uploaded file and returns its AnnexItem (upload endpoint only). */
-  keep(): AnnexItem;
+  /** Keeps the uploaded file, as `owner`'s when given, and returns its AnnexItem (upload endpoint only). */
+  keep(owner?: string): AnnexItem;
+  /** A stored file by its unitGuid or by its address on this server, if there is one. */
+  fileOf(ref: unknown): UploadedFile | undefined;
 }
 
 const REPLY = Symbol('reply');
@@ -218,6 +222,21 @@ export async function startDevServer(o: DevServerOptions = {}): Promise<DevServe
     send(res, 200, sniffed === 'unknown' ? 'application/octet-stream' : `image/${sniffed}`, f.bytes);
   }
 
+  /** A file of the store by its id, or by an address of this server's file store. */
+  function storedFile(ref: unknown, host: string | undefined): UploadedFile | undefined {
+    const text = typeof ref === 'string' ? ref.trim() : '';
+    if (!text) return undefined;
+    if (!/^[a-z]+:/i.test(text)) return files.get(text);
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      return undefined;
+    }
+    if (url.host !== host || !url.pathname.startsWith(FILE_PREFIX)) return undefined;
+    return files.get(url.pathname.slice(FILE_PREFIX.length).split('/')[0]!);
+  }
+
   function lookup(method: string, path: string) {
     return handlers.get(`${method} ${path}`) ?? handlers.get(path);
   }
@@ -317,13 +336,14 @@ export async function startDevServer(o: DevServerOptions = {}): Promise<DevServe
       bodyText: '',
       body: undefined,
       file: undefined,
-      keep() {
+      keep(owner) {
         if (!upload) throw new Error('no file in this request');
         const unitGuid = randomHex(16);
-        files.set(unitGuid, upload);
+        files.set(unitGuid, owner ? { ...upload, owner } : upload);
         const origin = `http://${headers.host ?? `127.0.0.1:${port}`}`;
         return { unitGuid, filePath: `${origin}${FILE_PREFIX}${unitGuid}/${encodeURIComponent(upload.name)}` };
       },
+      fileOf: (ref) => storedFile(ref, headers.host),
     };
 
     if (isUpload) {

@@ -157,6 +157,8 @@ export function createBookingsDemo(o: BookingsDemoOptions): BookingsDemo {
       const a = who(ctx);
       if (!a) return refuse('用户未认证');
       const b = body(ctx);
+      // The history is the caller's own.
+      if (text(b.userId) !== a.unitGuid) return refuse('用户信息不一致');
       history.push({ userId: text(b.userId), notaryId: text(b.notaryId) });
       return { code: 200, msg: 'success' };
     },
@@ -185,7 +187,7 @@ export function createBookingsDemo(o: BookingsDemoOptions): BookingsDemo {
         notaryId: booking.notaryId,
         notaryPublicId: booking.notaryPublicId,
         idCard: a.idCard,
-        token: ctx.token,
+        owner: a.unitGuid,
         state: 'waiting',
         body: b,
       };

@@ -1,9 +1,11 @@
 // Identity checks of the stand-in: the card recognition, the face comparison, the video
 // service's user signature and the storing of the real-name data on the demo account. The card
 // always reads as the configured demo person; a face matches unless it is the configured
-// "other person" picture.
+// "other person" picture. Each answers only a signed-in caller, and compares only a picture the
+// caller uploaded.
 import type { Handler, HandlerContext } from '../server.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
+import { signedIn, userOwner } from './session.ts';
 
 /** What the recognition reads from the two sides of a card. */
 export interface DemoPerson {
@@ -31,6 +33,7 @@ export const DEMO_PERSON: DemoPerson = {
 
 /** An account as real-name storing sees it; the other real-name fields are added beside these. */
 export interface IdentityHolder {
+  unitGuid: string;
   userName: string;
   idCard: string;
 }
@@ -38,6 +41,8 @@ export interface IdentityHolder {
 export interface IdentityDemoOptions {
   /** The account a session token belongs to (the accounts demo's). */
   accountOf: (token: string) => IdentityHolder | undefined;
+  /** Whether a token names any session that may enter a room (the lottery's draw too); the accounts' by default. */
+  inSession?: (token: string) => boolean;
   /** The person every card reads as. */
   person?: DemoPerson;
   /** Pictures (their bytes) that show someone other than the card's holder. */
@@ -58,39 +63,23 @@ const refuse = (message: string, code = 500) => ({ code, message, msg: message }
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
 const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 
-/** The bytes of a picture the stand-in itself serves; anything else is not fetched. */
-async function ownPicture(ctx: HandlerContext, address: string): Promise<Uint8Array | null> {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
-  if (url.host !== ctx.headers.host || !url.pathname.startsWith('/annex/files/')) return null;
-  try {
-    const res = await fetch(url);
-    return res.ok ? new Uint8Array(await res.arrayBuffer()) : null;
-  } catch {
-    return null;
-  }
-}
-
 export function createIdentityDemo(o: IdentityDemoOptions): IdentityDemo {
   const body = (ctx: HandlerContext): Record<string, unknown> => (ctx.body && typeof ctx.body === 'object' ? ctx.body : {});
+  const inSession = o.inSession ?? ((token: string) => !!o.accountOf(token));
   const demo: IdentityDemo = {
     person: o.person ?? DEMO_PERSON,
     otherPeople: o.otherPeople ?? [],
     comparisons: [],
     handlers: {
-      'POST /annex/sys/annex/discern'(ctx) {
+      'POST /annex/sys/annex/discern': signedIn(o.accountOf, (ctx) => {
         const b = body(ctx);
         if (!text(b.filepath)) return refuse('图片不能为空');
         const p = demo.person;
         const map = Number(b.type) === 2 ? { office: p.office, issue: p.issue, invalid: p.invalid } : { name: p.name, idCard: p.idCard, birthday: p.birthday, address: p.address, sex: p.sex };
         return { code: 200, message: '识别成功', item: { map } };
-      },
+      }),
 
-      async 'POST /identification/face/similarityForSC'(ctx) {
+      'POST /identification/face/similarityForSC': signedIn(o.accountOf, async (ctx, me) => {
         const b = body(ctx);
         const name = text(b.name);
         const idCard = text(b.idCard);
@@ -98,7 +87,9 @@ export function createIdentityDemo(o: IdentityDemoOptions): IdentityDemo {
         const verdict = async () => {
           if (!name || !idCard) return refuse('姓名或身份证号为空');
           if (b.image_type !== 'url') return refuse('图片类型错误');
-          const bytes = await ownPicture(ctx, image);
+          // Only a picture the caller uploaded here.
+          const picture = ctx.fileOf(image);
+          const bytes = picture?.owner === userOwner(me) ? picture.bytes : null;
           if (!bytes?.length) return refuse('图片获取失败');
           if (demo.otherPeople.some((other) => same(other, bytes))) return refuse('人脸比对不一致');
           return { code: 200, message: '比对成功', annexId: randomHex(16) };
@@ -106,17 +97,18 @@ export function createIdentityDemo(o: IdentityDemoOptions): IdentityDemo {
         const out = await verdict();
         demo.comparisons.push({ name, idCard, image, passed: out.code === 200 });
         return out;
-      },
+      }),
 
-      'POST /notarization/kqm/videolog/getUserSign'(ctx) {
-        const userId = text(body(ctx).userId);
-        if (!userId) return refuse('userId不能为空');
-        return { code: 200, message: 'success', data: { appId: o.sdkAppId ?? 1400000001, sign: randomHex(32) } };
-      },
+      'POST /notarization/kqm/videolog/getUserSign': signedIn(
+        (token) => inSession(token) || undefined,
+        (ctx) => {
+          const userId = text(body(ctx).userId);
+          if (!userId) return refuse('userId不能为空');
+          return { code: 200, message: 'success', data: { appId: o.sdkAppId ?? 1400000001, sign: randomHex(32) } };
+        },
+      ),
 
-      'POST /user-api/kqm/user/appUserUpdate'(ctx) {
-        const account = o.accountOf(ctx.token);
-        if (!account) return refuse('登录已过期', 401);
+      'POST /user-api/kqm/user/appUserUpdate': signedIn(o.accountOf, (ctx, account) => {
         const b = body(ctx);
         const userName = text(b.userName);
         const idCard = text(b.idCard);
@@ -124,7 +116,7 @@ export function createIdentityDemo(o: IdentityDemoOptions): IdentityDemo {
         const gender = b.gender === undefined ? {} : { gender: Number(b.gender) };
         Object.assign(account, { userName, idCard, address: text(b.address), birthday: text(b.birthday), certType: text(b.certType), ...gender });
         return { code: 200, message: '认证成功' };
-      },
+      }),
     },
   };
   return demo;

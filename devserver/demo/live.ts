@@ -1,7 +1,9 @@
 // The road into a video session, as the stand-in plays it: offices of the demo's cities, their
 // notaries in each state, the video order, and the notary's acceptance. A reminder of type 1
 // makes the desk accept after a delay by publishing "dontWiting" to the phone; a withdrawal of
-// the reminder or of the order cancels that. No other business rule is played.
+// the reminder or of the order cancels that. An order is its creator's: only that account may
+// remind, withdraw or report on it, and its applicant is the creator's verified identity, so that
+// the desk speaks only to that person's phone. No other business rule is played.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +11,7 @@ import type { DevServer, Handler, HandlerContext } from '../server.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
 import { DEMO_PLACES } from './regions.ts';
 import type { DeskScript } from '../desk.ts';
+import { sameIdNumber, signedIn } from './session.ts';
 
 const HERE = join(dirname(fileURLToPath(import.meta.url)), 'live');
 /** The wait's animated picture, under the name the local settings give its address. */
@@ -46,9 +49,10 @@ export interface LiveOrder {
   orderNo: string;
   notaryId: string;
   notaryPublicId: string;
-  /** The applicant's identity number, from `applyUsers`. */
+  /** The applicant's identity number: the creator's verified one. */
   idCard: string;
-  token: string;
+  /** The creating account's unitGuid. */
+  owner: string;
   state: 'created' | 'waiting' | 'accepted' | 'stopped';
   body: Record<string, unknown>;
   /** The room the demo desk plays the session in: the native room unless set. */
@@ -65,7 +69,16 @@ export interface Acceptance {
   unitGuid: string;
 }
 
+/** A caller as the live road sees it. */
+export interface LiveCaller {
+  unitGuid: string;
+  /** Empty until the real-name registration. */
+  idCard: string;
+}
+
 export interface LiveDemoOptions {
+  /** The account a session token belongs to. */
+  accountOf: (token: string) => LiveCaller | undefined;
   /** Delay between a reminder and the acceptance; null leaves it to `accept`. */
   acceptDelayMs?: number | null;
   /** Publishes the acceptance to the phone of `idCard`; the demo desk in `npm start`. */
@@ -130,7 +143,7 @@ function applicantIdCard(applyUsers: unknown): string {
   }
 }
 
-export function createLiveDemo(o: LiveDemoOptions = {}): LiveDemo {
+export function createLiveDemo(o: LiveDemoOptions): LiveDemo {
   const offices = o.offices ?? demoOffices();
   const notaries = o.notaries ?? demoNotaries(offices);
   const orders: LiveOrder[] = [];
@@ -175,8 +188,12 @@ export function createLiveDemo(o: LiveDemoOptions = {}): LiveDemo {
       // The back end answers an office without notaries online with no list at all.
       return list.length ? { code: 200, message: 'success', data: list } : { code: 200, message: 'success' };
     },
-    [LIVE_PATHS.machineAdd](ctx) {
+    [LIVE_PATHS.machineAdd]: signedIn(o.accountOf, (ctx, me) => {
       const b = params(ctx);
+      if (!me.idCard) return refuse('用户未实名认证');
+      // The desk speaks to the applicant's topic: that must be the caller's own.
+      if (!sameIdNumber(applicantIdCard(b.applyUsers), me.idCard)) return refuse('申请人信息有误');
+      if (text(b.userId) !== me.unitGuid) return refuse('用户信息不一致');
       const notary = notaries.find((n) => n.unitGuid === text(b.notaryPublicId) && n.officeId === text(b.notaryId));
       if (!notary) return refuse('公证员不存在');
       if (notary.currentState !== 0) return { code: 200, message: 'success', unitGuid: { unitGuid: '', orderNo: '', currentState: notary.currentState } };
@@ -185,21 +202,20 @@ export function createLiveDemo(o: LiveDemoOptions = {}): LiveDemo {
         orderNo: 'SP' + Date.now().toString().slice(-10),
         notaryId: notary.officeId,
         notaryPublicId: notary.unitGuid,
-        idCard: applicantIdCard(b.applyUsers),
-        token: ctx.token,
+        idCard: me.idCard,
+        owner: me.unitGuid,
         state: 'created',
         body: b,
       };
-      if (!order.idCard) return refuse('申请人信息缺失');
       orders.push(order);
       return { code: 200, message: 'success', unitGuid: { unitGuid: order.unitGuid, orderNo: order.orderNo, currentState: 0 } };
-    },
-    [LIVE_PATHS.remind](ctx) {
+    }),
+    [LIVE_PATHS.remind]: signedIn(o.accountOf, (ctx, me) => {
       const b = params(ctx);
       const type = Number(b.type);
       const notary = notaries.find((n) => n.idCard === text(b.greffierIdCard) && n.officeId === text(b.notaryId));
       if (!notary || (type !== 1 && type !== 2)) return refuse('提醒参数有误');
-      const mine = orders.filter((x) => x.notaryPublicId === notary.unitGuid && x.token === ctx.token);
+      const mine = orders.filter((x) => x.notaryPublicId === notary.unitGuid && x.owner === me.unitGuid);
       if (type === 1) {
         const order = mine.filter((x) => x.state === 'created').at(-1);
         if (!order) return refuse('订单不存在');
@@ -209,9 +225,10 @@ export function createLiveDemo(o: LiveDemoOptions = {}): LiveDemo {
         for (const x of mine) if (x.state === 'waiting' || x.state === 'created') cancelTimer(x.unitGuid);
       }
       return { code: 200, message: 'success' };
-    },
-    [LIVE_PATHS.geo](ctx) {
+    }),
+    [LIVE_PATHS.geo]: signedIn(o.accountOf, (ctx, me) => {
       const b = params(ctx);
+      if (!orders.some((x) => x.unitGuid === text(b.busiId) && x.owner === me.unitGuid)) return refuse('订单不存在');
       geoReports.push(b);
       const lat = Number(b.latitude);
       const lon = Number(b.longitude);
@@ -219,15 +236,14 @@ export function createLiveDemo(o: LiveDemoOptions = {}): LiveDemo {
       if (!Number.isFinite(lat) || !Number.isFinite(lon) || b.latitude === undefined) return { code: 200, message: 'success', data: null };
       const near = [...DEMO_PLACES].sort((a, c) => Math.hypot(a.latitude - lat, a.longitude - lon) - Math.hypot(c.latitude - lat, c.longitude - lon))[0]!;
       return { code: 200, message: 'success', data: { formattedAddress: `${near.province === near.city ? '' : near.province}${near.city}${near.district}`, province: near.province, city: near.city } };
-    },
-    [LIVE_PATHS.stop](ctx) {
-      const order = orders.find((x) => x.unitGuid === text(params(ctx).unitGuid));
-      // Only the applicant's own order can be withdrawn.
-      if (!order || order.token !== ctx.token) return refuse('订单不存在');
+    }),
+    [LIVE_PATHS.stop]: signedIn(o.accountOf, (ctx, me) => {
+      const order = orders.find((x) => x.unitGuid === text(params(ctx).unitGuid) && x.owner === me.unitGuid);
+      if (!order) return refuse('订单不存在');
       cancelTimer(order.unitGuid);
       order.state = 'stopped';
       return { code: 200, message: 'success' };
-    },
+    }),
   };
 
   return {

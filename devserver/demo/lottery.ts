@@ -2,13 +2,15 @@
 // its draw and a finished one, the outside face check (a page on its own loopback origin whose
 // buttons post to the host), the face login that accepts only the photo this stand-in issued for
 // that name and number, the case list, the case notice and its page pictures, and file lookups.
-// Lottery operations other than the face check and login answer an unknown token with HTTP 401.
+// Lottery operations other than the face check and login answer an unknown token with HTTP 401,
+// and tell a party only about its own cases and their documents.
 import type { DevServer, Handler, HandlerContext } from '../server.ts';
 import { reply } from '../server.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
 import { png } from '../../scripts/png.mjs';
 import { escapeHtml, loopbackSite, scriptJson } from '../loopback.ts';
 import { onePagePdf } from '../pdf.ts';
+import { isUserOwner, partyOwner } from './session.ts';
 
 export const LOTTERY_PATHS = {
   faceH5Detect: 'POST /identification/face/faceH5Detect',
@@ -55,6 +57,8 @@ export interface FaceCheck {
 }
 
 export interface LotteryDocument {
+  /** The identity number of the party it belongs to. */
+  owner: string;
   annexId: string;
   filePath: string;
   pages: string[];
@@ -201,7 +205,7 @@ export function createLotteryDemo(o: { party?: LotteryParty; wxAppId?: string } 
   };
 
   /** A PDF with its page pictures in the file store, under an annex id. */
-  function addDocument(title: string, colour: [number, number, number], pages: number, signed = false): LotteryDocument {
+  function addDocument(owner: string, title: string, colour: [number, number, number], pages: number, signed = false): LotteryDocument {
     const s = server();
     const annexId = 'YHF' + randomHex(8);
     s.files.set(annexId, { name: 'document.pdf', type: 'application/pdf', bytes: onePagePdf([title, annexId]), own: true });
@@ -212,11 +216,12 @@ export function createLotteryDemo(o: { party?: LotteryParty; wxAppId?: string } 
       s.files.set(key, { name: `page-${p}.png`, type: 'image/png', bytes: pagePicture(colour, p, signed), own: true });
       pageUrls.push(`${s.url}/annex/files/${key}/page-${p}.png`);
     }
-    const doc = { annexId, filePath, pages: pageUrls };
+    const doc = { owner, annexId, filePath, pages: pageUrls };
     documents.set(annexId, doc);
     return doc;
   }
   const byPath = (filePath: string) => [...documents.values()].find((d) => d.filePath === filePath);
+  const mine = (who: LotteryParty, doc: LotteryDocument | undefined) => (doc?.owner === who.idCard ? doc : undefined);
 
   const facePage = loopbackSite((req, res) => {
     const url = new URL(req.url ?? '/', 'http://face');
@@ -252,9 +257,9 @@ export function createLotteryDemo(o: { party?: LotteryParty; wxAppId?: string } 
     install(s) {
       store = s;
       const finished = cases.find((c) => c.status === 4)!;
-      finished.notificationFileId = addDocument(`Notice ${finished.unitGuid} (signed)`, [47, 107, 255], 2, true).annexId;
+      finished.notificationFileId = addDocument(finished.principalIdCard, `Notice ${finished.unitGuid} (signed)`, [47, 107, 255], 2, true).annexId;
       // On loopback the acceptance document's address is http:, so the detail page looks it up.
-      finished.accepanceFileId = addDocument(`Acceptance ${finished.unitGuid}`, [46, 158, 68], 1).filePath;
+      finished.accepanceFileId = addDocument(finished.principalIdCard, `Acceptance ${finished.unitGuid}`, [46, 158, 68], 1).filePath;
       const invoice = 'YHI' + randomHex(8);
       s.files.set(invoice, { name: 'invoice.pdf', type: 'application/pdf', bytes: onePagePdf([`Invoice ${finished.unitGuid}`, 'Amount: 300.00']), own: true });
       finished.invoiceFileUrl = `${s.url}/annex/files/${invoice}/invoice.pdf`;
@@ -265,7 +270,7 @@ export function createLotteryDemo(o: { party?: LotteryParty; wxAppId?: string } 
       if (!check.passed) {
         check.passed = true;
         check.photo = facePhoto();
-        check.reportId = addDocument(`Face report ${check.name}`, [46, 158, 68], 1).annexId;
+        check.reportId = addDocument(check.idCard, `Face report ${check.name}`, [46, 158, 68], 1).annexId;
       }
       return check;
     },
@@ -316,14 +321,15 @@ export function createLotteryDemo(o: { party?: LotteryParty; wxAppId?: string } 
         const c = caseOf(who, body(ctx).unitGuid);
         if (!c) return refuse('案件不存在');
         if (c.status !== 3) return refuse('案件不在待摇号状态');
-        const notice = addDocument(`Notice ${c.unitGuid}`, [47, 107, 255], 2);
+        const notice = addDocument(c.principalIdCard, `Notice ${c.unitGuid}`, [47, 107, 255], 2);
         c.tellFileId = notice.annexId;
         return { code: 200, message: 'success', data: { filePath: notice.filePath, unitGuid: notice.annexId } };
       },
 
       [LOTTERY_PATHS.pdfToImg](ctx) {
-        if (!sessionOf(ctx)) return expired();
-        const doc = byPath(text(body(ctx).filePath));
+        const who = sessionOf(ctx);
+        if (!who) return expired();
+        const doc = mine(who, byPath(text(body(ctx).filePath)));
         if (!doc) return refuse('文件不存在');
         return { code: 200, message: 'success', data: [...doc.pages] };
       },
@@ -364,8 +370,11 @@ export function createLotteryDemo(o: { party?: LotteryParty; wxAppId?: string } 
         const c = caseOf(who, b.unitGuid);
         if (!c) return refuse('案件不存在');
         if (!c.tellFileId || text(b.notificationFileId) !== c.tellFileId) return refuse('告知书不存在');
-        if (!server().files.has(text(b.signId))) return refuse('签名文件不存在');
-        const signed = addDocument(`Notice ${c.unitGuid} (signed)`, [47, 107, 255], 2, true);
+        // The party's own signature: the pad sends the user's session token when the phone holds
+        // one, else the lottery's, so either session's upload counts; nobody's does not.
+        const signature = ctx.fileOf(text(b.signId))?.owner;
+        if (signature !== partyOwner(who) && !isUserOwner(signature)) return refuse('签名文件不存在');
+        const signed = addDocument(c.principalIdCard, `Notice ${c.unitGuid} (signed)`, [47, 107, 255], 2, true);
         c.notificationFileId = signed.annexId;
         return { code: 200, message: '签署成功', data: { notificationFileId: signed.annexId } };
       },
@@ -410,9 +419,10 @@ export function createLotteryDemo(o: { party?: LotteryParty; wxAppId?: string } 
       },
 
       [LOTTERY_PATHS.queryById](ctx) {
-        if (!sessionOf(ctx)) return expired();
+        const who = sessionOf(ctx);
+        if (!who) return expired();
         const id = text(body(ctx).unitGuid);
-        const doc = documents.get(id) ?? byPath(id);
+        const doc = mine(who, documents.get(id) ?? byPath(id));
         if (!doc) return refuse('文件不存在');
         return { code: 200, message: 'success', data: { unitGuid: doc.annexId, filePath: doc.filePath } };
       },

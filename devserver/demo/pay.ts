@@ -1,8 +1,10 @@
 // Payment orders as the stand-in plays them: a wallet order answers demo payment fields (a
 // `pyUrl` JSON text) with the bank's and the merchant's order numbers, a digital-currency order
-// answers a `payUrl`. No money moves; the orders are kept so a test or a person can see them.
+// answers a `payUrl`. An order is paid for only by the account that owns it. No money moves; the
+// orders are kept so a test or a person can see them.
 import type { Handler, HandlerContext } from '../server.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
+import { signedIn } from './session.ts';
 
 export const PLACE_ORDER = 'POST /notarization/kqm/notaryorder/placeOrder';
 export const DIGITAL_ORDER = 'POST /notarization/kqm/notaryorder/ccBisPlaceOrder';
@@ -13,6 +15,13 @@ export interface PayOrder {
   body: Record<string, unknown>;
   bnkPyOrdrNo?: string;
   cstmPyOrdrNo?: string;
+}
+
+export interface PayDemoOptions<A> {
+  /** The account a session token belongs to. */
+  accountOf: (token: string) => A | undefined;
+  /** Whether the account owns the order `unitGuid`. */
+  owns: (account: A, unitGuid: string) => boolean;
 }
 
 export interface PayDemo {
@@ -31,14 +40,20 @@ function stamp(d: Date): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-export function createPayDemo(): PayDemo {
+export function createPayDemo<A>(o: PayDemoOptions<A>): PayDemo {
   const orders: PayOrder[] = [];
+  /** The caller's own order named in the body, or "". */
+  const ownOrder = (ctx: HandlerContext, me: A) => {
+    const b = body(ctx);
+    const unitGuid = typeof b.unitGuid === 'string' ? b.unitGuid.trim() : '';
+    return unitGuid && o.owns(me, unitGuid) ? unitGuid : '';
+  };
   return {
     orders,
     handlers: {
-      [PLACE_ORDER](ctx) {
+      [PLACE_ORDER]: signedIn(o.accountOf, (ctx, me) => {
         const b = body(ctx);
-        const unitGuid = typeof b.unitGuid === 'string' ? b.unitGuid.trim() : '';
+        const unitGuid = ownOrder(ctx, me);
         if (!unitGuid) return refuse('订单不存在');
         const order: PayOrder = { kind: 'wallet', unitGuid, body: b, bnkPyOrdrNo: 'B' + digits(18), cstmPyOrdrNo: 'C' + digits(18) };
         orders.push(order);
@@ -54,15 +69,15 @@ export function createPayDemo(): PayDemo {
           message: '下单成功',
           data: { pyUrl, bnkPyOrdrNo: order.bnkPyOrdrNo, cstmPyOrdrNo: order.cstmPyOrdrNo, linkOverTime: stamp(new Date(Date.now() + 15 * 60000)) },
         };
-      },
-      [DIGITAL_ORDER](ctx) {
+      }),
+      [DIGITAL_ORDER]: signedIn(o.accountOf, (ctx, me) => {
         const b = body(ctx);
-        const unitGuid = typeof b.unitGuid === 'string' ? b.unitGuid.trim() : '';
+        const unitGuid = ownOrder(ctx, me);
         if (!unitGuid) return refuse('订单不存在');
         orders.push({ kind: 'digital', unitGuid, body: b });
         const origin = `http://${ctx.headers.host ?? '127.0.0.1'}`;
         return { code: 200, message: '下单成功', data: { payUrl: `${origin}/pay/digital?order=${encodeURIComponent(unitGuid)}&no=${digits(12)}` } };
-      },
+      }),
     },
   };
 }

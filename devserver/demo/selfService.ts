@@ -1,13 +1,14 @@
 // The self-service application on the stand-in: the tree of purposes and matters, the offices,
 // places of use and languages, and the orders the app creates, with their bodies, positions,
-// registered materials and states. A registration takes only files that this stand-in's upload
-// issued, and answers with document pictures it serves itself. An order belongs to the account
+// registered materials and states. A registration takes only files that the caller uploaded to
+// this stand-in, and answers with document pictures it serves itself. An order belongs to the account
 // that created it: only that account may read it or set its state, as the real back end must
 // ensure. New orders are opened on the certificate side too, so that the face page may bind a
 // face report and a signature to them.
-import type { DevServer, Handler, HandlerContext, UploadedFile } from '../server.ts';
+import type { DevServer, Handler, HandlerContext } from '../server.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
 import { encodePng } from '../../src/kit/png.ts';
+import { userOwner } from './session.ts';
 
 export const SELF_SERVICE_PATHS = {
   tree: 'POST /notarization/kqm/notarypurpose/selectTree',
@@ -88,14 +89,14 @@ export interface SelfServiceOrder {
 export interface SelfServiceDemoOptions {
   /** The account a session token belongs to. */
   accountOf: (token: string) => { unitGuid: string } | undefined;
-  /** Orders that the face page may sign (the certificate side's set). */
-  signable?: Set<string>;
+  /** Orders that the face page may sign, with their owners (the certificate side's). */
+  signable?: Map<string, string>;
 }
 
 export interface SelfServiceDemo {
   handlers: Record<string, Handler>;
   orders: Map<string, SelfServiceOrder>;
-  /** Serves the generated documents from the server's files, whose ids the registration checks. */
+  /** Serves the generated documents from the server's files. */
   install(server: DevServer): void;
 }
 
@@ -129,7 +130,6 @@ function parseList(v: unknown): Record<string, any>[] | null {
 
 export function createSelfServiceDemo(o: SelfServiceDemoOptions): SelfServiceDemo {
   const orders = new Map<string, SelfServiceOrder>();
-  let files: Map<string, UploadedFile> | null = null;
   const matters = new Map(DEMO_PURPOSES.flatMap((p) => p.children).map((m) => [m.unitGuid, m]));
 
   /** The caller's own order, or the reply that refuses it. */
@@ -174,7 +174,7 @@ export function createSelfServiceDemo(o: SelfServiceDemoOptions): SelfServiceDem
         positions: [],
         materials: [],
       });
-      o.signable?.add(unitGuid);
+      o.signable?.set(unitGuid, who.unitGuid);
       return { code: 200, msg: '添加成功', unitGuid };
     },
 
@@ -217,11 +217,10 @@ export function createSelfServiceDemo(o: SelfServiceDemoOptions): SelfServiceDem
     if (!isOrder(order)) return order;
     const items = Array.isArray(b.items) ? b.items : null;
     if (!items) return refuse('材料信息不完整');
-    // Only files that this back end's upload issued may be registered.
-    const unknown = items.flatMap((i: any) => (Array.isArray(i?.annexFileLists) ? i.annexFileLists : [null])).filter((id: unknown) => {
-      const f = files?.get(text(id));
-      return !f || f.own;
-    });
+    // Only files that the caller uploaded to this back end may be registered.
+    const unknown = items
+      .flatMap((i: any) => (Array.isArray(i?.annexFileLists) ? i.annexFileLists : [null]))
+      .filter((id: unknown) => ctx.fileOf(text(id))?.owner !== userOwner({ unitGuid: order.owner }));
     if (unknown.length) return refuse('材料文件不存在');
     order.materials.push(items);
     const origin = `http://${ctx.headers.host}`;
@@ -233,7 +232,6 @@ export function createSelfServiceDemo(o: SelfServiceDemoOptions): SelfServiceDem
     handlers,
     orders,
     install(server) {
-      files = server.files;
       DOCUMENT_IDS.forEach((id, i) => server.files.set(id, { name: `${id}.png`, type: 'image/png', bytes: documentPicture(8 + i * 4), own: true }));
     },
   };

@@ -1,6 +1,7 @@
 // The smart-certificate side of the stand-in: a small certificate authority page on its own
 // loopback origin, the application, verification and validity operations, and the binding of a
-// hand signature (with its certificate record) to a self-service order.
+// hand signature (with its certificate record) to a self-service order. Applications, records
+// and orders are their account's: no other account may verify, find, bind or report on them.
 //
 // The authority page shows one confirm button. Confirming posts the outcome to the host page and
 // then loads the callback address with the outcome's fields in its query, as an authority's
@@ -11,6 +12,7 @@ import type { Handler, HandlerContext } from '../server.ts';
 import { reply } from '../server.ts';
 import { escapeHtml, loopbackSite, scriptJson } from '../loopback.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
+import { signedIn, userOwner } from './session.ts';
 
 export const SMART_CERT_PATHS = {
   personal: 'POST /ca/v1/smartCert/certificate/personal/apply',
@@ -35,6 +37,8 @@ export interface SmartCertApplication {
   subject: Record<string, unknown>;
   /** Set once a verification accepted the outcome. */
   recordId: string;
+  /** The applying account's unitGuid. */
+  owner: string;
 }
 
 export interface SmartCertDemo {
@@ -42,10 +46,10 @@ export interface SmartCertDemo {
   /** The callback page (a plain GET handler). */
   callbackPage: Handler;
   applications: Map<string, SmartCertApplication>;
-  /** Self-service orders that may take a face report and a signature. */
-  orders: Set<string>;
-  /** Opens a self-service order and gives its id. */
-  openOrder(): string;
+  /** Self-service orders that may take a face report and a signature, with their owners' unitGuids. */
+  orders: Map<string, string>;
+  /** Opens a self-service order of the account `owner` and gives its id. */
+  openOrder(owner: string): string;
   /** Bindings of signatures to orders, in order. */
   bindings: Record<string, unknown>[];
   faceReports: Record<string, unknown>[];
@@ -85,7 +89,13 @@ document.getElementById('confirm').addEventListener('click', () => {
 </body></html>`;
 }
 
-export function createSmartCertDemo(o: { secret?: string } = {}): SmartCertDemo {
+export interface SmartCertDemoOptions {
+  /** The account a session token belongs to. */
+  accountOf: (token: string) => { unitGuid: string } | undefined;
+  secret?: string;
+}
+
+export function createSmartCertDemo(o: SmartCertDemoOptions): SmartCertDemo {
   const secret = o.secret ?? randomHex(32);
   const applications = new Map<string, SmartCertApplication>();
 
@@ -127,24 +137,23 @@ export function createSmartCertDemo(o: { secret?: string } = {}): SmartCertDemo 
 
   const pageOf = async (code: string) => `${await site.start()}/h5?code=${encodeURIComponent(code)}`;
 
-  const apply =
-    (applicationType: SmartCertApplication['applicationType']): Handler =>
-    async (ctx) => {
+  const apply = (applicationType: SmartCertApplication['applicationType']): Handler =>
+    signedIn(o.accountOf, async (ctx, me) => {
       const b = body(ctx);
       const subject = b.subject && typeof b.subject === 'object' ? b.subject : null;
       if (!subject || !text(b.successUrl) || !text(b.state)) return refuse('申请参数不完整');
       if (applicationType === 'ENTERPRISE' ? !text(b.ownerMechanismId) : !text(b.ownerUserId)) return refuse('申请人信息不完整');
       const code = 'SC' + randomHex(6).toUpperCase();
-      applications.set(code, { code, applicationType, businessId: text(b.businessId), state: text(b.state), successUrl: text(b.successUrl), subject, recordId: '' });
+      applications.set(code, { code, applicationType, businessId: text(b.businessId), state: text(b.state), successUrl: text(b.successUrl), subject, recordId: '', owner: me.unitGuid });
       return { code: 200, message: '申请成功', data: { applicationCode: code, h5Url: await pageOf(code) } };
-    };
+    });
 
   const demo: SmartCertDemo = {
     applications,
-    orders: new Set(),
-    openOrder() {
+    orders: new Map(),
+    openOrder(owner) {
       const id = 'SO' + randomHex(6).toUpperCase();
-      demo.orders.add(id);
+      demo.orders.set(id, owner);
       return id;
     },
     bindings: [],
@@ -159,49 +168,51 @@ export function createSmartCertDemo(o: { secret?: string } = {}): SmartCertDemo 
       [SMART_CERT_PATHS.personal]: apply('PERSONAL'),
       [SMART_CERT_PATHS.enterprise]: apply('ENTERPRISE'),
 
-      [SMART_CERT_PATHS.verify](ctx) {
+      [SMART_CERT_PATHS.verify]: signedIn(o.accountOf, (ctx, me) => {
         const b = body(ctx);
         const app = applications.get(text(b.code));
         const invalid = (message: string) => ({ code: 200, message: 'success', data: { valid: false, message } });
-        if (!app) return invalid('认证申请不存在');
+        if (!app || app.owner !== me.unitGuid) return invalid('认证申请不存在');
         if (!signOk(b)) return invalid('认证结果验签失败');
         if (text(b.state) !== app.state) return invalid('认证状态不一致');
         if (text(b.businessId) && app.businessId && text(b.businessId) !== app.businessId) return invalid('业务编号不一致');
         app.recordId ||= 'rec-' + randomHex(8);
         return { code: 200, message: 'success', data: { valid: true, code: app.code, state: app.state, smartCertRecordId: app.recordId } };
-      },
+      }),
 
-      [SMART_CERT_PATHS.validity](ctx) {
+      [SMART_CERT_PATHS.validity]: signedIn(o.accountOf, (ctx, me) => {
         const b = body(ctx);
         const type = text(b.applicationType) || 'PERSONAL';
         for (const app of applications.values()) {
           const s = app.subject as Record<string, unknown>;
           const name = text(s.subjectName ?? s.enterpriseName);
           const number = text(s.idNumber ?? s.creditCode);
-          if (app.recordId && app.applicationType === type && name === text(b.subjectName) && number === text(b.idNumber)) {
+          if (app.owner === me.unitGuid && app.recordId && app.applicationType === type && name === text(b.subjectName) && number === text(b.idNumber)) {
             return { code: 200, message: 'success', data: { available: true, smartCertRecordId: app.recordId } };
           }
         }
         return { code: 200, message: 'success', data: { available: false } };
-      },
+      }),
 
-      [SMART_CERT_PATHS.bind](ctx) {
+      [SMART_CERT_PATHS.bind]: signedIn(o.accountOf, (ctx, me) => {
         const b = body(ctx);
-        const issued = [...applications.values()].some((a) => a.recordId && a.recordId === text(b.smartCertRecordId));
+        const issued = [...applications.values()].some((a) => a.owner === me.unitGuid && a.recordId && a.recordId === text(b.smartCertRecordId));
         if (!issued) return refuse('CA认证记录无效');
         if (!text(b.signPictureUrl) || !text(b.unitGuid)) return refuse('签名参数不完整');
-        if (!demo.orders.has(text(b.unitGuid))) return refuse('订单不存在');
+        if (demo.orders.get(text(b.unitGuid)) !== me.unitGuid) return refuse('订单不存在');
+        // The signature picture must be one the caller uploaded.
+        if (ctx.fileOf(b.signPictureUrl)?.owner !== userOwner(me)) return refuse('签名文件不存在');
         demo.bindings.push(b);
         return { code: 200, message: '签名成功' };
-      },
+      }),
 
-      [SMART_CERT_PATHS.faceReport](ctx) {
+      [SMART_CERT_PATHS.faceReport]: signedIn(o.accountOf, (ctx, me) => {
         const b = body(ctx);
         if (!text(b.reportFileId) || !text(b.notaryId)) return refuse('保存人脸识别报告失败');
-        if (!demo.orders.has(text(b.notaryId))) return refuse('订单不存在');
+        if (demo.orders.get(text(b.notaryId)) !== me.unitGuid) return refuse('订单不存在');
         demo.faceReports.push(b);
         return { code: 200, message: '保存成功' };
-      },
+      }),
     },
     close: () => site.close(),
   };

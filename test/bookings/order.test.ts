@@ -7,7 +7,7 @@ import { readLaunchData } from '@/utils/deskProtocol';
 import { createLiveDemo, LIVE_PATHS, type LiveDemo } from '../../devserver/demo/live.ts';
 import { BOOKING_PATHS, type Booking } from '../../devserver/demo/bookings.ts';
 import { runUntil, startMqttStack, type MqttStack } from '../support/mqtt';
-import { ACCOUNT, NOTARY, bootBookings, pageEl, until, type Bookings } from './support';
+import { ACCOUNT, NOTARY, TOKEN, bootBookings, pageEl, until, type Bookings } from './support';
 
 const LIST = '/pages/order/index';
 const el = () => pageEl(LIST);
@@ -142,7 +142,7 @@ async function confirmedOnList(o: { platform?: string } = {}): Promise<Start> {
     platform: o.platform,
     stand: async (s) => (stack = await startMqttStack(s)),
     video: () => {
-      live = createLiveDemo({ acceptDelayMs: null, publish: (id, m) => stack.desk.send(id, { ...m }, 'sp') });
+      live = createLiveDemo({ accountOf: (t) => (t === TOKEN ? ACCOUNT : undefined), acceptDelayMs: null, publish: (id, m) => stack.desk.send(id, { ...m }, 'sp') });
       demos.push(live);
       return live;
     },

@@ -22,8 +22,10 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   h = await bootHarness();
   stack = await startMqttStack();
-  pay = createPayDemo();
+  // The signed-in user pays for their own order "order-1".
+  pay = createPayDemo({ accountOf: (t) => (t === 'tok-pay' ? { unitGuid: 'user-1' } : undefined), owns: (_, id) => id === 'order-1' });
   for (const [route, fn] of Object.entries(pay.handlers)) stack.server.setHandler(route, fn);
+  kit.storage.setStorageSync('token', 'tok-pay');
   Object.assign(getApp().globalData, sealedGlobalData(stack.server.url), { openId: 'open-1' });
 });
 

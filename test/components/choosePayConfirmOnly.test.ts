@@ -2,7 +2,7 @@
 // confirmation, and the sheet places no payment order of its own.
 import { describe, it, expect, beforeEach } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { getApp } from '@/kit';
+import { getApp, kit } from '@/kit';
 import ChoosePay from '@/components/choosePay/index.vue';
 import { bootHarness, type Harness } from '../support/harness';
 import { sealedGlobalData, startStandIn } from '../support/standin';
@@ -17,7 +17,8 @@ let pay: PayDemo;
 beforeEach(async () => {
   h = await bootHarness();
   server = await startStandIn();
-  pay = createPayDemo();
+  pay = createPayDemo({ accountOf: (t) => (t === 'tok-pay' ? { unitGuid: 'user-1' } : undefined), owns: (_, id) => id === 'order-1' });
+  kit.storage.setStorageSync('token', 'tok-pay');
   for (const [route, fn] of Object.entries(pay.handlers)) server.setHandler(route, fn);
   Object.assign(getApp().globalData, sealedGlobalData(server.url));
 });

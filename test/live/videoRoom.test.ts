@@ -312,7 +312,7 @@ describe('connection and leaving', () => {
 describe('signing with the certificate', () => {
   /** A certificate the stand-in issued earlier for the user. */
   const issued = (r: Room) =>
-    r.cert.applications.set('old', { code: 'old', applicationType: 'PERSONAL', businessId: 'order-0', state: 's', successUrl: '', subject: { subjectName: '王五', idNumber: ID }, recordId: 'rec-valid' });
+    r.cert.applications.set('old', { code: 'old', applicationType: 'PERSONAL', businessId: 'order-0', state: 's', successUrl: '', subject: { subjectName: '王五', idNumber: ID }, recordId: 'rec-valid', owner: USER.unitGuid });
 
   /** What the signature page does: the uploaded picture through "sign-result", then back. */
   async function signOnPad(r: Room) {

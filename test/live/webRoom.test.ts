@@ -35,10 +35,11 @@ interface World extends LiveStand {
 
 async function world(): Promise<World> {
   const stand = await liveStand({
-    handlers: createPayDemo().handlers,
     global: { ENV: 'PLVR', userInfo: { ...USER }, token: 'not-a-session' },
     mobile: USER.mobile,
   });
+  const pay = createPayDemo({ accountOf: stand.accountOf, owns: (a, id) => stand.live.orders.some((x) => x.unitGuid === id && x.owner === a.unitGuid) });
+  for (const [route, fn] of Object.entries(pay.handlers)) stand.stack.server.setHandler(route, fn);
   stand.h.kit.canvas.defaultSize = { width: 1000, height: 800 };
   return { ...stand, send: (m) => stand.stack.desk.send(ID, m, 'sp') };
 }
