@@ -7,7 +7,8 @@ import { createRecordingDemo } from '../devserver/demo/recording.ts';
 // The browser adapter of the audio/video engine on Chromium's fake camera and fake screen: a real
 // getUserMedia preview in a page's view element, a canvas snapshot, and a recording that runs from
 // start to "stop-cloud-record" against the stand-in.
-const demo = createRecordingDemo();
+// The lottery session "TY-e2e" is the party of the case "CASE-1".
+const demo = createRecordingDemo({ partyOf: (t) => (t === 'TY-e2e' ? { idCard: '110105199005120022' } : undefined), owns: (_, id) => id === 'CASE-1' });
 let browser: Browser;
 let page: Page;
 let stack: Awaited<ReturnType<typeof startStack>>;

@@ -51,7 +51,7 @@ const route = () => topRoute(page);
 const top = (css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
 
 it('obtains the certificate on the authority page and hands the drawn signature back through sign-result', async () => {
-  const orderId = smartCertDemo.openOrder();
+  const orderId = smartCertDemo.openOrder('e2e-signer');
   await page.goto(`${stack.origin}/`);
   await expect.poll(() => page.evaluate(() => (window as any).__corvane.getApp()?.globalData?.isAuthentication), { timeout: 10000 }).toBe(true);
   await page.evaluate(() => {

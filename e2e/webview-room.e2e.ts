@@ -31,7 +31,7 @@ beforeAll(async () => {
   };
   token = login.items.token;
   // The certificate the user obtained on an earlier visit, still valid.
-  smartCertDemo.applications.set('e2e-earlier', { code: 'e2e-earlier', applicationType: 'PERSONAL', businessId: 'earlier', state: 's', successUrl: '', subject: { subjectName: DEMO_PERSON.name, idNumber: DEMO_PERSON.idCard }, recordId: 'rec-e2e-valid' });
+  smartCertDemo.applications.set('e2e-earlier', { code: 'e2e-earlier', applicationType: 'PERSONAL', businessId: 'earlier', state: 's', successUrl: '', subject: { subjectName: DEMO_PERSON.name, idNumber: DEMO_PERSON.idCard }, recordId: 'rec-e2e-valid', owner: 'e2e-web-room' });
   browser = await launch();
   page = await phone(browser);
   await page.context().setGeolocation({ latitude: 32.0584, longitude: 118.7965 });
@@ -69,7 +69,7 @@ it('waits for the notary, then runs the web-view session to its end', async () =
     notaryId: 'office-nj-1',
     notaryPublicId: 'office-nj-1-notary-0',
     idCard: DEMO_PERSON.idCard,
-    token,
+    owner: 'e2e-web-room',
     state: 'waiting',
     body: { applyUsers: JSON.stringify([{ name: DEMO_PERSON.name, idCard: DEMO_PERSON.idCard, mobile: MOBILE, address: '' }]) },
     room: 'webview',

@@ -6,6 +6,7 @@ import { CONFIRM_TEXT } from '@/packageYaoHao/confirm/index.vue';
 import { PAY_TEXT } from '@/packageYaoHao/pay/index.vue';
 import { storeFaceReport } from '@/packageYaoHao/lottery';
 import { LOTTERY_PATHS } from '../../devserver/demo/lottery.ts';
+import { partyOwner } from '../../devserver/demo/session.ts';
 import { closeDemos, lotteryWorld, until, type LotteryWorld } from './support';
 
 afterEach(closeDemos);
@@ -107,7 +108,8 @@ describe('case confirmation', () => {
       storeFaceReport({ faceFile: check.photo, reportId: check.reportId });
       reportPath = w.demo.documents.get(check.reportId)!.filePath;
     }
-    w.server.files.set('sig-1', { name: 'sign.png', type: 'image/png', bytes: new Uint8Array([137, 80, 78, 71]) });
+    // The pad's upload under the party's lottery session.
+    w.server.files.set('sig-1', { name: 'sign.png', type: 'image/png', bytes: new Uint8Array([137, 80, 78, 71]), owner: partyOwner(w.demo.party) });
     kit.events.$emit('sign-result', { unitGuid: 'sig-1', filePath: `${w.server.url}/annex/files/sig-1/sign.png` });
     await nextTick();
     expect(document.querySelector('.yh-overlay')).not.toBeNull();

@@ -51,7 +51,7 @@ async function drawWorld(o: { handlers?: Record<string, Handler>; listFails?: bo
   const server = await startStandIn();
   const demo = createLotteryDemo();
   demos.push(demo);
-  const recording = createRecordingDemo();
+  const recording = createRecordingDemo({ partyOf: (t) => demo.sessions.get(t), owns: (party, id) => demo.cases.some((c) => c.unitGuid === id && c.principalIdCard === party.idCard) });
   for (const [route, fn] of Object.entries({ ...demo.handlers, ...recording.handlers, ...o.handlers })) server.setHandler(route, fn);
   server.setHandler('POST /notarization/kqm/videolog/getUserSign', () => ({ code: 200, data: { appId: 1400000001, sign: 'sig' } }));
   demo.install(server);

@@ -62,7 +62,8 @@ function expectIdle() {
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  demo = createRecordingDemo();
+  // The lottery session "TY1" is the party of the case "O1".
+  demo = createRecordingDemo({ partyOf: (t) => (t === 'TY1' ? { idCard: RECORD.userId } : undefined), owns: (_, id) => id === 'O1' });
   server = await startStandIn({ handlers: { [SIG]: sigOk, ...demo.handlers } });
   hs = await bootHarness({
     loaders: {

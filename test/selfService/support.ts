@@ -12,9 +12,9 @@ import { createAccountsDemo, type Account } from '../../devserver/demo/accounts.
 import { createSelfServiceDemo } from '../../devserver/demo/selfService.ts';
 import { createInformationDemo } from '../../devserver/demo/information.ts';
 import { regeoHandler, REGEO_PATH } from '../../devserver/demo/regions.ts';
-import type { HandlerContext } from '../../devserver/index.ts';
+import { UPLOAD_PATH, type HandlerContext } from '../../devserver/index.ts';
 import { bootHarness } from '../support/harness';
-import { sealedGlobalData, startStandIn } from '../support/standin';
+import { accountUploads, sealedGlobalData, startStandIn } from '../support/standin';
 
 export { bodiesOf, tap, until } from '../support/identity';
 
@@ -40,9 +40,11 @@ export async function bootSelfService(o: SelfServiceBoot = {}) {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   const server = await startStandIn();
   const accounts = createAccountsDemo({ inbox: () => {} });
-  const signable = new Set<string>();
+  const signable = new Map<string, string>();
   const demo = createSelfServiceDemo({ accountOf: accounts.accountOf, signable });
-  for (const [route, fn] of Object.entries({ ...accounts.handlers, ...demo.handlers })) server.setHandler(route, fn);
+  const uploads = accountUploads(accounts.accountOf);
+  const upload = uploads[`POST ${UPLOAD_PATH}`]!;
+  for (const [route, fn] of Object.entries({ ...accounts.handlers, ...demo.handlers, ...uploads })) server.setHandler(route, fn);
   demo.install(server);
   // The materials of the demo matters come from the information demo, as under `npm start`.
   const materials = createInformationDemo().handlers[MATERIALS_ROUTE]!;
@@ -67,7 +69,7 @@ export async function bootSelfService(o: SelfServiceBoot = {}) {
   kit.storage.setStorageSync('mobile', MOBILE);
   app.globalData.userInfo = o.user === undefined ? { ...USER } : o.user;
   app.globalData.isAuthentication = true;
-  return { hs, server, accounts, demo, materials, app, g: app.globalData, signable, kit: hs.kit, token: login.items.token };
+  return { hs, server, accounts, demo, materials, upload, app, g: app.globalData, signable, kit: hs.kit, token: login.items.token };
 }
 
 /** Types into the first matching input of the top page. */

@@ -31,7 +31,7 @@ function gateUploads(w: Boot) {
   w.server.setHandler('POST ' + UPLOAD_PATH, async (ctx) => {
     const side = [1, 2, 3].find((n) => picture(n).length === ctx.file!.bytes.length)!;
     await new Promise<void>((go) => waiting.set(side, go));
-    return { code: 200, message: '上传成功', item: ctx.keep() };
+    return w.upload(ctx);
   });
   return {
     arrived: (side: number) => waiting.has(side),

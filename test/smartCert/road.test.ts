@@ -9,15 +9,24 @@ import { createSmartCertFlow, getActiveSmartCertFlow, getSmartCertFlow, setActiv
 import { createAccountsDemo } from '../../devserver/demo/accounts.ts';
 import { createIdentityDemo } from '../../devserver/demo/identity.ts';
 import { createSmartCertDemo, SMART_CERT_PATHS, type SmartCertDemo } from '../../devserver/demo/smartCert.ts';
-import type { DevServer } from '../../devserver/index.ts';
+import type { DevServer, HandlerContext } from '../../devserver/index.ts';
 import { bootHarness, type Harness } from '../support/harness';
-import { sealedGlobalData, startStandIn } from '../support/standin';
+import { accountUploads, sealedGlobalData, startStandIn } from '../support/standin';
 import { tap } from '../support/identity';
 import { untilOnClock } from '../support/clock';
 import { canvasEl, line, stroke } from '../signature/support';
 
 let ORDER = '';
 const ID = '110105198807210017';
+const USER_GUID = 'user-1';
+
+/** The verified user's account on the stand-in, and the session token of its login. */
+async function signIn(accounts: ReturnType<typeof createAccountsDemo>): Promise<string> {
+  const digest = 'b'.repeat(64);
+  accounts.accounts.set('13800138000', { mobile: '13800138000', email: null, digest, roleId: 'role-user', unitGuid: USER_GUID, userName: '王五', idCard: ID });
+  const login = (await accounts.handlers['POST /user-api/sys/login/loginOn']!({ body: { loginName: '13800138000', password: digest } } as HandlerContext)) as { items: { token: string } };
+  return login.items.token;
+}
 const SET_STATE = 'POST /notarization/kqm/notaryorder/doSetState';
 const stub = (name: string) => defineComponent({ render: () => render('div', { class: 'stub' }, name) });
 
@@ -48,16 +57,16 @@ async function road(env: 'PLVR' | 'DMK' = 'PLVR', orderId?: string): Promise<Roa
   const server = await startStandIn();
   const accounts = createAccountsDemo({ inbox: () => {} });
   const identity = createIdentityDemo({ accountOf: accounts.accountOf });
-  demo = createSmartCertDemo();
-  for (const [route, fn] of Object.entries({ ...accounts.handlers, ...identity.handlers, ...demo.handlers })) server.setHandler(route, fn);
-  ORDER = demo.openOrder();
-  if (orderId !== undefined) demo.orders.add((ORDER = orderId));
+  demo = createSmartCertDemo({ accountOf: accounts.accountOf });
+  for (const [route, fn] of Object.entries({ ...accounts.handlers, ...identity.handlers, ...demo.handlers, ...accountUploads(accounts.accountOf) })) server.setHandler(route, fn);
+  ORDER = demo.openOrder(USER_GUID);
+  if (orderId !== undefined) demo.orders.set((ORDER = orderId), USER_GUID);
   server.setHandler(SET_STATE, () => ({ code: 200, message: 'ok' }));
 
   const h = await bootHarness({ loaders: { ...PAGE_LOADERS, 'pages/home/index': async () => stub('home'), 'packageA/submit/index': async () => stub('submit') } });
   const app = getApp<AppObject>();
   Object.assign(app.globalData, sealedGlobalData(server.url), { ENV: env });
-  kit.storage.setStorageSync('token', 'tok-user');
+  kit.storage.setStorageSync('token', await signIn(accounts));
   kit.storage.setStorageSync('mobile', '13800138000');
   app.globalData.userInfo = { unitGuid: 'user-1', userName: '王五', idCard: ID, mobile: '+86-138 0013 8000' };
   h.kit.device.perms.status.camera = 'granted';

@@ -10,6 +10,7 @@ import { waitOnClock } from '../support/clock';
 export { closeDemos };
 
 export const OWNER = 'user-1';
+export const TOKEN = 'tok-cert';
 export const ORDER = 'order/7';
 export const ID_A = '110105199005120022';
 
@@ -25,7 +26,9 @@ export interface CertWorld extends DemoWorld<SmartCertDemo> {
 
 export async function certWorld(o: { user?: Record<string, unknown> | null; storage?: Record<string, unknown> } = {}): Promise<CertWorld> {
   const userInfo = o.user === undefined ? { unitGuid: OWNER } : o.user;
-  const { h, server, demo, g } = await demoWorld(createSmartCertDemo, { stubs: STUB_ROUTES, storage: o.storage, globalData: { userInfo } });
+  // The stand-in knows the signed-in user's session.
+  const accountOf = (t: string) => (t === TOKEN ? { unitGuid: OWNER } : undefined);
+  const { h, server, demo, g } = await demoWorld(() => createSmartCertDemo({ accountOf }), { stubs: STUB_ROUTES, storage: { token: TOKEN, ...o.storage }, globalData: { userInfo } });
   const w: CertWorld = {
     h,
     server,

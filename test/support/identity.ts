@@ -10,7 +10,7 @@ import { createAccountsDemo, type Account } from '../../devserver/demo/accounts.
 import { createIdentityDemo, type DemoPerson } from '../../devserver/demo/identity.ts';
 import type { HandlerContext } from '../../devserver/index.ts';
 import { bootHarness } from './harness';
-import { sealedGlobalData, startStandIn } from './standin';
+import { accountUploads, sealedGlobalData, startStandIn } from './standin';
 
 /** A picture of a card (any picture reads as the demo person). */
 export const CARD_PNG = base64ToBytes(FIXTURE_SNAPSHOT_PNG);
@@ -36,7 +36,7 @@ export async function bootIdentity(o: IdentityBootOptions = {}) {
   const server = await startStandIn();
   const accounts = createAccountsDemo({ inbox: () => {} });
   const identity = createIdentityDemo({ accountOf: accounts.accountOf, person: o.person, otherPeople: [base64ToBytes(OTHER_PERSON_PNG_BASE64)] });
-  for (const [route, fn] of Object.entries({ ...accounts.handlers, ...identity.handlers })) server.setHandler(route, fn);
+  for (const [route, fn] of Object.entries({ ...accounts.handlers, ...identity.handlers, ...accountUploads(accounts.accountOf) })) server.setHandler(route, fn);
 
   const digest = 'a'.repeat(64);
   const account: Account = { mobile: MOBILE, email: null, digest, roleId: 'role-user', unitGuid: 'user-1', userName: '', idCard: '' };

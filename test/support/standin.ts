@@ -2,7 +2,8 @@
 // globalData fields that the envelope and request layer read.
 import { afterEach } from 'vitest';
 import { config } from '@/config';
-import { startDevServer, type DevServer, type DevServerOptions } from '../../devserver/index.ts';
+import { startDevServer, UPLOAD_PATH, type DevServer, type DevServerOptions, type Handler } from '../../devserver/index.ts';
+import { uploadHandler, userOwner } from '../../devserver/demo/session.ts';
 
 const running = new Set<DevServer>();
 afterEach(async () => {
@@ -29,4 +30,13 @@ export function sealedGlobalData(baseUrl: string) {
     userInfo: null as unknown,
     isAuthentication: null as boolean | null,
   };
+}
+
+/** The upload route and handler that keep each file as the uploading account's, as under `npm start`. */
+export function accountUploads(accountOf: (token: string) => { unitGuid: string } | undefined): Record<string, Handler> {
+  const ownerOf = (token: string) => {
+    const account = accountOf(token);
+    return account && userOwner(account);
+  };
+  return { [`POST ${UPLOAD_PATH}`]: uploadHandler({ ownerOf, sessionless: () => false }) };
 }
