@@ -7,6 +7,7 @@ import type { Handler, HandlerContext } from '../server.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
 import type { Account } from './accounts.ts';
 import type { LiveOrder } from './live.ts';
+import { signedIn } from './session.ts';
 
 const KQM = '/notarization/kqm/';
 
@@ -198,7 +199,8 @@ export function createBookingsDemo(o: BookingsDemoOptions): BookingsDemo {
   };
 
   return {
-    handlers,
+    // A caller without a session is told so before anything else.
+    handlers: Object.fromEntries(Object.entries(handlers).map(([route, fn]) => [route, signedIn(o.accountOf, fn)])),
     bookings,
     history,
     confirm,

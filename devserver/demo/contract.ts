@@ -6,6 +6,7 @@ import type { Handler, HandlerContext } from '../server.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
 import type { Account } from './accounts.ts';
 import type { Acceptance } from './live.ts';
+import { EXPIRED } from './session.ts';
 
 const ORDER = '/notarization/kqm/notaryorder/';
 
@@ -94,7 +95,8 @@ export function createContractDemo(o: ContractDemoOptions): ContractDemo {
     const b = params(ctx);
     if (Number(b.notaryForm) !== 3) return o.otherOrders ? o.otherOrders(ctx) : refuse('订单类型有误');
     const creator = o.accountOf(ctx.token);
-    if (!creator?.idCard) return refuse('用户未实名认证');
+    if (!creator) return EXPIRED;
+    if (!creator.idCard) return refuse('用户未实名认证');
     const typed = accountList(b.thirdPartyAccount);
     if (!typed) return refuse('被邀请人信息有误');
     const notaryId = text(b.notaryId);
