@@ -10,6 +10,7 @@ import { kit, getApp } from '@/kit';
 import { sm2DecryptHex } from './cipher';
 import { getNetworkState, type NetworkState } from './network';
 import { maskIdentity } from './logMask';
+import { randomChars } from './util';
 
 // ---------------------------------------------------------------- constants and types
 
@@ -123,11 +124,12 @@ type Timer = ReturnType<typeof setTimeout>;
 
 // ---------------------------------------------------------------- module state
 
-/** Drawn once per run: the fixed prefix, then 64 bits from the CSPRNG, so two phones never share a session. */
-const CLIENT_ID = (() => {
-  const [n] = crypto.getRandomValues(new BigUint64Array(1));
-  return `myclientid_${n.toString()}1`;
-})();
+/**
+ * Drawn once per run: the fixed prefix and final "1" around 11 characters of 62 (about 65 bits),
+ * so that two phones never share a session and the id stays within the 23 bytes every broker
+ * must accept.
+ */
+const CLIENT_ID = `myclientid_${randomChars('0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz', 11)}1`;
 
 let ownClient: Tracked | null = null;
 let currentTopic = '';

@@ -23,19 +23,21 @@ export function toBase64(path: string): string {
 // No look-alike letters and digits.
 const GUID_ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678';
 
-/** n random characters (32 when n is missing or 0). */
-export function newGuid(n = 32): string {
-  const len = n || 32;
-  // Bytes of 240 and up are dropped, so that each of the 48 characters is equally likely.
-  const limit = 256 - (256 % GUID_ALPHABET.length);
+/** n characters of `alphabet` (at most 256) from the CSPRNG, each equally likely. */
+export function randomChars(alphabet: string, n: number): string {
+  // Bytes from the largest multiple of the alphabet's size up are drawn again: no modulo bias.
+  const limit = 256 - (256 % alphabet.length);
   let out = '';
-  while (out.length < len) {
-    for (const b of crypto.getRandomValues(new Uint8Array(len * 2))) {
-      if (b < limit && out.length < len) out += GUID_ALPHABET[b % GUID_ALPHABET.length];
+  while (out.length < n) {
+    for (const b of crypto.getRandomValues(new Uint8Array(n * 2))) {
+      if (b < limit && out.length < n) out += alphabet[b % alphabet.length];
     }
   }
   return out;
 }
+
+/** n random characters (32 when n is missing or 0). */
+export const newGuid = (n = 32): string => randomChars(GUID_ALPHABET, n || 32);
 
 /** Deep copy of arrays and plain records (inherited enumerable fields included); anything else is shared. */
 export function deepClone<T>(value: T): T {

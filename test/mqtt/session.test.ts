@@ -49,6 +49,15 @@ describe('opening a session', () => {
     expect(subscribed).toHaveLength(1);
   });
 
+  it('the broker sees a client id of 23 bytes: the prefix, 11 characters of [0-9A-Za-z] and "1"', async () => {
+    const ids: string[] = [];
+    stack.broker.aedes.on('client', (c) => ids.push(c.id));
+    await initMqtt(ID, 'sp');
+    expect(ids).toEqual([__mqttTest__.clientId]);
+    expect(ids[0]).toMatch(/^myclientid_[0-9A-Za-z]{11}1$/);
+    expect(new TextEncoder().encode(ids[0])).toHaveLength(23);
+  });
+
   it('a new kind retires the old client without a reconnect and subscribes the new topic', async () => {
     const logs = captureConsole();
     await initMqtt(ID, 'sp');

@@ -12,6 +12,7 @@ import {
   getNetWorkType,
   getWifiIp,
   newGuid,
+  randomChars,
   showErrorToast,
   toBase64,
   validateThreeOfFour,
@@ -115,6 +116,21 @@ describe('newGuid and deepClone', () => {
     const g = newGuid(500);
     expect(g).toHaveLength(500);
     expect(g).toMatch(/^[ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678]+$/);
+  });
+
+  it('randomChars draws bytes past the last whole multiple of the alphabet again, so no character is favoured', () => {
+    // 62 characters: 248..255 would give the first eight characters a fifth chance.
+    const bytes = [248, 255, 0, 61, 62, 247, 250, 99];
+    const spy = vi.spyOn(crypto, 'getRandomValues').mockImplementation((a: ArrayBufferView) => {
+      const view = a as Uint8Array;
+      for (let i = 0; i < view.length; i++) view[i] = bytes.shift() ?? 0;
+      return a;
+    });
+    try {
+      expect(randomChars('0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz', 5)).toBe('0z0zb');
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('copies arrays and records deeply, keeps dates and functions shared, takes inherited fields', () => {
