@@ -182,39 +182,81 @@ function maskTopic(t: string): string {
   return i < 0 ? maskId(t) : t.slice(0, i + 1) + (t.length > i + 1 ? maskId(t.slice(i + 1)) : '');
 }
 
+// A log copy costs a few hundred values whatever the message holds: deeper parts show as a
+// marker, long texts as their head and length, so that no message can stall or flood the log.
+const LOG_DEPTH = 8;
+const LOG_TEXT = 1000;
+const LOG_ENTRIES = 100;
+const LOG_VALUES = 500;
+
 function maskText(s: string): string {
   if (s.startsWith('data:image/')) return `[picture, ${s.length} characters]`;
-  return s.replace(IDENTITY, (m) => maskId(m));
+  if (s.length <= LOG_TEXT) return s.replace(IDENTITY, (m) => maskId(m));
+  // Masked an identity number's length past the cut, so that one across it does not show in part.
+  return `${s.slice(0, LOG_TEXT + 18).replace(IDENTITY, (m) => maskId(m)).slice(0, LOG_TEXT)}…[${s.length} characters]`;
 }
 
-/** A copy for the log: identity numbers and topics masked, pictures as their length. */
-function forLog(value: unknown, key = '', seen = new WeakSet<object>()): unknown {
+interface LogBudget {
+  values: number;
+  seen: WeakSet<object>;
+}
+
+/** A bounded copy for the log: identity numbers and topics masked, pictures as their length. */
+function forLog(value: unknown, key = '', depth = 0, budget: LogBudget = { values: LOG_VALUES, seen: new WeakSet() }): unknown {
   if (typeof value === 'string') {
     if (!value) return value;
-    if (ID_FIELDS.has(key)) return maskId(value);
-    if (TOPIC_FIELDS.has(key)) return maskTopic(value);
+    if (ID_FIELDS.has(key)) return value.length > LOG_TEXT ? `[${value.length} characters]` : maskId(value);
+    if (TOPIC_FIELDS.has(key) && value.length <= LOG_TEXT) return maskTopic(value);
     return maskText(value);
   }
   if (value === null || typeof value !== 'object') return value;
-  if (seen.has(value)) return '[Circular]';
-  seen.add(value);
-  if (Array.isArray(value)) return value.map((v) => forLog(v, '', seen));
+  if (budget.seen.has(value)) return '[Circular]';
+  const isArray = Array.isArray(value);
+  if (depth >= LOG_DEPTH) return isArray ? `[Array(${value.length})]` : '[Object]';
+  budget.seen.add(value);
+  let shown = 0;
+  if (isArray) {
+    const out: unknown[] = [];
+    for (const v of value) {
+      if (shown === LOG_ENTRIES || budget.values <= 0) {
+        out.push(`[+${value.length - shown} more]`);
+        break;
+      }
+      shown += 1;
+      budget.values -= 1;
+      out.push(forLog(v, '', depth + 1, budget));
+    }
+    return out;
+  }
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = forLog(v, k, seen);
+  for (const k in value) {
+    if (!Object.prototype.hasOwnProperty.call(value, k)) continue;
+    if (shown === LOG_ENTRIES || budget.values <= 0) {
+      out['…'] = '[more entries]';
+      break;
+    }
+    shown += 1;
+    budget.values -= 1;
+    out[k.length > LOG_TEXT ? maskText(k) : k] = forLog((value as Record<string, unknown>)[k], k, depth + 1, budget);
+  }
   return out;
+}
+
+/** Writes one log line; a line that fails is itself logged and never stops what it describes. */
+function logSafely(write: () => void) {
+  try {
+    write();
+  } catch (e) {
+    try {
+      console.error('MQTT日志写入失败:', describe(e));
+    } catch {
+      /* no console left to tell */
+    }
+  }
 }
 
 function lifecycleLog(event: string, fields: Record<string, unknown> = {}) {
   console.log(`[MQTT lifecycle:${event}]`, forLog({ ...getMqttDiagnostics(), ...fields }));
-}
-
-function messageCopy(message: unknown): unknown {
-  if (message === undefined || message === null) return null;
-  try {
-    return JSON.parse(JSON.stringify(message));
-  } catch {
-    return message;
-  }
 }
 
 // ---------------------------------------------------------------- session record
@@ -520,7 +562,14 @@ function bindMqttClientEvents(client: Tracked, generation: number, skipFirstSubs
     }
     requestReconnect('close');
   });
-  client.on('message', (topic, payload) => dispatchMqttMessage(client, topic, payload));
+  // Each message on its own: whatever one throws is logged, and the next is still dispatched.
+  client.on('message', (topic, payload) => {
+    try {
+      dispatchMqttMessage(client, topic, payload);
+    } catch (e) {
+      logSafely(() => console.error('MQTT消息处理失败:', describe(e), forLog({ topic })));
+    }
+  });
   client.on('error', (e) => {
     recordMqttFailure('error', e, client);
     downMark();
@@ -572,7 +621,7 @@ function callHook(name: 'getWebSocket' | 'getConfigResult', topic: string, messa
     console.warn(name === 'getWebSocket' ? '收到dontWiting，但getWebSocket回调未注册' : '收到MQTT消息，但getConfigResult回调未注册');
     return;
   }
-  const failed = (e: unknown) => console.error('MQTT消息业务处理失败:', e, forLog({ topic, message: messageCopy(message) }));
+  const failed = (e: unknown) => logSafely(() => console.error('MQTT消息业务处理失败:', e, forLog({ topic, message })));
   try {
     const out = hook(message);
     if (out && typeof (out as Promise<unknown>).then === 'function') (out as Promise<unknown>).then(undefined, failed);
@@ -600,7 +649,7 @@ function dispatchMqttMessage(client: Tracked, topic: string, payload: Uint8Array
     console.error('MQTT消息解析失败:', describe(e), forLog({ topic, text }));
     return;
   }
-  console.log('[MQTT receive]', forLog({ topic, message: messageCopy(message) }));
+  logSafely(() => console.log('[MQTT receive]', forLog({ topic, message })));
   if (!message || typeof message !== 'object' || Array.isArray(message)) {
     console.warn('MQTT消息不是JSON对象，不予处理', forLog({ topic }));
     return;
@@ -971,7 +1020,7 @@ function publish(client: Tracked, topic: string, msg: unknown, generation: numbe
       scheduleMqttReconnect('publish-error', generation);
       return;
     }
-    console.log('[MQTT send]', forLog({ topic, message: messageCopy(msg) }));
+    logSafely(() => console.log('[MQTT send]', forLog({ topic, message: msg ?? null })));
   });
 }
 

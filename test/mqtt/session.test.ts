@@ -1,5 +1,5 @@
 // The signalling client's sessions, topics, dispatch and endings, against the real broker.
-import { describe, it, expect, beforeEach } from 'vitest';
+import { describe, it, expect, beforeEach, onTestFinished, vi } from 'vitest';
 import { getApp, kit } from '@/kit';
 import {
   initMqtt,
@@ -166,6 +166,64 @@ describe('incoming messages', () => {
     await stack.desk.send(ID, { code: 'good' });
     await settleUntil(() => hookCalls.length === 2);
     expect(logs.text()).toContain('MQTT消息业务处理失败: page failed');
+  });
+
+  const deep = '['.repeat(20000) + ']'.repeat(20000);
+  const megabyte = 'x'.repeat(1 << 20);
+  it.each([
+    ['a record nested 20,000 levels deep', `{"code":"deep","info":${deep}}`, ['deep'], '[MQTT receive]', '[Array(1)]'],
+    ['a record of 1 MB', `{"code":"huge","info":"${megabyte}"}`, ['huge'], '[MQTT receive]', '…[1048576 characters]'],
+    ['1 MB that is not JSON', megabyte, [], 'MQTT消息解析失败:', '…[1048576 characters]'],
+  ])('%s is logged in a bounded copy, and the next message arrives', async (_, payload, codes, line, marker) => {
+    const logs = captureConsole();
+    await initMqtt(ID, 'sp');
+    await stack.desk.send(ID, payload);
+    await stack.desk.send(ID, { code: 'next' });
+    await settleUntil(() => hookCalls.some((c) => c.message.code === 'next'));
+    expect(hookCalls.map((c) => c.message.code)).toEqual([...codes, 'next']);
+    const logged = logs.lines().find((l) => l.startsWith(line))!;
+    expect(logged).toContain(marker);
+    expect(Math.max(...logs.lines().map((l) => l.length))).toBeLessThan(8000);
+  });
+
+  it('a wide record logs its first entries and a count, and an identity number across the cut stays masked', async () => {
+    const logs = captureConsole();
+    await initMqtt(ID, 'sp');
+    const note = `${'a'.repeat(990)} ${ID} ${'b'.repeat(5000)}`;
+    await stack.desk.send(ID, { code: 'wide', list: Array.from({ length: 10000 }, (_, i) => i), note });
+    await settleUntil(() => hookCalls.length === 1);
+    expect(hookCalls[0].message.list).toHaveLength(10000);
+    const logged = logs.lines().find((l) => l.startsWith('[MQTT receive]'))!;
+    expect(logged).toContain('"[+9900 more]"');
+    expect(logged).toContain(`${'a'.repeat(990)} 110******`);
+    expect(logged).not.toContain(ID.slice(0, 6));
+  });
+
+  it.each([
+    ['a hook that rejects', 'MQTT消息业务处理失败: page failed', () => {
+      g.getConfigResult = (m: any) => {
+        hookCalls.push({ hook: 'getConfigResult', message: m });
+        if (m.code === 'bad') return Promise.reject(new Error('page failed'));
+      };
+    }],
+    ['a log line that throws', 'log failed', () => {
+      const log = console.log;
+      const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+        if (args[0] === '[MQTT receive]' && JSON.stringify(args[1]).includes('"bad"')) throw new Error('log failed');
+        log(...args);
+      });
+      onTestFinished(() => spy.mockRestore());
+    }],
+  ])('%s is logged, and the message and the next one still reach the hook', async (_, logLine, setUp) => {
+    await initMqtt(ID, 'sp');
+    const logs = captureConsole();
+    setUp();
+    await stack.desk.send(ID, { code: 'bad' });
+    await stack.desk.send(ID, { code: 'good' });
+    await settleUntil(() => hookCalls.length === 2);
+    expect(hookCalls.map((c) => c.message.code)).toEqual(['bad', 'good']);
+    expect(logs.text()).toContain(logLine);
+    expect(g.mqttIsConnected).toBe(true);
   });
 
   it('a message on a topic of an earlier session is not dispatched', async () => {
