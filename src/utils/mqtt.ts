@@ -590,28 +590,42 @@ function bindMqttClientEvents(client: Tracked, generation: number, skipFirstSubs
 
 // ---------------------------------------------------------------- incoming messages
 
-/** UTF-8 of one to three bytes; the bytes of four-byte sequences (and strays) are dropped. */
+// ASCII bytes decode alike under every UTF-8 decoder, so the native one may take an ASCII payload.
+const asciiDecoder = new TextDecoder();
+const CHAR_CHUNK = 8192;
+
+/**
+ * UTF-8 of one to three bytes; the bytes of four-byte sequences (and strays) are dropped. An ASCII
+ * payload (plain fields, base64 pictures) is decoded natively in one call; any other goes through
+ * a buffer of UTF-16 units, never a string built one character at a time.
+ */
 export function decodeUtf8Payload(bytes: Uint8Array): { text: string; dropped: number } {
-  let text = '';
-  let dropped = 0;
+  const n = bytes.length;
   let i = 0;
-  const cont = (k: number) => (k < bytes.length ? bytes[k] & 0x3f : 0);
-  while (i < bytes.length) {
+  while (i < n && bytes[i] < 0x80) i += 1;
+  if (i === n) return { text: asciiDecoder.decode(bytes), dropped: 0 };
+  const units = new Uint16Array(n);
+  units.set(bytes.subarray(0, i));
+  let k = i;
+  let dropped = 0;
+  while (i < n) {
     const b = bytes[i];
     if (b < 0x80) {
-      text += String.fromCharCode(b);
+      units[k++] = b;
       i += 1;
-    } else if (b >= 0xc0 && b <= 0xdf && i + 1 < bytes.length) {
-      text += String.fromCharCode(((b & 0x1f) << 6) | cont(i + 1));
+    } else if (b >= 0xc0 && b <= 0xdf && i + 1 < n) {
+      units[k++] = ((b & 0x1f) << 6) | (bytes[i + 1] & 0x3f);
       i += 2;
-    } else if (b >= 0xe0 && b <= 0xef && i + 2 < bytes.length) {
-      text += String.fromCharCode(((b & 0x0f) << 12) | (cont(i + 1) << 6) | cont(i + 2));
+    } else if (b >= 0xe0 && b <= 0xef && i + 2 < n) {
+      units[k++] = ((b & 0x0f) << 12) | ((bytes[i + 1] & 0x3f) << 6) | (bytes[i + 2] & 0x3f);
       i += 3;
     } else {
       dropped += 1;
       i += 1;
     }
   }
+  let text = '';
+  for (let j = 0; j < k; j += CHAR_CHUNK) text += String.fromCharCode.apply(null, units.subarray(j, Math.min(k, j + CHAR_CHUNK)) as unknown as number[]);
   return { text, dropped };
 }
 

@@ -248,6 +248,64 @@ describe('incoming messages', () => {
   });
 });
 
+describe('the payload decoder against its byte-at-a-time form', () => {
+  // The decoder as it stood before its fast paths: the reference for every input.
+  function byteAtATime(bytes: Uint8Array): { text: string; dropped: number } {
+    let text = '';
+    let dropped = 0;
+    let i = 0;
+    const cont = (k: number) => (k < bytes.length ? bytes[k] & 0x3f : 0);
+    while (i < bytes.length) {
+      const b = bytes[i];
+      if (b < 0x80) {
+        text += String.fromCharCode(b);
+        i += 1;
+      } else if (b >= 0xc0 && b <= 0xdf && i + 1 < bytes.length) {
+        text += String.fromCharCode(((b & 0x1f) << 6) | cont(i + 1));
+        i += 2;
+      } else if (b >= 0xe0 && b <= 0xef && i + 2 < bytes.length) {
+        text += String.fromCharCode(((b & 0x0f) << 12) | (cont(i + 1) << 6) | cont(i + 2));
+        i += 3;
+      } else {
+        dropped += 1;
+        i += 1;
+      }
+    }
+    return { text, dropped };
+  }
+  const utf8 = (t: string) => new TextEncoder().encode(t);
+  const bytes = (...b: number[]) => new Uint8Array(b);
+  const join = (...parts: Uint8Array[]) => {
+    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    parts.reduce((at, p) => (out.set(p, at), at + p.length), 0);
+    return out;
+  };
+  // A fixed pseudo-random byte string: every lead, stray and truncation in one input.
+  const noise = (n: number) => {
+    let x = 0x9e3779b9;
+    return Uint8Array.from({ length: n }, () => ((x = (x * 1664525 + 1013904223) >>> 0) >>> 24));
+  };
+
+  it.each([
+    ['nothing', bytes()],
+    ['ASCII with a NUL and controls', utf8('{"code":"025","info":"a\u0000b"}\u0000\t\n\u007f')],
+    ['two- and three-byte characters', utf8('{"name":"张三","note":"é ß ñ ÿ ™ €"}')],
+    ['four-byte characters, dropped', utf8('a😀b𠀀c🇨🇳')],
+    ['stray continuation bytes and leads of 0xf8 to 0xff', bytes(0x80, 0x61, 0xbf, 0xf8, 0xfe, 0xff, 0x62)],
+    ['a lead byte cut off at the end', join(utf8('ab'), bytes(0xe4, 0xbd))],
+    ['a two-byte lead as the last byte', join(utf8('ab'), bytes(0xc3))],
+    ['leads followed by ASCII in place of continuations', bytes(0xc3, 0x41, 0xe4, 0x41, 0x42, 0x43)],
+    ['overlong forms and encoded surrogates', bytes(0xc0, 0x80, 0xe0, 0x80, 0xaf, 0xed, 0xa0, 0x80, 0xed, 0xbf, 0xbf)],
+    ['a byte order mark', join(bytes(0xef, 0xbb, 0xbf), utf8('{}'))],
+    ['1 MB of ASCII', utf8(`{"img":"data:image/png;base64,${'QUJD'.repeat(1 << 18)}"}`)],
+    ['1 MB of Chinese with four-byte characters between', utf8('公证书😀'.repeat(1 << 16))],
+    ['1 MB of ASCII with one character at the end', utf8(`${'x'.repeat(1 << 20)}证`)],
+    ['64 KB of noise', noise(1 << 16)],
+  ])('%s', (_, input) => {
+    expect(decodeUtf8Payload(input)).toEqual(byteAtATime(input));
+  });
+});
+
 describe('ending a session', () => {
   it('shutDownMqtt unsubscribes while connected, keeps the subscriber, and drops later sends', async () => {
     const unsubscribed: string[] = [];
