@@ -1,10 +1,11 @@
 // The stand-in notary desk: an MQTT client on the app's account that listens on the four collect
 // topics, records what each phone sends, and publishes to a phone's own topic. Scripts tell it
 // what to answer; it holds no business rule of its own.
-import mqtt, { type MqttClient } from 'mqtt';
+import mqtt, { type IClientPublishOptions, type MqttClient } from 'mqtt';
 import type { MqttAccount } from './broker.ts';
 
 export type DeskKind = 'zv' | 'sp' | 'ht' | 'protocol';
+type QoS = NonNullable<IClientPublishOptions['qos']>;
 
 const PREFIX: Record<DeskKind, string> = {
   zv: '/topic/velmora/',
@@ -57,8 +58,10 @@ export interface WaitOptions {
 export interface Desk {
   /** Every phone message so far ("pong" apart), oldest first. */
   readonly messages: PhoneMessage[];
-  /** Publishes to the phone's subscribe topic ("/topic/<kind>/<idCard>"). */
-  send(idCard: string, message: DeskMessage, kind?: DeskKind): Promise<void>;
+  /** The QoS at which each heartbeat "pong" was published. */
+  readonly pongs: QoS[];
+  /** Publishes to the phone's subscribe topic ("/topic/<kind>/<idCard>"), at QoS 1 unless told. */
+  send(idCard: string, message: DeskMessage, kind?: DeskKind, qos?: QoS): Promise<void>;
   /** The next phone message with this code not yet handed to an earlier `waitFor`. */
   waitFor(code: string, o?: WaitOptions): Promise<PhoneMessage>;
   /** Runs the steps in order; resolves when the last one has published. */
@@ -89,14 +92,18 @@ export async function startDesk(o: DeskOptions): Promise<Desk> {
     timerVariant: 'native',
   });
   const messages: PhoneMessage[] = [];
+  const pongs: QoS[] = [];
   let closed = false;
   const taken = new Set<PhoneMessage>();
   /** Pending looks, each with its way to give up when the desk closes. */
   const waiters = new Map<() => boolean, (e: Error) => void>();
 
-  client.on('message', (topic, payload) => {
+  client.on('message', (topic, payload, packet) => {
     const text = payload.toString('utf8');
-    if (text === 'pong') return;
+    if (text === 'pong') {
+      pongs.push(packet.qos);
+      return;
+    }
     const m = /^(\/topic\/[^/]+\/)collect\/(.*)$/.exec(topic);
     let message: any = text;
     try {
@@ -115,7 +122,8 @@ export async function startDesk(o: DeskOptions): Promise<Desk> {
     client.once('connect', () => ok());
     client.once('error', fail);
   });
-  await client.subscribeAsync(COLLECT_TOPICS, { qos: 1 });
+  // At QoS 2 every phone message arrives at the QoS it was published with.
+  await client.subscribeAsync(COLLECT_TOPICS, { qos: 2 });
 
   /** Resolves with the first message from index `from` on that matches; 0 ms waits without limit. */
   function next(match: (m: PhoneMessage) => boolean, from: number, timeoutMs: number, what: string): Promise<{ m: PhoneMessage; index: number }> {
@@ -143,14 +151,15 @@ export async function startDesk(o: DeskOptions): Promise<Desk> {
     });
   }
 
-  async function send(idCard: string, message: DeskMessage, kind: DeskKind = 'sp') {
+  async function send(idCard: string, message: DeskMessage, kind: DeskKind = 'sp', qos: QoS = 1) {
     const topic = PREFIX[kind] + idCard;
-    await client.publishAsync(topic, typeof message === 'string' ? message : JSON.stringify(message), { qos: 1 });
+    await client.publishAsync(topic, typeof message === 'string' ? message : JSON.stringify(message), { qos });
     log(`desk → ${typeof message === 'string' ? message : String(message.code ?? '')}`);
   }
 
   return {
     messages,
+    pongs,
     send,
     async waitFor(code, w = {}) {
       const { m } = await next((x) => x.code === code && !taken.has(x) && (w.id === undefined || x.id === w.id), 0, w.timeoutMs ?? DEFAULT_WAIT, `"${code}"`);

@@ -1,5 +1,6 @@
 // The signalling client's heartbeat, reconnection, queue and status events, against the real
-// broker taken away and brought back; fake timers drive the client's delays.
+// broker taken away and brought back; fake timers drive the client's delays. The scenarios the
+// client must pass on every broker (restart, heartbeat) are in brokers.test.ts.
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { getApp, kit } from '@/kit';
 import { initMqtt, handleclick, manualReconnectMqtt, getMqttRuntimeState, __mqttTest__ } from '@/utils/mqtt';
@@ -57,25 +58,6 @@ describe('broker taken away', () => {
     expect(getMqttRuntimeState().lifecycle).toBe('closed');
     expect(g.mqttClient).toBeNull();
   });
-
-  it('stopped mid-session and started again: back to connected, and queued messages go out in order', async () => {
-    await open();
-    const statuses = recordStatuses();
-    await stack.broker.stop();
-    await runUntil(() => g.mqttIsConnected === false);
-    for (const n of [1, 2, 3]) handleclick({ code: `q${n}` });
-    expect(__mqttTest__.queue().map((e) => e.payload)).toEqual(['{"code":"q1"}', '{"code":"q2"}', '{"code":"q3"}']);
-    stack.broker.start();
-    await runUntil(() => statuses.some((s) => s.status === 'connected'));
-    expect(statuses[0]).toMatchObject({ status: 'reconnecting', attempt: 1 });
-    expect(statuses.at(-1)).toMatchObject({ status: 'connected', attempt: 0 });
-    await runUntil(() => codes().length === 3);
-    expect(codes()).toEqual(['q1', 'q2', 'q3']);
-
-    // The new client subscribed again: the desk reaches the phone.
-    await stack.desk.send(ID, { code: '504' });
-    await runUntil(() => received.length === 1);
-  });
 });
 
 describe('the queue', () => {
@@ -111,17 +93,6 @@ describe('the queue', () => {
 });
 
 describe('heartbeat', () => {
-  it('"pong" every 10 s at QoS 1, never seen by the desk as a message', async () => {
-    const pongs: number[] = [];
-    stack.broker.aedes.on('publish', (p) => {
-      if (p.payload.toString() === 'pong') pongs.push(p.qos);
-    });
-    await open();
-    await runUntil(() => pongs.length === 2, { maxMs: 25000 });
-    expect(pongs).toEqual([1, 1]);
-    expect(stack.desk.messages).toEqual([]);
-  });
-
   it('a withheld acknowledgement destroys the client after 5 s and a new one connects; the late ack changes nothing', async () => {
     let release: (() => void) | null = null;
     stack.broker.aedes.authorizePublish = (client, packet, done) => {

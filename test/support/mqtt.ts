@@ -8,6 +8,7 @@ import { mqttAccountFromEnv, type MqttAccount, type StandInBroker } from '../../
 import { startDesk, type Desk } from '../../devserver/desk.ts';
 import type { DevServer, DevServerOptions } from '../../devserver/server.ts';
 import { startStandIn } from './standin';
+import { startMosquitto, type Mosquitto } from './mosquitto';
 
 export interface MqttStack {
   server: DevServer;
@@ -17,12 +18,15 @@ export interface MqttStack {
 }
 
 const desks = new Set<Desk>();
+const mosquittos = new Set<Mosquitto>();
 const spies: { mockRestore(): void }[] = [];
 afterEach(async () => {
   for (const s of spies.splice(0)) s.mockRestore();
   __mqttTest__.reset();
   await Promise.all([...desks].map((d) => d.close()));
   desks.clear();
+  await Promise.all([...mosquittos].map((m) => m.close()));
+  mosquittos.clear();
 });
 
 /** The run's MQTT account (the settings' STANDIN_MQTT_*). */
@@ -36,11 +40,53 @@ export function runAccount(): MqttAccount {
 export async function startMqttStack(o: Omit<DevServerOptions, 'mqtt'> = {}): Promise<MqttStack> {
   const account = runAccount();
   const server = await startStandIn({ ...o, mqtt: account });
-  const desk = await startDesk({ url: server.mqttUrl, account });
+  const desk = await deskOn(server.mqttUrl, account);
+  return { server, broker: server.broker!, desk, account };
+}
+
+/** A desk on the broker at `url`, closed after the test; the running app is pointed there too. */
+async function deskOn(url: string, account: MqttAccount): Promise<Desk> {
+  const desk = await startDesk({ url, account });
   desks.add(desk);
   const g = getApp<{ globalData?: Record<string, unknown> }>()?.globalData;
-  if (g) g.MQTT_URL = server.mqttUrl;
-  return { server, broker: server.broker!, desk, account };
+  if (g) g.MQTT_URL = url;
+  return desk;
+}
+
+export type BrokerKind = 'aedes' | 'mosquitto';
+
+/** A broker the client's scenarios run on, with a desk on it; restart = stop, then start. */
+export interface BrokerStack {
+  url: string;
+  account: MqttAccount;
+  desk: Desk;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  /** Another desk on the same broker (one that connects now, not on its own reconnect timer). */
+  newDesk(): Promise<Desk>;
+}
+
+/** The stand-in's aedes or a mosquitto process, started for the test and closed after it. */
+export async function startBrokerStack(kind: BrokerKind): Promise<BrokerStack> {
+  const account = runAccount();
+  let url: string;
+  let stop: () => Promise<void>;
+  let start: () => Promise<void>;
+  if (kind === 'aedes') {
+    const server = await startStandIn({ mqtt: account });
+    const broker = server.broker!;
+    url = server.mqttUrl;
+    stop = () => broker.stop();
+    start = async () => broker.start();
+  } else {
+    const m = await startMosquitto(account);
+    mosquittos.add(m);
+    url = m.url;
+    stop = () => m.stop();
+    start = () => m.start();
+  }
+  const desk = await deskOn(url, account);
+  return { url, account, desk, stop, start, newDesk: () => deskOn(url, account) };
 }
 
 // One turn of the event loop, for socket I/O while a test drives fake timers (setImmediate is
@@ -62,11 +108,14 @@ export async function runUntil(done: () => boolean, { stepMs = 50, maxMs = 12000
   }
 }
 
-/** Waits in real time (for tests on real timers) until `done` holds. */
+/**
+ * Waits in real time until `done` holds. A fake clock stands still meanwhile, so this also waits
+ * for a broker in another process without the client's own delays running out.
+ */
 export async function settleUntil(done: () => boolean, limitMs = 5000): Promise<void> {
-  const started = Date.now();
+  const started = performance.now();
   while (!done()) {
-    if (Date.now() - started > limitMs) throw new Error(`settleUntil: still not done after ${limitMs} ms`);
+    if (performance.now() - started > limitMs) throw new Error(`settleUntil: still not done after ${limitMs} ms`);
     await realTurn();
   }
 }
