@@ -189,20 +189,25 @@ const LOG_TEXT = 1000;
 const LOG_ENTRIES = 100;
 const LOG_VALUES = 500;
 
+const maskMatch = (m: string) => maskId(m);
+
 function maskText(s: string): string {
+  // Shorter than any identity number: the common case of codes and short fields.
+  if (s.length < 15) return s;
   if (s.startsWith('data:image/')) return `[picture, ${s.length} characters]`;
-  if (s.length <= LOG_TEXT) return s.replace(IDENTITY, (m) => maskId(m));
+  if (s.length <= LOG_TEXT) return s.replace(IDENTITY, maskMatch);
   // Masked an identity number's length past the cut, so that one across it does not show in part.
-  return `${s.slice(0, LOG_TEXT + 18).replace(IDENTITY, (m) => maskId(m)).slice(0, LOG_TEXT)}…[${s.length} characters]`;
+  return `${s.slice(0, LOG_TEXT + 18).replace(IDENTITY, maskMatch).slice(0, LOG_TEXT)}…[${s.length} characters]`;
 }
 
 interface LogBudget {
   values: number;
-  seen: WeakSet<object>;
+  /** The records above the one being copied, to mark a cycle. */
+  above: object[];
 }
 
 /** A bounded copy for the log: identity numbers and topics masked, pictures as their length. */
-function forLog(value: unknown, key = '', depth = 0, budget: LogBudget = { values: LOG_VALUES, seen: new WeakSet() }): unknown {
+function forLog(value: unknown, key = '', depth = 0, budget: LogBudget = { values: LOG_VALUES, above: [] }): unknown {
   if (typeof value === 'string') {
     if (!value) return value;
     if (ID_FIELDS.has(key)) return value.length > LOG_TEXT ? `[${value.length} characters]` : maskId(value);
@@ -210,42 +215,47 @@ function forLog(value: unknown, key = '', depth = 0, budget: LogBudget = { value
     return maskText(value);
   }
   if (value === null || typeof value !== 'object') return value;
-  if (budget.seen.has(value)) return '[Circular]';
+  if (budget.above.includes(value)) return '[Circular]';
   const isArray = Array.isArray(value);
   if (depth >= LOG_DEPTH) return isArray ? `[Array(${value.length})]` : '[Object]';
-  budget.seen.add(value);
+  budget.above.push(value);
   let shown = 0;
+  let out: unknown[] | Record<string, unknown>;
   if (isArray) {
-    const out: unknown[] = [];
+    const list: unknown[] = (out = []);
     for (const v of value) {
       if (shown === LOG_ENTRIES || budget.values <= 0) {
-        out.push(`[+${value.length - shown} more]`);
+        list.push(`[+${value.length - shown} more]`);
         break;
       }
       shown += 1;
       budget.values -= 1;
-      out.push(forLog(v, '', depth + 1, budget));
+      list.push(forLog(v, '', depth + 1, budget));
     }
-    return out;
-  }
-  const out: Record<string, unknown> = {};
-  for (const k in value) {
-    if (!Object.prototype.hasOwnProperty.call(value, k)) continue;
-    if (shown === LOG_ENTRIES || budget.values <= 0) {
-      out['…'] = '[more entries]';
-      break;
+  } else {
+    const record: Record<string, unknown> = (out = {});
+    for (const k in value) {
+      if (!Object.prototype.hasOwnProperty.call(value, k)) continue;
+      if (shown === LOG_ENTRIES || budget.values <= 0) {
+        record['…'] = '[more entries]';
+        break;
+      }
+      shown += 1;
+      budget.values -= 1;
+      record[k.length > LOG_TEXT ? maskText(k) : k] = forLog((value as Record<string, unknown>)[k], k, depth + 1, budget);
     }
-    shown += 1;
-    budget.values -= 1;
-    out[k.length > LOG_TEXT ? maskText(k) : k] = forLog((value as Record<string, unknown>)[k], k, depth + 1, budget);
   }
+  budget.above.pop();
   return out;
 }
 
-/** Writes one log line; a line that fails is itself logged and never stops what it describes. */
-function logSafely(write: () => void) {
+/**
+ * Writes `parts` and a bounded copy of `fields` as one line; a line that fails is itself logged
+ * and never stops what it describes.
+ */
+function logSafely(level: 'log' | 'error', parts: unknown[], fields: Record<string, unknown>) {
   try {
-    write();
+    console[level](...parts, forLog(fields));
   } catch (e) {
     try {
       console.error('MQTT日志写入失败:', describe(e));
@@ -567,7 +577,7 @@ function bindMqttClientEvents(client: Tracked, generation: number, skipFirstSubs
     try {
       dispatchMqttMessage(client, topic, payload);
     } catch (e) {
-      logSafely(() => console.error('MQTT消息处理失败:', describe(e), forLog({ topic })));
+      logSafely('error', ['MQTT消息处理失败:', describe(e)], { topic });
     }
   });
   client.on('error', (e) => {
@@ -591,22 +601,23 @@ function bindMqttClientEvents(client: Tracked, generation: number, skipFirstSubs
 // ---------------------------------------------------------------- incoming messages
 
 // ASCII bytes decode alike under every UTF-8 decoder, so the native one may take an ASCII payload.
-const asciiDecoder = new TextDecoder();
+const nativeDecoder = new TextDecoder();
 const CHAR_CHUNK = 8192;
 
 /**
  * UTF-8 of one to three bytes; the bytes of four-byte sequences (and strays) are dropped. An ASCII
- * payload (plain fields, base64 pictures) is decoded natively in one call; any other goes through
- * a buffer of UTF-16 units, never a string built one character at a time.
+ * payload (plain fields, base64 pictures) is decoded natively; any other goes through a buffer of
+ * UTF-16 units, never a string built one character at a time.
  */
 export function decodeUtf8Payload(bytes: Uint8Array): { text: string; dropped: number } {
   const n = bytes.length;
-  let i = 0;
-  while (i < n && bytes[i] < 0x80) i += 1;
-  if (i === n) return { text: asciiDecoder.decode(bytes), dropped: 0 };
+  // One unit per byte and no replacement character: every byte was ASCII, since any other
+  // sequence decodes to fewer units than bytes, and a stray one to the replacement character.
+  const native = nativeDecoder.decode(bytes);
+  if (native.length === n && !native.includes('\uFFFD')) return { text: native, dropped: 0 };
   const units = new Uint16Array(n);
-  units.set(bytes.subarray(0, i));
-  let k = i;
+  let i = 0;
+  let k = 0;
   let dropped = 0;
   while (i < n) {
     const b = bytes[i];
@@ -635,13 +646,16 @@ function callHook(name: 'getWebSocket' | 'getConfigResult', topic: string, messa
     console.warn(name === 'getWebSocket' ? '收到dontWiting，但getWebSocket回调未注册' : '收到MQTT消息，但getConfigResult回调未注册');
     return;
   }
-  const failed = (e: unknown) => logSafely(() => console.error('MQTT消息业务处理失败:', e, forLog({ topic, message })));
   try {
     const out = hook(message);
-    if (out && typeof (out as Promise<unknown>).then === 'function') (out as Promise<unknown>).then(undefined, failed);
+    if (out && typeof (out as Promise<unknown>).then === 'function') (out as Promise<unknown>).then(undefined, (e) => hookFailed(e, topic, message));
   } catch (e) {
-    failed(e);
+    hookFailed(e, topic, message);
   }
+}
+
+function hookFailed(e: unknown, topic: string, message: Record<string, unknown>) {
+  logSafely('error', ['MQTT消息业务处理失败:', e], { topic, message });
 }
 
 function dispatchMqttMessage(client: Tracked, topic: string, payload: Uint8Array) {
@@ -663,7 +677,7 @@ function dispatchMqttMessage(client: Tracked, topic: string, payload: Uint8Array
     console.error('MQTT消息解析失败:', describe(e), forLog({ topic, text }));
     return;
   }
-  logSafely(() => console.log('[MQTT receive]', forLog({ topic, message })));
+  logSafely('log', ['[MQTT receive]'], { topic, message });
   if (!message || typeof message !== 'object' || Array.isArray(message)) {
     console.warn('MQTT消息不是JSON对象，不予处理', forLog({ topic }));
     return;
@@ -1034,7 +1048,7 @@ function publish(client: Tracked, topic: string, msg: unknown, generation: numbe
       scheduleMqttReconnect('publish-error', generation);
       return;
     }
-    logSafely(() => console.log('[MQTT send]', forLog({ topic, message: msg ?? null })));
+    logSafely('log', ['[MQTT send]'], { topic, message: msg ?? null });
   });
 }
 
