@@ -138,6 +138,16 @@ describe('topics', () => {
 });
 
 describe('incoming messages', () => {
+  /** Sends `payload`, then a good message, and waits until the good one has reached its hook. */
+  async function sendThenNext(payload: string) {
+    const logs = captureConsole();
+    await initMqtt(ID, 'sp');
+    await stack.desk.send(ID, payload);
+    await stack.desk.send(ID, { code: 'next' });
+    await settleUntil(() => hookCalls.some((c) => c.message.code === 'next'));
+    return logs;
+  }
+
   it.each([
     ['a known code', '{"code":"025","info":"12"}', 'getConfigResult', { code: '025', info: '12' }, ''],
     ['dontWiting', '{"code":"dontWiting","roomId":"r"}', 'getWebSocket', { code: 'dontWiting', roomId: 'r' }, ''],
@@ -145,11 +155,7 @@ describe('incoming messages', () => {
     ['text that is not JSON', 'code=025', null, null, 'MQTT消息解析失败:'],
     ['JSON that is not an object', '"025"', null, null, 'MQTT消息不是JSON对象'],
   ])('%s', async (_, payload, hook, message, logLine) => {
-    const logs = captureConsole();
-    await initMqtt(ID, 'sp');
-    await stack.desk.send(ID, payload);
-    await stack.desk.send(ID, { code: 'next' });
-    await settleUntil(() => hookCalls.some((c) => c.message.code === 'next'));
+    const logs = await sendThenNext(payload);
     expect(hookCalls.slice(0, -1)).toEqual(hook ? [{ hook, message }] : []);
     if (logLine) expect(logs.text()).toContain(logLine);
     expect(getMqttRuntimeState().lifecycle).toBe('active');
@@ -175,11 +181,7 @@ describe('incoming messages', () => {
     ['a record of 1 MB', `{"code":"huge","info":"${megabyte}"}`, ['huge'], '[MQTT receive]', '…[1048576 characters]'],
     ['1 MB that is not JSON', megabyte, [], 'MQTT消息解析失败:', '…[1048576 characters]'],
   ])('%s is logged in a bounded copy, and the next message arrives', async (_, payload, codes, line, marker) => {
-    const logs = captureConsole();
-    await initMqtt(ID, 'sp');
-    await stack.desk.send(ID, payload);
-    await stack.desk.send(ID, { code: 'next' });
-    await settleUntil(() => hookCalls.some((c) => c.message.code === 'next'));
+    const logs = await sendThenNext(payload);
     expect(hookCalls.map((c) => c.message.code)).toEqual([...codes, 'next']);
     const logged = logs.lines().find((l) => l.startsWith(line))!;
     expect(logged).toContain(marker);
