@@ -180,6 +180,8 @@ const coreMethods: CoreMethods & ThisType<AppObject> = {
     });
 
     void this.loadUserInfo();
+    // A recording task that a reload or crash left running records nothing any more.
+    void this.endLeftoverCloudRecording();
     // The version query is not waited for; it need not hold up the first page either.
     if (this.launchOptions.checkUpdate) {
       this.launchOptions.afterFirstPaint(() => {

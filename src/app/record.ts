@@ -59,6 +59,11 @@ export interface RecordGlobalData {
 }
 
 export const SCREEN_CAPTURE_TIMEOUT = 60000;
+/**
+ * Storage key of the running cloud recording's task id. A reload or a crash ends the page that
+ * would have stopped it; the next start finds the id here and ends the task.
+ */
+export const RECORD_TASK_KEY = 'yaohao-record-task';
 export const STOP_CLOUD_RECORD_EVENT = 'stop-cloud-record';
 export const DRAW_PAGE = '/packageYaoHao/extract/index';
 
@@ -114,6 +119,10 @@ export interface RecordMethods {
   clearRecordLoading(): void;
   initVideoRoom(): RtcCloud;
   videoExitRoom(remoteUserId?: string): Promise<void>;
+  /** True while the screen of this case is captured and recorded: only then may its draw run. */
+  isCloudRecording(orderId: unknown): boolean;
+  /** Ends a task that a reload or crash left running; silent, never rejects. */
+  endLeftoverCloudRecording(): Promise<void>;
 }
 
 type RecordApp = RecordMethods & { globalData: RecordGlobalData };
@@ -127,6 +136,25 @@ function quietly(step: () => unknown) {
   } catch (e) {
     console.warn('[record] step failed', e);
   }
+}
+
+const storedTaskId = (): string => {
+  const v = kit.storage.getStorageSync(RECORD_TASK_KEY);
+  return typeof v === 'string' ? v : '';
+};
+
+/**
+ * Ends one cloud recording. The stored id goes once the back end has answered; a request that
+ * never got through leaves it for the next start.
+ */
+async function stopTask(taskId: string, silent = false): Promise<void> {
+  try {
+    await ServiceApi.stopCloudRecordNew({ taskId }, { silent });
+  } catch (e) {
+    console.warn('[record] stopping the cloud recording failed', e);
+    return;
+  }
+  if (storedTaskId() === taskId) kit.storage.removeStorageSync(RECORD_TASK_KEY);
 }
 
 function clearStartTimer(g: RecordGlobalData) {
@@ -179,6 +207,8 @@ export const recordMethods: RecordMethods & ThisType<RecordApp> = {
     try {
       const plugin = kit.rtc.requireNativePlugin(TRTC_PLUGIN_NAME);
       if (!plugin || typeof plugin.sharedInstance !== 'function') throw new Error(RECORD_TEXT.noPlugin);
+      // A task still stored belongs to a recording that is over, or about to be torn down here.
+      void this.endLeftoverCloudRecording();
       tearDown(this, true);
       g.recordParams = recordParams;
       g.screenCaptureStarted = false;
@@ -224,13 +254,7 @@ export const recordMethods: RecordMethods & ThisType<RecordApp> = {
     g.startingCloudRecord = false;
     this.setRecordLoading(RECORD_TEXT.stopping);
     if (trtc) quietly(() => trtc.stopScreenCapture());
-    if (taskId) {
-      try {
-        await ServiceApi.stopCloudRecordNew({ taskId });
-      } catch (e) {
-        console.warn('[record] stopping the cloud recording failed', e);
-      }
-    }
+    if (taskId) await stopTask(taskId);
     // A new start may have taken the room meanwhile; it is not this stop's to tear down.
     if (!g.trtcCloud || g.trtcCloud === trtc) this.cleanupCloudRecordRoom();
     else g.manualStoppingCloudRecord = false;
@@ -296,13 +320,12 @@ export const recordMethods: RecordMethods & ThisType<RecordApp> = {
       if (stale()) {
         // Nothing records any more: the task the back end has just made must not run on empty.
         const late = res?.data?.taskId;
-        if (late !== undefined && late !== null && late !== '') {
-          ServiceApi.stopCloudRecordNew({ taskId: String(late) }).catch((e) => console.warn('[record] stopping a late cloud recording failed', e));
-        }
+        if (late !== undefined && late !== null && late !== '') void stopTask(String(late));
         return;
       }
       const taskId = res?.data?.taskId;
       g.recordTaskId = taskId === undefined || taskId === null || taskId === '' ? null : String(taskId);
+      if (g.recordTaskId) kit.storage.setStorageSync(RECORD_TASK_KEY, g.recordTaskId);
       g.startingCloudRecord = false;
       this.clearRecordLoading();
       kit.nav.navigateTo({ url: drawPageUrl(drawParams) }).catch((e) => console.error('[record] opening the draw page failed', e));
@@ -317,11 +340,7 @@ export const recordMethods: RecordMethods & ThisType<RecordApp> = {
       // Taken now, so that a stop arriving meanwhile does not stop the task a second time.
       g.recordTaskId = null;
       if (taskId) {
-        try {
-          await ServiceApi.stopCloudRecordNew({ taskId });
-        } catch (e) {
-          console.warn('[record] stopping the cloud recording failed', e);
-        }
+        await stopTask(taskId);
       } else if (g.startingCloudRecord) {
         toast(g.screenCaptureStarted ? RECORD_TEXT.stoppedAfterStart : RECORD_TEXT.notStarted);
       }
@@ -356,5 +375,16 @@ export const recordMethods: RecordMethods & ThisType<RecordApp> = {
     quietly(() => trtc.exitRoom());
     quietly(() => kit.rtc.destroyInstance());
     g.trtcCloud = null;
+  },
+
+  isCloudRecording(orderId) {
+    const g = this.globalData;
+    const id = orderId === undefined || orderId === null ? '' : String(orderId);
+    return !!id && !!g.trtcCloud && g.screenCaptureStarted && !g.startingCloudRecord && !g.manualStoppingCloudRecord && String(g.recordParams?.orderId ?? '') === id;
+  },
+
+  async endLeftoverCloudRecording() {
+    const taskId = storedTaskId();
+    if (taskId) await stopTask(taskId, true);
   },
 };

@@ -315,7 +315,8 @@ export const postFormData = (url: string, data?: ApiData) => send('form', { meth
 // Names the token of globalData; the transport sends the stored "token".
 export const postNoQs2 = (url: string, data?: ApiData) => send('json-encrypt', { method: 'POST', data }, url);
 export const postJson = (url: string, data?: ApiData) => send('custom-header', { method: 'POST', data, header: { 'Content-Type': JSON_TYPE } }, url);
-export const common_get = (url: string, data?: ApiData, tokenName = 'token') => send('no-loading', { method: 'GET', data, tokenName }, url);
+export const common_get = (url: string, data?: ApiData, tokenName = 'token', options: SendOptions = {}) =>
+  send('no-loading', { method: 'GET', data, tokenName, silent: options.silent }, url);
 export const common_post = (url: string, data?: ApiData, tokenName = 'token', extraHeaders: Record<string, string> = {}) =>
   send('custom-header', { method: 'POST', data, tokenName, header: { 'Content-Type': JSON_TYPE, ...extraHeaders } }, url);
 export const plain_post = (url: string, data?: ApiData, tokenName = 'token', extraHeaders: Record<string, string> = {}, options: SendOptions = {}) =>

@@ -40,8 +40,9 @@ export const getUserSigNew = (params?: ApiParams): Promise<ApiReply> =>
   common_post('/notarization/kqm/videolog/getUserSign', params, YAOHAO, FORM).then(normalizeSigReply);
 export const startCloudRecordNew = (params?: ApiParams): Promise<ApiReply> =>
   common_post('/notarization/cloudRecordingNew/createCloudRecording', params, YAOHAO);
-export const stopCloudRecordNew = (params?: ApiParams): Promise<ApiReply> =>
-  common_get('/notarization/cloudRecordingNew/deleteCloudRecording?taskId=' + encodeURIComponent(params?.taskId ?? ''), {}, YAOHAO);
+/** `silent`: the end of a task a reload left behind is nobody's to be told about. */
+export const stopCloudRecordNew = (params?: ApiParams, options: SendOptions = {}): Promise<ApiReply> =>
+  common_get('/notarization/cloudRecordingNew/deleteCloudRecording?taskId=' + encodeURIComponent(params?.taskId ?? ''), {}, YAOHAO, options);
 
 // Contract orders
 export const contractReenter = (params?: ApiParams): Promise<ApiReply> => common_get(ORDER + 'contractReenter', params, USER);

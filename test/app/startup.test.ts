@@ -6,6 +6,8 @@ import { config, settings, TAMBEX_PROD } from '@/config';
 import { startApp } from '@/start';
 import { createAccountsDemo } from '../../devserver/demo/accounts.ts';
 import { reply, type DevServer } from '../../devserver/index.ts';
+import { createRecordingDemo, DELETE_CLOUD_RECORDING } from '../../devserver/demo/recording.ts';
+import { RECORD_TASK_KEY } from '@/app/record';
 import { bootHarness, type Harness } from '../support/harness';
 import { startStandIn } from '../support/standin';
 
@@ -133,6 +135,22 @@ describe('start-up', () => {
     expect(server.requests).toEqual([]);
     expect(h.toasts()).toEqual([]);
     expect(h.kit.storage.dump()).toEqual({ 'dmk-app-env-key': ENV_KEY });
+  });
+
+  it.each([
+    ['ended and its id removed', 200, undefined],
+    ['kept for the next start, without a word to the user, when the stop does not get through', 500, 'task-left'],
+  ])('a recording task a reload left running is %s', async (_, status, left) => {
+    const party = { idCard: '110101199003077777' };
+    const recording = createRecordingDemo({ partyOf: (t) => (t === 'TY' ? party : undefined), owns: () => true });
+    recording.tasks.push({ taskId: 'task-left', orderId: 'YH-1', userId: party.idCard, type: 1, token: 'TY', party: party.idCard, stopped: false });
+    const stop = status === 200 ? recording.handlers[DELETE_CLOUD_RECORDING]! : () => reply.sealed({ errmsg: 'down' }, 500);
+    const { server, h } = await start({ 'dmk-app-env-key': ENV_KEY, 'token-yaohao': 'TY', [RECORD_TASK_KEY]: 'task-left' }, { handlers: { [DELETE_CLOUD_RECORDING]: stop } });
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(server.requests[0]).toMatchObject({ query: { taskId: 'task-left' }, token: 'TY' });
+    await vi.waitFor(() => expect(h.kit.storage.dump()[RECORD_TASK_KEY]).toBe(left));
+    expect(recording.tasks[0]!.stopped).toBe(status === 200);
+    expect([h.toasts(), h.modals()]).toEqual([[], []]);
   });
 
   it('has every globalData field of the table with its default before the start', async () => {

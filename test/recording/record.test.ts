@@ -6,6 +6,7 @@ import { getApp, kit } from '@/kit';
 import { RTC_ERROR, TRTCVideoStreamType, type RtcCloud } from '@/kit/rtc';
 import { reply, type DevServer, type Handler } from '../../devserver/index.ts';
 import { CREATE_CLOUD_RECORDING, DELETE_CLOUD_RECORDING, createRecordingDemo } from '../../devserver/demo/recording.ts';
+import { RECORD_TASK_KEY } from '@/app/record';
 import { bootHarness, type Harness } from '../support/harness';
 import { startStandIn } from '../support/standin';
 
@@ -157,6 +158,44 @@ describe('a recording from start to stop', () => {
     expect(stops).toBe(1);
     expect(server.requests).toEqual([]);
     expectIdle();
+  });
+});
+
+describe('the task outlives no page', () => {
+  const stored = () => hs.kit.storage.dump()[RECORD_TASK_KEY];
+
+  it('keeps the running task\'s id in storage and only this case counts as recorded; the stop removes both', async () => {
+    expect(app.isCloudRecording('O1')).toBe(false);
+    await startToRecording();
+    expect(stored()).toBe(demo.tasks[0].taskId);
+    expect([app.isCloudRecording('O1'), app.isCloudRecording('O2'), app.isCloudRecording('')]).toEqual([true, false, false]);
+    await app.stopRecord();
+    expect(stored()).toBeUndefined();
+    expect(app.isCloudRecording('O1')).toBe(false);
+  });
+
+  it('a capture the system ended removes the id with the task', async () => {
+    await startToRecording();
+    rtc().sim.stopScreenCaptureBySystem();
+    await until(() => demo.tasks[0].stopped, 'task stopped');
+    await settle();
+    expect(stored()).toBeUndefined();
+    expect(app.isCloudRecording('O1')).toBe(false);
+  });
+
+  it('a stop that did not get through leaves the id; the next start ends that task before it records anew', async () => {
+    await startToRecording();
+    const first = demo.tasks[0].taskId;
+    server.setHandler(DELETE_CLOUD_RECORDING, () => reply.text('not sealed'));
+    await app.stopRecord();
+    expect(stored()).toBe(first);
+    server.setHandler(DELETE_CLOUD_RECORDING, demo.handlers[DELETE_CLOUD_RECORDING]!);
+    void app.startCloudRecord(RECORD, DRAW_PARAMS);
+    await until(() => demo.tasks.length === 2 && !g.startingCloudRecord, 'the second recording');
+    expect(lateStops()).toEqual([first, first]);
+    expect(demo.tasks.map((t) => t.stopped)).toEqual([true, false]);
+    expect(stored()).toBe(demo.tasks[1].taskId);
+    expect(hs.toasts()).toEqual([]);
   });
 });
 
