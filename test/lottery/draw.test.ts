@@ -6,6 +6,9 @@ import { defineComponent, h as render } from 'vue';
 import { getApp, kit } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
 import { DRAW_TEXT, drawButtonText, institutionItems, matchInstitution } from '@/packageYaoHao/extract/draw';
+import { RECORD_TASK_KEY } from '@/app/record';
+import { config } from '@/config';
+import { startApp } from '@/start';
 import { createLotteryDemo, DEMO_INSTITUTIONS, LOTTERY_PATHS, type LotteryDemo } from '../../devserver/demo/lottery.ts';
 import { createRecordingDemo, DELETE_CLOUD_RECORDING } from '../../devserver/demo/recording.ts';
 import type { DevServer, Handler } from '../../devserver/index.ts';
@@ -43,11 +46,13 @@ interface DrawWorld {
   hold(route: string): () => void;
 }
 
-async function drawWorld(o: { handlers?: Record<string, Handler>; listFails?: boolean } = {}): Promise<DrawWorld> {
+const LOADERS = { ...PAGE_LOADERS, 'pages/home/index': async () => stub('home'), 'packageYaoHao/orderList/index': async () => stub('list'), 'packageYaoHao/confirm/index': async () => stub('confirm') };
+const SESSION = 'yh-draw';
+
+/** The stand-in's lottery and cloud recording, and a lottery session of its party; no page open. */
+async function lotteryStand(o: { handlers?: Record<string, Handler> } = {}) {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  const loaders = { ...PAGE_LOADERS, 'pages/home/index': async () => stub('home'), 'packageYaoHao/orderList/index': async () => stub('list'), 'packageYaoHao/confirm/index': async () => stub('confirm') };
-  const h = await bootHarness({ loaders });
   const server = await startStandIn();
   const demo = createLotteryDemo();
   demos.push(demo);
@@ -55,11 +60,16 @@ async function drawWorld(o: { handlers?: Record<string, Handler>; listFails?: bo
   for (const [route, fn] of Object.entries({ ...demo.handlers, ...recording.handlers, ...o.handlers })) server.setHandler(route, fn);
   server.setHandler('POST /notarization/kqm/videolog/getUserSign', () => ({ code: 200, data: { appId: 1400000001, sign: 'sig' } }));
   demo.install(server);
+  demo.sessions.set(SESSION, { ...demo.party });
+  return { server, demo, recording };
+}
+
+async function drawWorld(o: { handlers?: Record<string, Handler>; listFails?: boolean } = {}): Promise<DrawWorld> {
+  const { server, demo, recording } = await lotteryStand(o);
+  const h = await bootHarness({ loaders: LOADERS });
   const app = getApp();
   app.globalData.baseUrl = server.url;
-  const token = 'yh-draw';
-  demo.sessions.set(token, { ...demo.party });
-  kit.storage.setStorageSync('token-yaohao', token);
+  kit.storage.setStorageSync('token-yaohao', SESSION);
   await h.open(LIST);
   await kit.nav.navigateTo({ url: CONFIRM });
   const p = demo.party;
@@ -133,6 +143,60 @@ describe('draw rules', () => {
     [2, 0, '完成'],
   ])('step %i with %i s: %s', (step, finish, text) => {
     expect(drawButtonText(step, finish)).toBe(text);
+  });
+});
+
+describe('a draw needs its recording', () => {
+  const drawAddress = (demo: LotteryDemo) => `${DRAW}?unitGuid=${CASE}&name=${encodeURIComponent(demo.party.name)}&idCard=${demo.party.idCard}&unionnotaritionid=UN-3001&notaryName=`;
+  const sent = (server: DevServer, p: keyof typeof LOTTERY_PATHS) => server.requests.filter((r) => `${r.method} ${r.path}` === LOTTERY_PATHS[p]);
+
+  /** The modal, no candidates, no draw, nothing stopped; its confirmation leads to `stack`. */
+  async function refused(h: Harness, server: DevServer, stack: string[]) {
+    await until(() => h.modals().length === 1, 'the modal');
+    expect(h.modals()[0]).toMatchObject({ content: DRAW_TEXT.recordLost, showCancel: false });
+    (document.querySelector('.yh-draw-button') as HTMLButtonElement | null)?.click();
+    await h.flush();
+    h.answerModal(true);
+    await until(() => h.stack().join() === stack.join(), 'leaving');
+    for (const p of ['selectAllInstitution', 'appraiseInstitution', 'updateOrder'] as const) expect(sent(server, p)).toEqual([]);
+  }
+
+  it.each([
+    ['alone, by its address', [], ['/pages/home/index']],
+    ['above the case list, without a recording', [LIST], [LIST]],
+  ])('opened %s: draws nothing and leaves', async (_name, below, stack) => {
+    const { server, demo } = await lotteryStand();
+    const h = await bootHarness({ loaders: LOADERS });
+    getApp().globalData.baseUrl = server.url;
+    kit.storage.setStorageSync('token-yaohao', SESSION);
+    if (below.length) await h.open(below[0]!);
+    await kit.nav.navigateTo({ url: drawAddress(demo) });
+    await refused(h, server, stack);
+    expect(server.requests.filter((r) => r.path.endsWith('deleteCloudRecording'))).toEqual([]);
+  });
+
+  it('restored by a reload: the task the last run left is ended at start-up, and the page draws nothing', async () => {
+    const { server, demo, recording } = await lotteryStand();
+    recording.tasks.push({ taskId: 'task-before-reload', orderId: CASE, userId: demo.party.idCard, type: 1, token: SESSION, party: demo.party.idCard, stopped: false });
+    // What the reload leaves: storage, and the address of the draw page.
+    const h = await bootHarness({ bare: true, loaders: LOADERS, storage: { 'token-yaohao': SESSION, [RECORD_TASK_KEY]: 'task-before-reload' } });
+    const http = kit.http;
+    kit.http = { ...http, request: (r) => http.request({ ...r, url: r.url.replace(config.BASE_URL, server.url) }) };
+    await startApp({ checkUpdate: false });
+    await h.open(drawAddress(demo));
+    await refused(h, server, ['/pages/home/index']);
+    await until(() => h.kit.storage.dump()[RECORD_TASK_KEY] === undefined, 'the leftover id removed');
+    expect(recording.tasks[0]!.stopped).toBe(true);
+  });
+
+  it('a recording lost before "开始抽取" is pressed sends no draw', async () => {
+    const w = await drawWorld();
+    // The app object's recording is gone without the page hearing of it.
+    getApp().globalData.screenCaptureStarted = false;
+    await press(w);
+    await until(() => w.h.modals().length === 1, 'the modal');
+    expect(w.h.modals()[0]).toMatchObject({ content: DRAW_TEXT.recordLost });
+    expect(w.calls('appraiseInstitution')).toEqual([]);
   });
 });
 
