@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h as render } from 'vue';
 import { getApp, kit } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
-import { DRAW_TEXT, drawButtonText, institutionItems, matchInstitution } from '@/packageYaoHao/extract/draw';
+import { DRAW_TEXT, drawButtonText, drawnName, institutionItems, matchInstitution } from '@/packageYaoHao/extract/draw';
 import { RECORD_TASK_KEY } from '@/app/record';
 import { config } from '@/config';
 import { startApp } from '@/start';
@@ -132,6 +132,7 @@ describe('draw rules', () => {
     ]);
     expect(matchInstitution(list, '  机构10 ')?.id).toBe('orz-10');
     expect(matchInstitution(list, '机构')).toBeUndefined();
+    expect([undefined, null, {}, { institutionname: ' \t' }, { institutionname: 0 }].map(drawnName)).toEqual(['', '', '', '', '0']);
   });
 
   it.each([
@@ -276,6 +277,26 @@ describe('draw page', () => {
     expect(w.vm.step).toBe(0);
     expect(w.vm.$refs.lottery).toBeFalsy();
     expect(w.button().textContent).toBe('开始抽取');
+  });
+
+  it.each([
+    ['no name', { unitguid: 'INST-01' }],
+    ['an empty name', { unitguid: 'INST-01', institutionname: '' }],
+    ['blanks', { unitguid: 'INST-01', institutionname: '  ' }],
+  ])('a draw that names no institution (%s) fails, records nothing, and can be drawn again', async (_name, data) => {
+    let empty = 1;
+    const w = await drawWorld();
+    const appraise = w.demo.handlers[LOTTERY_PATHS.appraiseInstitution]!;
+    w.server.setHandler(LOTTERY_PATHS.appraiseInstitution, (ctx) => (empty-- > 0 ? { code: 200, data } : appraise(ctx)));
+    await press(w);
+    await until(() => w.h.toasts().length > 0);
+    await w.settle();
+    expect([w.h.lastToast(), w.vm.step, w.button().textContent]).toEqual([DRAW_TEXT.noMatch, 0, '开始抽取']);
+    await drawn(w);
+    await press(w);
+    await rest(w);
+    expect(w.vm.step).toBe(2);
+    expect(w.calls('updateOrder').map((r) => r.body.appraisalNotaritionName)).toEqual([w.demo.cases.find((c) => c.unitGuid === CASE)!.drawn!.institutionname]);
   });
 
   it('a refused update keeps step 1 for another "结束", which sends the same result again', async () => {

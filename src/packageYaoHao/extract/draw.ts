@@ -3,6 +3,7 @@
 export const DRAW_TEXT = {
   timeUp: '倒计时结束前未完成抽取，请重新操作',
   recordLost: '录屏已停止，请重新开始',
+  noMatch: '未匹配到抽取机构，请重试',
   drawFailed: '抽取失败',
   drawFailedRetry: '抽取失败，请重试',
   stopping: '正在结束录制',
@@ -19,6 +20,12 @@ export interface InstitutionItem {
 /** The candidates from the back end's names, in their order. */
 export const institutionItems = (names: unknown[]): InstitutionItem[] =>
   names.map((name, i) => ({ id: `orz-${i}`, index: String(i).padStart(2, '0'), text: String(name ?? '') }));
+
+/** The drawn institution's name; "" when the reply names none (absent, empty or blanks). */
+export const drawnName = (data: unknown): string => {
+  const name = (data as { institutionname?: unknown } | null | undefined)?.institutionname;
+  return name === undefined || name === null || String(name).trim() === '' ? '' : String(name);
+};
 
 /** The list entry of the drawn name, blanks around either side ignored. */
 export const matchInstitution = (list: InstitutionItem[], name: unknown) => list.find((item) => item.text.trim() === String(name ?? '').trim());
