@@ -151,3 +151,36 @@ roadIn('PLVR')('confirms, pays, signs and draws the waiting case under the scree
     .poll(() => top('.yh-doc-page').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)), { timeout: 10000 })
     .toEqual([420, 420, 420]);
 });
+
+roadIn('PLVR')('the draw page opened by its address, or restored by a reload mid-recording, draws nothing and ends the task left behind', async () => {
+  const waiting = lotteryDemo.cases[0]!;
+  const party = lotteryDemo.party;
+  const address = `/packageYaoHao/extract/index?unitGuid=${waiting.unitGuid}&name=${encodeURIComponent(party.name)}&idCard=${party.idCard}&unionnotaritionid=&notaryName=`;
+  const draws = () => stack.server.requests.filter((r) => r.path.endsWith('appraiseInstitution')).length;
+  const drawsBefore = draws();
+  const storedTask = () => page.evaluate(() => JSON.parse(localStorage.getItem('corvane:yaohao-record-task') ?? 'null'));
+
+  // By its address: nothing records this case.
+  await page.goto('about:blank');
+  await page.goto(`${stack.origin}/#${address}`);
+  await modalButton('录屏已停止，请重新开始').click();
+  await expect.poll(route).toBe('/pages/home/index');
+
+  // Under a running recording the page opens as the app object opens it; a reload then ends the page.
+  const tasks = recordingDemo.tasks.length;
+  await page.evaluate(
+    ({ unitGuid, name, idCard }) => void (window as any).__corvane.getApp().startCloudRecord({ orderId: unitGuid, userId: idCard, type: 1 }, { unitGuid, name, idCard }),
+    { unitGuid: waiting.unitGuid, name: party.name, idCard: party.idCard },
+  );
+  await expect.poll(route, { timeout: 20000 }).toBe('/packageYaoHao/extract/index');
+  const task = recordingDemo.tasks[tasks]!;
+  expect(await storedTask()).toBe(task.taskId);
+  await expect.poll(() => top('.yh-draw-cell').count()).toBe(6);
+
+  await page.reload();
+  await modalButton('录屏已停止，请重新开始').click();
+  await expect.poll(route).toBe('/pages/home/index');
+  await expect.poll(() => task.stopped, { timeout: 10000 }).toBe(true);
+  await expect.poll(storedTask).toBeNull();
+  expect(draws()).toBe(drawsBefore);
+});
