@@ -1,12 +1,17 @@
 // HTML for the rich-text view goes through DOMPurify first, whatever its source: the pages share
 // one document, so a style element would restyle the whole app, and a form or frame would reach
-// past the view. Scripts, event attributes and script addresses are DOMPurify's own refusals.
+// past the view. Scripts, event attributes, script addresses, `target` and the form overrides
+// (`formaction`, `form`) are DOMPurify's own refusals. What is refused here on top keeps the
+// fragment inert: no address (a link, an image map's area, an SVG link) and no attribute that
+// drives another element (a label's control, a popover or dialog opened into the top layer,
+// where the view's containment no longer holds it).
 import DOMPurify from 'dompurify';
 
-const FORBID_TAGS = ['style', 'iframe', 'form'];
+const FORBID_TAGS = ['style', 'iframe', 'form', 'map', 'area'];
+const FORBID_ATTR = ['href', 'xlink:href', 'usemap', 'for', 'popovertarget', 'popovertargetaction', 'commandfor', 'command', 'interestfor'];
 
 /** The fragment as it may be shown; anything that is not text gives "". */
 export function sanitizeRichText(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
-  return DOMPurify.sanitize(html, { FORBID_TAGS }) as string;
+  return DOMPurify.sanitize(html, { FORBID_TAGS, FORBID_ATTR }) as string;
 }
