@@ -59,8 +59,17 @@ export function enableSelfServiceBackAlert(_o?: { finished?: boolean }): void {}
 /** Hook a page calls before leaving by its own navigation and when unloaded; it changes nothing. */
 export function disableSelfServiceBackAlert(): void {}
 
-/** Moves on to the flow's next page. A refused redirect keeps this page in the flow and says so. */
-export async function redirectInSelfService(url: string, failText: string): Promise<void> {
+/**
+ * Moves `from` (the calling page) on to the flow's next page. A refused redirect keeps this page
+ * in the flow and says so. A page that is no longer on top (left by "确认退出", the back key or a
+ * relaunch while its request was out) moves nothing: a redirect would replace whatever is shown
+ * now with a page of a flow the user has left.
+ */
+export async function redirectInSelfService(from: object, url: string, failText: string): Promise<void> {
+  if (kit.nav.getCurrentPages().at(-1)?.$vm !== from) {
+    console.info('[selfService] left before moving on to ' + url);
+    return;
+  }
   disableSelfServiceBackAlert();
   try {
     await kit.nav.redirectTo({ url });

@@ -83,7 +83,7 @@ describe('self-service leave guard', () => {
 
   it('moving on redirects; a refused redirect keeps the page in the flow and says so', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await redirectInSelfService('/packageA/nowhere/index', '打开预览页面失败，请重试');
+    await redirectInSelfService(hs.top(), '/packageA/nowhere/index', '打开预览页面失败，请重试');
     expect(hs.stack()).toEqual(['/pages/home/index', '/packageA/info/index']);
     expect(hs.lastToast()).toBe('打开预览页面失败，请重试');
     await kit.nav.pressBack();
@@ -91,7 +91,16 @@ describe('self-service leave guard', () => {
     hs.answerModal(false);
     await hs.flush();
 
-    await redirectInSelfService('/packageA/submit/index', '打开提交页面失败，请重试');
+    await redirectInSelfService(hs.top(), '/packageA/submit/index', '打开提交页面失败，请重试');
     expect(hs.stack()).toEqual(['/pages/home/index', '/packageA/submit/index']);
+  });
+
+  it('a page no longer on top moves nothing and says nothing', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const form = hs.top();
+    await kit.nav.switchTab({ url: '/pages/home/index' });
+    await redirectInSelfService(form, '/packageA/submit/index', '打开提交页面失败，请重试');
+    expect(hs.stack()).toEqual(['/pages/home/index']);
+    expect(hs.toasts()).toEqual([]);
   });
 });
