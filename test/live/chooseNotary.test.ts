@@ -269,3 +269,29 @@ describe('a start that fails', () => {
     expect(w.h.modals().filter((m) => m.content === '是否已与公证员联系确认好公证内容？')).toHaveLength(1);
   });
 });
+
+describe('a reply that comes after the page was left', () => {
+  it.each([
+    ['the order', LIVE_PATHS.machineAdd, [], []],
+    ['the reminder', LIVE_PATHS.remind, [1], [1, 2]],
+  ])('to %s: no wait, no call for nobody, and the order it created is withdrawn', async (_name, route, remindedBefore, remindedAfter) => {
+    const w = await world({ office: 0 });
+    const original = w.live.handlers[route]!;
+    let release!: () => void;
+    const held = new Promise<void>((go) => (release = go));
+    w.stack.server.setHandler(route, async (ctx) => (await held, original(ctx)));
+    const toasts = w.h.toasts().length;
+    w.h.scriptModals(true, true);
+    const start = w.page.handleStart(freeNotary(w));
+    await until(() => w.bodies(route).length === 1, 'the request out');
+    expect(w.bodies(LIVE_PATHS.remind).map((b) => b.type)).toEqual(remindedBefore);
+    await kit.nav.reLaunch({ url: '/pages/home/index' });
+    release();
+    await expect(start).resolves.toBeUndefined();
+    await until(() => w.live.orders[0]?.state === 'stopped', 'the order withdrawn');
+    await until(() => w.bodies(LIVE_PATHS.remind).length === remindedAfter.length, 'the reminder withdrawn');
+    expect(w.bodies(LIVE_PATHS.remind).map((b) => b.type)).toEqual(remindedAfter);
+    expect(w.bodies(LIVE_PATHS.stop)).toEqual([{ unitGuid: w.live.orders[0]!.unitGuid }]);
+    expect([w.h.stack(), w.h.toasts().slice(toasts), w.h.loading(), getMqttRuntimeState().lifecycle]).toEqual([['/pages/home/index'], [], null, 'closed']);
+  });
+});

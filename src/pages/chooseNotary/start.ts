@@ -1,5 +1,5 @@
 // The start of a video session with a chosen notary: the texts, the permissions asked, the video
-// order as the back end receives it, and the timing log of the start's steps.
+// order as the back end receives it, and the chain of the start's steps with its timing log.
 import type { AppLocation } from '@/app/location';
 
 export const CHOOSE_TEXT = {
@@ -16,8 +16,11 @@ export const CHOOSE_TEXT = {
   cancelled: '取消成功',
 } as const;
 
+/** The chain's failure once the page that began it has gone: there is nobody to tell. */
+export const PAGE_LEFT = 'page-left';
+
 /** Failures that the user caused and already saw explained: no toast for them. */
-export const SILENT_FAILURES = new Set(['', 'user-cancel', 'permission-retry-limited']);
+export const SILENT_FAILURES = new Set(['', 'user-cancel', 'permission-retry-limited', PAGE_LEFT]);
 
 export { SESSION_PERMISSIONS as SCOPES } from '@/utils/auth';
 
@@ -78,8 +81,13 @@ export function buildVideoOrder(o: OrderInputs): Record<string, unknown> {
 
 export { failureText } from '@/utils/util';
 
-/** Times the start's steps and writes the lines the support staff read in the logs. */
-export function startTimer(now: () => number = () => Date.now()) {
+/**
+ * Runs the start's steps in order, timed, and writes the lines the support staff read in the logs.
+ * A step runs, and its result counts, only while the page is `present`: a reply that comes after
+ * the user left ends the chain there with PAGE_LEFT, so that no later step (the reminder, the
+ * wait) runs for a page that is gone.
+ */
+export function startTimer(present: () => boolean = () => true, now: () => number = () => Date.now()) {
   const t0 = now();
   let step = '初始化';
   let stepStart = t0;
@@ -87,17 +95,20 @@ export function startTimer(now: () => number = () => Date.now()) {
   console.log('[开始公证耗时:流程开始]');
   return {
     async run<T>(name: string, fn: () => Promise<T> | T): Promise<T> {
+      if (!present()) throw PAGE_LEFT;
       step = name;
       stepStart = now();
       console.log(`[开始公证耗时:${name}:开始] 累计耗时：${ms(stepStart - t0)}`);
+      let out: T;
       try {
-        const out = await fn();
-        console.log(`[开始公证耗时:${name}:完成] 本步骤耗时：${ms(now() - stepStart)}，累计耗时：${ms(now() - t0)}`);
-        return out;
+        out = await fn();
       } catch (e) {
         console.error(`[开始公证耗时:${name}:失败] 本步骤耗时：${ms(now() - stepStart)}，累计耗时：${ms(now() - t0)}`);
         throw e;
       }
+      console.log(`[开始公证耗时:${name}:完成] 本步骤耗时：${ms(now() - stepStart)}，累计耗时：${ms(now() - t0)}`);
+      if (!present()) throw PAGE_LEFT;
+      return out;
     },
     done() {
       console.log(`[开始公证耗时:流程完成] 总耗时：${ms(now() - t0)}`);
