@@ -147,4 +147,33 @@ describe('introduction page', () => {
     expect(offices(s)).toHaveLength(3);
     expect(s.root().textContent).not.toContain('迟到');
   });
+
+  it.each([
+    ['refused', () => ({ code: 500, msg: '查询失败' })],
+    ['rejected with a message', () => reply.sealed({ code: 500, msg: '服务异常', errmsg: 'x' }, 500)],
+  ])('an office load %s after the page is gone ends there: nothing thrown, nothing shown', async (_n, answer) => {
+    const s = await standUp();
+    const thrown: unknown[] = [];
+    const onRejection = (e: unknown) => thrown.push(e);
+    process.on('unhandledRejection', onRejection);
+    try {
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      s.server.setHandler(`POST ${OFFICES_PATH}`, async () => (await held, answer()));
+      const answered = countReplies(s, OFFICES_PATH);
+      await s.hs.open(PAGE);
+      tab(s, 'offices');
+      await s.until(() => s.requestsTo(OFFICES_PATH).length === 1);
+      await s.hs.open('/pages/home/index');
+      const toasts = s.hs.toasts().length;
+      release();
+      await s.until(() => answered() === 1);
+      // A turn for an unhandled rejection to be reported.
+      await new Promise((r) => setTimeout(r, 0));
+      expect(thrown).toEqual([]);
+      expect(s.hs.toasts().slice(toasts)).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+  });
 });
