@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildApplyUsers, buildOrderBody, deriveFromIdCard, formCheck, numberToFixed, parseMatters, type Party } from '@/packageA/info/application';
+import { buildApplyUsers, buildOrderBody, cutRemarks, deriveFromIdCard, formCheck, numberToFixed, parseMatters, type Party } from '@/packageA/info/application';
 import { applicantsOf, confirmBody } from '@/packageA/confirm/confirmation';
 import { choosePurpose, toggleMatter, withStatus, handOver, choiceCheck } from '@/packageA/Notarization/choice';
 
@@ -56,6 +56,16 @@ describe('the order body', () => {
       { notaryItemId: 'm-2', notaryItemName: '无犯罪记录公证', notaryNum: 1 },
     ]);
     expect(body.remarks).toHaveLength(200);
+  });
+
+  it.each([
+    ['199 letters and an emoji, whole', 'a'.repeat(199) + '😀', 'a'.repeat(199) + '😀'],
+    ['200 letters, then an emoji that does not fit', 'a'.repeat(200) + '😀', 'a'.repeat(200)],
+    ['199 letters and two emoji, the first kept', 'a'.repeat(199) + '😀👍', 'a'.repeat(199) + '😀'],
+    ['200 emoji', '😀'.repeat(201), '😀'.repeat(200)],
+  ])('cuts the remarks by characters: %s', (_name, remarks, sent) => {
+    expect(cutRemarks(remarks)).toBe(sent);
+    expect(buildOrderBody({ user: USER, matters: MATTERS, isAgent: false, partyList: [], notaryId: 'o', useArea: 'a', useLanguage: 'b', remarks }).remarks).toBe(sent);
   });
 });
 

@@ -78,6 +78,19 @@ describe('application form', () => {
     expect(w.hs.stack()).toEqual(['/packageA/confirm/index']);
   });
 
+  it('cuts the remarks at 200 characters, an emoji counted as one: the order gets it whole', async () => {
+    const w = await bootSelfService(withConfirmStub);
+    const page = await openForm(w);
+    await chooseAll(w);
+    const kept = 'a'.repeat(199) + '😀';
+    type('.remarks', kept + 'b');
+    await w.hs.flush();
+    expect([page.remarks, document.querySelector<HTMLTextAreaElement>('.remarks')!.value]).toEqual([kept, kept]);
+    tap('.next');
+    await until(() => w.hs.stack().at(-1) === '/packageA/confirm/index', 'confirmation');
+    expect(bodiesOf(w.server, ADD)[0].remarks).toBe(kept);
+  });
+
   it('creates no second order after a 200: a new tap only reports the position again, and the fields are read-only', async () => {
     const w = await bootSelfService({ missing: ['packageA/confirm/index'] });
     const page = await openForm(w);
