@@ -34,6 +34,14 @@ describe('distances and the office query', () => {
     expect(far!.distance).toBe(distanceText(calculateDistance(31.3114, 120.6186, 32.0584, 118.7965)));
   });
 
+  it.each([['118.7965'], ['118.7965,'], [',32.0584'], ['abc,def'], ['118.7965,32.0584,9'], ['0x10,32'], ['181,32'], ['118,91'], ['118.7965;32.0584']])(
+    'a malformed office position %j shows no distance, never 距你0km',
+    (distance) => {
+      const [office] = withDistances([{ unitGuid: 'x', notarialName: 'X', distance }], { latitude: 32.0584, longitude: 118.7965, address: { city: '南京市' } });
+      expect(office!.distance).toBe('');
+    },
+  );
+
   it.each([
     ['南京市', '320100'],
     ['北京市', '110100'],

@@ -28,11 +28,24 @@ export function distanceText(metres: number): string {
   return `距你${Math.round(metres) / 1000}km`;
 }
 
-/** The offices with a non-empty `distance` ("<longitude>,<latitude>" of the office) replaced by its text. */
+const DEGREES = /^\s*-?\d+(\.\d+)?\s*$/;
+
+/** The office's own position from its `distance` text, "<longitude>,<latitude>" in decimal degrees; null for anything else. */
+export function officePosition(text: unknown): { longitude: number; latitude: number } | null {
+  const parts = String(text ?? '').split(',');
+  if (parts.length !== 2 || !parts.every((x) => DEGREES.test(x))) return null;
+  const [longitude, latitude] = parts.map(Number) as [number, number];
+  return Math.abs(longitude) <= 180 && Math.abs(latitude) <= 90 ? { longitude, latitude } : null;
+}
+
+/**
+ * The offices with a non-empty `distance` replaced by its text. A position that cannot be read
+ * shows no distance: the measure would come out as 0, which reads as an office at the door.
+ */
 export function withDistances(offices: readonly NotaryOfficeRecord[], p: UserPosition): NotaryOfficeRecord[] {
   return offices.map((o) => {
     if (!o.distance) return o;
-    const [lon, lat] = String(o.distance).split(',');
-    return { ...o, distance: distanceText(calculateDistance(lat, lon, p.latitude, p.longitude)) };
+    const at = officePosition(o.distance);
+    return { ...o, distance: at ? distanceText(calculateDistance(at.latitude, at.longitude, p.latitude, p.longitude)) : '' };
   });
 }
