@@ -2,7 +2,7 @@
 // check, the office preselection, the order as sent, the wait on the fake clock with the desk's
 // acceptance, its time-out, and leaving during it.
 import { describe, expect, it, vi } from 'vitest';
-import { kit } from '@/kit';
+import { getApp, kit } from '@/kit';
 import { getMqttRuntimeState, initMqtt } from '@/utils/mqtt';
 import { getLocationAndAddress } from '@/utils/map';
 import { getWifiIp } from '@/utils/util';
@@ -60,8 +60,10 @@ describe('invitees', () => {
   it.each([
     ['the second of three empty', ['13900000001', '', '13900000003'], '请填写第2个被邀请人信息'],
     ["the user's own mobile", ['13900000001', USER.mobile], `账号(${USER.mobile})无法邀请自己为第三方`],
-  ])('%s: its text, and nothing is sent', async (_n, list, text) => {
+    ["the user's own mobile, stored as a number", ['13900000001', USER.mobile], `账号(${USER.mobile})无法邀请自己为第三方`, Number(USER.mobile)],
+  ])('%s: its text, and nothing is sent', async (_n, list, text, stored?: number) => {
     const { w, page } = await openAdd();
+    if (stored !== undefined) getApp().globalData.userInfo.mobile = stored;
     await invite(w, list);
     const requests = w.stack.server.requests.length;
     await page.handleStart();

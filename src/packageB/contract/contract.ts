@@ -75,10 +75,12 @@ export interface Invitee {
 
 /** The first broken rule over the invitees, in card order; "" when there is none. */
 export function checkForm(invitees: readonly Invitee[], ownMobile: unknown): string {
+  // A user record may hold the phone number as a number; it is the same account all the same.
+  const own = typeof ownMobile === 'string' ? ownMobile : typeof ownMobile === 'number' && Number.isFinite(ownMobile) ? String(ownMobile) : '';
   for (const [i, entry] of invitees.entries()) {
     const account = entry?.userName ?? '';
     if (!account) return emptyInviteeText(i + 1);
-    if (typeof ownMobile === 'string' && ownMobile !== '' && account === ownMobile) return selfInviteText(ownMobile);
+    if (own !== '' && account === own) return selfInviteText(own);
   }
   return '';
 }
