@@ -34,6 +34,8 @@ describe('the scanned payload', () => {
     ['unitGuid over all others', '{"type":3,"unitGuid":"g","id":"i","notarizationAnnexMainId":"m"}', { kind: 3, id: 'g' }],
     ['an empty unitGuid passes to the next', '{"type":3,"unitGuid":"","notarizationAnnexMainId":"m"}', { kind: 3, id: 'm' }],
     ['no id at all', '{"type":1}', { kind: 1, id: '' }],
+    ['a whole-number id', '{"type":1,"id":12345}', { kind: 1, id: '12345' }],
+    ['a whole-number orderId', '{"type":"3","orderId":7}', { kind: 3, id: '7' }],
     ['a list of 50 codes and numbers', JSON.stringify([...Array.from({ length: 49 }, (_, i) => `c${i}`), 7]), { kind: 'list' }],
   ])('accepts %s', (_n, text, want) => {
     expect(parseScanPayload(text)).toMatchObject(want);
@@ -173,6 +175,18 @@ describe('scan result page', () => {
     await s.until(() => s.hs.modals().length === 1);
     expect(s.hs.modals()[0]!.title).toBe(TEXT.blockTitle);
     expect(JSON.parse(s.hs.modals()[0]!.content!)).toMatchObject({ unitGuid: 'block-1', chain: 'demo-chain' });
+  });
+
+  it.each([
+    [1, '/notarization/notarizationAnnex/selectIsFinish'],
+    [2, '/notarization/notarization-annex-main/listBlockInfo'],
+    [3, '/notarization/notarizationAnnex/listQRCodeUrlToImgByQrcodeId'],
+  ])('a code of type %i whose id is a whole number is asked for by that id', async (type, path) => {
+    const s = await standUp();
+    await open(s, { type, id: 20240001 });
+    await s.until(() => s.requestsTo(path).length === 1);
+    expect(s.requestsTo(path)[0]!.body).toEqual({ unitGuid: '20240001' });
+    expect(s.hs.modals().map((m) => m.content)).not.toContain(TEXT.invalid);
   });
 
   it('sends a scanned list unchanged and shows every kind; a pdf is left out', async () => {

@@ -31,15 +31,16 @@ const ID_FIELDS = ['unitGuid', 'id', 'orderId', 'notarizationAnnexMainId'] as co
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
-/** The first non-empty id field; "" when none; null when that field is no text of at most 64 characters. */
+/** A scanned code or id: a text of at most 64 characters, or a number, as the back end's codes come. */
+const isCode = (v: unknown) => (typeof v === 'string' && v !== '' && v.length <= MAX_ID_LENGTH) || (typeof v === 'number' && Number.isFinite(v) && String(v).length <= MAX_ID_LENGTH);
+
+/** The first non-empty id field, as text; "" when none; null when that field is no code. */
 export function getPrimaryId(info: Record<string, unknown>): string | null {
   const field = ID_FIELDS.find((f) => present(info[f]));
   if (!field) return '';
   const v = info[field];
-  return typeof v === 'string' && v.length <= MAX_ID_LENGTH ? v : null;
+  return isCode(v) ? String(v) : null;
 }
-
-const isCode = (v: unknown) => (typeof v === 'string' && v !== '' && v.length <= MAX_ID_LENGTH) || (typeof v === 'number' && Number.isFinite(v) && String(v).length <= MAX_ID_LENGTH);
 
 /** The payload of an already-decoded query text; null for anything the page does not accept. */
 export function parseScanPayload(text: string): ScanPayload | null {
