@@ -2,13 +2,16 @@
 // logged-in user. Pages reach it through getApp(). The location helpers and the screen
 // recording live in their own modules (src/app/) and are merged in as method groups below.
 import { kit } from '@/kit';
-import { config, settings, TAMBEX_PROD } from '@/config';
+import { config, settings, TAMBEX_PROD, type Edition } from '@/config';
 import { NotaryApi } from '@/utils/notaryApi';
 import { initNetworkMonitor, type NetworkState } from '@/utils/network';
 import { expireSession, is401 } from '@/utils/api';
 import { showErrorToast } from '@/utils/util';
 import { appLocationMethods, globalDataLocation } from '@/app/location';
-import { recordMethods, type RecordMethods } from '@/app/record';
+import { recordMethods, type RecordGlobalData, type RecordMethods } from '@/app/record';
+import { ignoreMqttMessage, type MqttHook } from '@/app/mqttHooks';
+import type { MqttClient } from 'mqtt';
+import type { MqttRuntimeState } from '@/utils/mqtt';
 
 /** Storage key of the edition and back end of the last start. */
 export const ENV_KEY_STORAGE = 'dmk-app-env-key';
@@ -17,8 +20,37 @@ export const SESSION_KEYS = ['token', 'token-yaohao', 'faceSuccess', 'face-repor
 
 const LOGIN_FALLBACK = '登录失败，请稍后重试';
 
-export interface GlobalData {
-  ENV: string | null;
+/** The current user's record as `getUserInfo` gives it; an empty `idCard` means not yet verified. */
+export interface UserRecord {
+  unitGuid?: string;
+  userId?: string;
+  id?: string;
+  userGuid?: string;
+  userName?: string;
+  idCard?: string;
+  mobile?: string;
+  phone?: string;
+  gender?: number | string;
+  birthday?: string;
+  address?: string;
+  headIcon?: string;
+  idType?: string;
+  certificateType?: string;
+  certType?: string;
+}
+
+/** The phone's last position and its device data, sent by order and room pages as `nei`. */
+export interface PublicData {
+  lat: number | null;
+  lon: number | null;
+  type: string;
+  brand?: string;
+  model?: string;
+  system?: string;
+}
+
+export interface GlobalData extends RecordGlobalData {
+  ENV: Edition | null;
   baseUrl: string | null;
   APP_KEY: string;
   APP_BACK_INFO: string;
@@ -33,33 +65,48 @@ export interface GlobalData {
   TAMBEX_PUBLIC_KEY: string | null;
   TAMBEX_CLIENT_ID: string | null;
   TAMBEX_SECRET: string | null;
+  /** Never the session token (that lives in storage); only the information pages' temporary one. */
   token: string;
-  userInfo: Record<string, any> | null;
+  userInfo: UserRecord | null;
   isAuthentication: boolean | null;
   networkState: NetworkState;
   openId: string | null;
-  publicData: { lat: number | null; lon: number | null; type: string; brand?: string; model?: string; system?: string; [k: string]: any };
+  publicData: PublicData;
+  /** The one office a launch link of the home tab names. */
   unitGuid: string;
   orderUnitGuid: string | null;
   orderNo: string | null;
-  mqttClient: any;
+  mqttClient: MqttClient | null;
   aDataShow: boolean;
-  recordTaskId: string | null;
-  recordParams: any;
-  pendingScreenCaptureParams: any;
-  screenCaptureStartTimer: ReturnType<typeof setTimeout> | null;
-  trtcCloud: any;
-  screenCaptureStarted: boolean;
-  startingCloudRecord: boolean;
-  manualStoppingCloudRecord: boolean;
-  getConfigResult: (message: any) => void;
+  /** The open video room's handler of every MQTT message but "dontWiting" (installMqttHook). */
+  getConfigResult: MqttHook;
   getLocation: (typeof globalDataLocation)['getLocation'];
   getLocationInfo: (typeof globalDataLocation)['getLocationInfo'];
+  getInfo: (typeof globalDataLocation)['getInfo'];
   reserveDecimal(value: number, n: number): number;
   getLoginErrorMessage(response: any, fallback?: string): string;
   showLoginError(response: any, fallback?: string): void;
-  /** Fields other modules add at run time (MQTT settings, getWebSocket, userLocation, ...). */
-  [field: string]: any;
+
+  // Added at run time.
+  MQTT_URL?: string;
+  MQTT_ACCOUNT_INFO?: string;
+  MQTT_PRIVATE_KEY?: string;
+  /** Province and city of the user's place (getUserLocation). */
+  userLocation?: string;
+  userCity?: [string, string];
+  /** Mirrors the MQTT client's connected flag. */
+  mqttIsConnected?: boolean;
+  /** The MQTT client's session record, brought back to its defaults on every read. */
+  __mqttRuntimeState?: Partial<MqttRuntimeState>;
+  /** The acceptance handler of the page that waits for a notary (installMqttHook). */
+  getWebSocket?: MqttHook | null;
+  /** The certificate record of the identity confirmed before a video session. */
+  videoSmartCertRecordId?: string;
+  /** An override of the certificate authority's callback address; read, never written here. */
+  SMART_CERT_SUCCESS_URL?: string;
+  /** Named for the face and web-view pages; nothing here writes or reads them. */
+  siteImg?: string;
+  caUrl?: string;
 }
 
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -126,7 +173,7 @@ function createGlobalData(): GlobalData {
     screenCaptureStarted: false,
     startingCloudRecord: false,
     manualStoppingCloudRecord: false,
-    getConfigResult: () => {},
+    getConfigResult: ignoreMqttMessage,
     // getLocation, reserveDecimal, getLocationInfo (and its getInfo)
     ...globalDataLocation,
     getLoginErrorMessage,

@@ -5,6 +5,7 @@ import { getApp, kit } from '@/kit';
 import { settings } from '@/config';
 import { MAP_WEB_SERVICE } from '@/utils/map';
 import { getLocation, getNetWorkType, getWifiIp } from '@/utils/util';
+import type { AppObject, GlobalData } from '@/App';
 
 /** The place assumed when the phone's own cannot be found. */
 export const DEFAULT_PLACE = Object.freeze({ province: settings.DEFAULT_PROVINCE, city: settings.DEFAULT_CITY });
@@ -20,12 +21,10 @@ export interface AppLocation {
   longitude: number | null;
 }
 
-interface WithGlobalData {
-  globalData: Record<string, any>;
-}
+type WithGlobalData = Pick<AppObject, 'globalData'>;
 
 // Methods may be called detached from the app object; the app object is then getApp().
-const appOf = (self: unknown): WithGlobalData => ((self as WithGlobalData)?.globalData ? (self as WithGlobalData) : getApp<WithGlobalData>());
+const appOf = (self: unknown): WithGlobalData => ((self as WithGlobalData)?.globalData ? (self as WithGlobalData) : getApp());
 
 /**
  * Truncates (never rounds) to n decimals. The product is taken to 15 significant digits first,
@@ -36,7 +35,7 @@ export function reserveDecimal(value: number, n: number): number {
   return Math.floor(Number((Number(value) * f).toPrecision(15))) / f;
 }
 
-function setPlace(g: Record<string, any>, province: string, city: string): UserLocation {
+function setPlace(g: GlobalData, province: string, city: string): UserLocation {
   g.userLocation = `${province}${city}`;
   g.userCity = [province, city];
   return { userLocation: g.userLocation, userCity: g.userCity };
@@ -103,7 +102,7 @@ export const appLocationMethods = {
 export const globalDataLocation = {
   /** The app object's getAppLocation. */
   getLocation(): Promise<AppLocation> {
-    return getApp<typeof appLocationMethods>().getAppLocation();
+    return getApp().getAppLocation();
   },
   reserveDecimal,
   /** The last GCJ-02 position into publicData, then the device data, also after a failure. */

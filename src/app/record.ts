@@ -55,7 +55,6 @@ export interface RecordGlobalData {
   startingCloudRecord: boolean;
   manualStoppingCloudRecord: boolean;
   recordTaskId: string | null;
-  [k: string]: any;
 }
 
 export const SCREEN_CAPTURE_TIMEOUT = 60000;

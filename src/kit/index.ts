@@ -9,6 +9,7 @@ import type { DeviceService } from './device';
 import type { LocationService } from './location';
 import type { CanvasService } from './canvas';
 import type { PayService } from './pay';
+import type { AppObject } from '@/App';
 
 export * from './types';
 export type { WebViewHandle, WebViewService, WebViewMessageEvent } from './webview';
@@ -46,13 +47,13 @@ export function installKit(parts: Partial<Kit>) {
   Object.assign(kit, parts);
 }
 
-let appObject: any;
+let appObject: AppObject;
 /** The app object, as `getApp()` returns it on the phone. */
-export function getApp<T = any>(): T {
-  return appObject as T;
+export function getApp(): AppObject {
+  return appObject;
 }
 export function setApp(app: unknown) {
-  appObject = app;
+  appObject = app as AppObject;
 }
 
 export function getCurrentPages() {

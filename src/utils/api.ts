@@ -4,6 +4,7 @@
 // reply, logs the response and settles the caller's promise by the outcome table below.
 import { kit, getApp } from '@/kit';
 import type { RequestSuccess } from '@/kit';
+import type { GlobalData } from '@/App';
 import type * as Envelope from './envelope';
 import { handleRequestFail, rejectIfOffline } from './network';
 import { MASK, maskForLog, maskUrl } from './logMask';
@@ -51,13 +52,7 @@ let deviceText = '';
 let deviceAsked = false;
 let expiryModalShowing = false;
 
-interface GlobalDataLike {
-  baseUrl?: string;
-  token?: string;
-  userInfo?: unknown;
-  isAuthentication?: boolean | null;
-}
-const globalData = (): GlobalDataLike => getApp<{ globalData?: GlobalDataLike }>()?.globalData ?? {};
+const globalData = (): Partial<GlobalData> => getApp()?.globalData ?? {};
 
 /** "<model> <system>", asked once; requests sent before the answer carry "". */
 function askDeviceText() {

@@ -23,7 +23,7 @@ export interface EnvelopeKeys {
 }
 
 function keys(): EnvelopeKeys {
-  return getApp<{ globalData?: EnvelopeKeys }>()?.globalData ?? {};
+  return getApp()?.globalData ?? {};
 }
 
 function bodyText(body: unknown): string {

@@ -7,6 +7,7 @@
 import * as mqttLib from 'mqtt';
 import type { IClientOptions, MqttClient } from 'mqtt';
 import { kit, getApp } from '@/kit';
+import type { GlobalData } from '@/App';
 import { sm2DecryptHex } from './cipher';
 import { getNetworkState, type NetworkState } from './network';
 import { maskIdentity } from './logMask';
@@ -143,8 +144,8 @@ let queue: QueueEntry[] = [];
 const connectFn: typeof mqttLib.connect =
   (mqttLib as { connect?: typeof mqttLib.connect }).connect ?? (mqttLib as unknown as { default: typeof mqttLib }).default.connect;
 
-function gd(): Record<string, any> {
-  const app = getApp<{ globalData?: Record<string, any> }>();
+function gd(): GlobalData {
+  const app = getApp();
   if (!app?.globalData) throw new Error('MQTT: the app object is not started');
   return app.globalData;
 }

@@ -2,6 +2,7 @@
 // order, kept in persistent storage. The scope (edition, back end, user) keeps another account or
 // another back end from ever seeing them; a change of scope hides records without removing them.
 import { getApp, kit } from '@/kit';
+import type { GlobalData, UserRecord } from '@/App';
 import { createSmartCertFlow, getActiveSmartCertFlow, getSmartCertFlow, getValidValue, type SmartCertFlow } from './smartCertFlow';
 
 export type SelfServiceStage = 'ca' | 'submit';
@@ -22,11 +23,12 @@ export const SELF_SERVICE_RESUME_PREFIX = 'dmk_self_service_resume_';
 const HOME_ROUTE = 'pages/home/index';
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const globalData = () => getApp()?.globalData ?? {};
+const globalData = (): Partial<GlobalData> => getApp()?.globalData ?? {};
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function getSelfServiceOwnerId(): string {
-  const u = isRecord(globalData().userInfo) ? globalData().userInfo : {};
+  const info = globalData().userInfo;
+  const u: UserRecord = isRecord(info) ? info : {};
   const v = [u.unitGuid, u.userId, u.id, u.userGuid, u.idCard].find(Boolean);
   return v ? String(v) : '';
 }

@@ -15,7 +15,7 @@ const geocoded: HandlerContext[] = [];
 function appObject() {
   return { globalData: { publicData: { lat: null, lon: null, type: 'tengxun' } as Record<string, any>, ...globalDataLocation } as Record<string, any>, ...appLocationMethods };
 }
-const app = () => getApp<ReturnType<typeof appObject>>();
+const app = () => getApp() as unknown as ReturnType<typeof appObject>;
 
 beforeEach(async () => {
   h = await bootHarness({ bare: true });

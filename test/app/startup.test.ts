@@ -185,7 +185,7 @@ describe('start-up', () => {
       manualStoppingCloudRecord: false,
     });
     expect(g.getConfigResult({ code: '1' })).toBeUndefined();
-    for (const op of ['getLocation', 'getLocationInfo', 'reserveDecimal', 'getLoginErrorMessage', 'showLoginError']) expect(typeof g[op]).toBe('function');
+    for (const op of ['getLocation', 'getLocationInfo', 'reserveDecimal', 'getLoginErrorMessage', 'showLoginError'] as const) expect(typeof g[op]).toBe('function');
   });
 });
 

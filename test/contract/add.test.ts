@@ -63,7 +63,7 @@ describe('invitees', () => {
     ["the user's own mobile, stored as a number", ['13900000001', USER.mobile], `账号(${USER.mobile})无法邀请自己为第三方`, Number(USER.mobile)],
   ])('%s: its text, and nothing is sent', async (_n, list, text, stored?: number) => {
     const { w, page } = await openAdd();
-    if (stored !== undefined) getApp().globalData.userInfo.mobile = stored;
+    if (stored !== undefined) (getApp().globalData.userInfo as { mobile: unknown }).mobile = stored;
     await invite(w, list);
     const requests = w.stack.server.requests.length;
     await page.handleStart();

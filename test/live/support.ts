@@ -50,7 +50,8 @@ export async function liveStand(o: {
     loaders: { ...PAGE_LOADERS, 'pages/home/index': async () => stub('home'), 'packageA/login/index': async () => stub('login'), ...o.loaders },
   });
   const stack = await startMqttStack();
-  const accountOf = (token: string) => (token === TOKEN ? getApp().globalData.userInfo : undefined);
+  // The user the test put into the global data is the stand-in's caller of the session token.
+  const accountOf = (token: string) => (token === TOKEN ? (getApp().globalData.userInfo as { unitGuid: string; idCard: string }) : undefined);
   const cert = createSmartCertDemo({ accountOf });
   demos.push(cert);
   const live = createLiveDemo({ accountOf, acceptDelayMs: null });

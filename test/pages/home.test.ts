@@ -4,7 +4,7 @@ import { bootHarness, type Harness } from '../support/harness';
 import { startStandIn } from '../support/standin';
 import { kit, getApp } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
-import { settings } from '@/config';
+import { settings, type Edition } from '@/config';
 import { saveSelfServiceResume } from '@/utils/selfServiceResume';
 import { createHomeDemo } from '../../devserver/demo/home.ts';
 import { createAccountsDemo } from '../../devserver/demo/accounts.ts';
@@ -45,7 +45,7 @@ interface UserState {
   idCard?: string;
 }
 
-async function openHome(user: UserState, o: { ENV?: string; SHOW_MENU_YAO_HAO?: boolean; loaders?: typeof loaders } = {}) {
+async function openHome(user: UserState, o: { ENV?: Edition; SHOW_MENU_YAO_HAO?: boolean; loaders?: typeof loaders } = {}) {
   const hs = await bootHarness({ loaders: o.loaders ?? loaders });
   quietPictureHost();
   if (user.token !== false) kit.storage.setStorageSync('token', 'tok-1');

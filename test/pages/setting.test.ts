@@ -4,7 +4,7 @@ import { bootHarness, type Harness } from '../support/harness';
 import { startStandIn } from '../support/standin';
 import { kit, getApp } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
-import { settings } from '@/config';
+import { settings, type Edition } from '@/config';
 import { passwordDigest } from '@/utils/passwordDigest';
 import { __networkTest__ } from '@/utils/network';
 import type { Handler } from '../../devserver/index.ts';
@@ -21,7 +21,7 @@ const g = () => getApp().globalData;
 const root = () => document.querySelector('[data-route="/packageB/setting/index"]')!;
 const USER = { unitGuid: 'u1', mobile: '13800000000', userName: '张三', idCard: '320102198001011234' };
 
-async function openSetting(o: { user?: Record<string, unknown> | null; baseUrl?: string; ENV?: string } = {}) {
+async function openSetting(o: { user?: Record<string, unknown> | null; baseUrl?: string; ENV?: Edition } = {}) {
   const hs = await bootHarness({ loaders });
   kit.storage.setStorageSync('token', 'tok-1');
   kit.storage.setStorageSync('roleId', 'role-user');
@@ -56,7 +56,7 @@ describe('settings page: rows and buttons', () => {
     expect(text.includes('退出当前账号')).toBe(buttons);
   });
 
-  it.each([
+  it.each<[Edition, () => string]>([
     ['DMK', () => settings.PRIVACY_URL_DMK],
     ['PLVR', () => settings.PRIVACY_URL_PLVR],
   ])('opens the privacy policy of the %s edition in the web-page host', async (ENV, url) => {

@@ -5,7 +5,6 @@ import { defineComponent, h as render } from 'vue';
 import { getApp, kit } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
 import type { PageLoader } from '@/kit/runtime';
-import type { AppObject } from '@/App';
 import { MAP_WEB_SERVICE } from '@/utils/map';
 import { __networkTest__ } from '@/utils/network';
 import { createAccountsDemo, type Account } from '../../devserver/demo/accounts.ts';
@@ -63,7 +62,7 @@ export async function bootSelfService(o: SelfServiceBoot = {}) {
   // The network monitor subscribes to this kit's device, not an earlier test's.
   __networkTest__.reset();
   const hs = await bootHarness({ loaders });
-  const app = getApp<AppObject>();
+  const app = getApp();
   Object.assign(app.globalData, sealedGlobalData(server.url), { ENV: o.env ?? 'PLVR', unitGuid: '' });
   kit.storage.setStorageSync('token', login.items.token);
   kit.storage.setStorageSync('mobile', MOBILE);

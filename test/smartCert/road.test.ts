@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h as render } from 'vue';
 import { getApp, kit } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
-import type { AppObject } from '@/App';
 import { createSmartCertFlow, getActiveSmartCertFlow, getSmartCertFlow, setActiveSmartCertFlow } from '@/utils/smartCertFlow';
 import { createAccountsDemo } from '../../devserver/demo/accounts.ts';
 import { createIdentityDemo } from '../../devserver/demo/identity.ts';
@@ -64,7 +63,7 @@ async function road(env: 'PLVR' | 'DMK' = 'PLVR', orderId?: string): Promise<Roa
   server.setHandler(SET_STATE, () => ({ code: 200, message: 'ok' }));
 
   const h = await bootHarness({ loaders: { ...PAGE_LOADERS, 'pages/home/index': async () => stub('home'), 'packageA/submit/index': async () => stub('submit') } });
-  const app = getApp<AppObject>();
+  const app = getApp();
   Object.assign(app.globalData, sealedGlobalData(server.url), { ENV: env });
   kit.storage.setStorageSync('token', await signIn(accounts));
   kit.storage.setStorageSync('mobile', '13800138000');
@@ -228,7 +227,7 @@ describe('face page: self-service signing road', () => {
   ])('refuses %s before any application', async (_, page, user, text) => {
     const r = await road();
     Object.assign(r.face, page);
-    Object.assign(getApp().globalData.userInfo, user);
+    Object.assign(getApp().globalData.userInfo!, user);
     await r.face.startSelfSmartCertBeforeSignature();
     expect(r.h.lastToast()).toBe(text);
     expect(r.bodies(SMART_CERT_PATHS.personal)).toEqual([]);

@@ -5,7 +5,6 @@ import { getApp, kit } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
 import { FIXTURE_SNAPSHOT_PNG } from '@/kit/rtc';
 import { base64ToBytes } from '@/kit/media';
-import type { AppObject } from '@/App';
 import { createAccountsDemo, type Account } from '../../devserver/demo/accounts.ts';
 import { createIdentityDemo, type DemoPerson } from '../../devserver/demo/identity.ts';
 import type { HandlerContext } from '../../devserver/index.ts';
@@ -49,7 +48,7 @@ export async function bootIdentity(o: IdentityBootOptions = {}) {
   // The app starts logged out (so its start-up asks nothing of the configured back end), then
   // the session is stored and the app pointed at the stand-in.
   const hs = await bootHarness({ platform: o.platform, loaders });
-  const app = getApp<AppObject>();
+  const app = getApp();
   Object.assign(app.globalData, sealedGlobalData(server.url));
   kit.storage.setStorageSync('token', token);
   kit.storage.setStorageSync('roleId', 'role-user');

@@ -48,7 +48,7 @@ export async function startMqttStack(o: Omit<DevServerOptions, 'mqtt'> = {}): Pr
 async function deskOn(url: string, account: MqttAccount): Promise<Desk> {
   const desk = await startDesk({ url, account });
   desks.add(desk);
-  const g = getApp<{ globalData?: Record<string, unknown> }>()?.globalData;
+  const g = getApp()?.globalData;
   if (g) g.MQTT_URL = url;
   return desk;
 }
