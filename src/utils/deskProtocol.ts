@@ -2,6 +2,7 @@
 // functions: both video rooms, the waiting pages and the booking, order and contract pages read
 // the same codes, records and rules from here, so that no page keeps its own copy of them.
 import { decodeQueryValue } from './query';
+import { getValidValue, isValidValue } from './values';
 
 export type RoomKind = 'webview' | 'native';
 export type Edition = 'PLVR' | 'DMK';
@@ -175,17 +176,6 @@ export function applyFee(fees: Partial<Fees>, code: string, info: unknown): { fe
 
 // ---------------------------------------------------------------- empty values and precedences
 
-/** Absent, null, "", or the text a missing value turns into ("undefined", "<Undefined>"). */
-export function isEmptyValue(v: unknown): boolean {
-  return v === undefined || v === null || v === '' || v === 'undefined' || v === '<Undefined>';
-}
-
-/** The first value that is not empty, as text; "" when none. */
-export function firstValue(...values: unknown[]): string {
-  const v = values.find((x) => !isEmptyValue(x));
-  return v === undefined ? '' : String(v);
-}
-
 export interface BusinessIdSources {
   thisOrderId?: unknown;
   /** The web-view room's query `id`. */
@@ -198,8 +188,8 @@ export interface BusinessIdSources {
 /** The business id of a room for "smartCertState" and the signature reply. */
 export function businessIdOf(s: BusinessIdSources, room: RoomKind): string {
   return room === 'webview'
-    ? firstValue(s.thisOrderId, s.queryId, s.orderUnitGuid, s.roomId, s.orderNo)
-    : firstValue(s.thisOrderId, s.orderUnitGuid, s.roomId, s.orderNo);
+    ? getValidValue(s.thisOrderId, s.queryId, s.orderUnitGuid, s.roomId, s.orderNo)
+    : getValidValue(s.thisOrderId, s.orderUnitGuid, s.roomId, s.orderNo);
 }
 
 /** The reply code of each signature request. */
@@ -226,7 +216,7 @@ export function signerNameOf(message: Record<string, any>, ctx: SignerContext): 
   else if (code === '1002') named = infoName;
   // The named value must be a name, not a record.
   if (named !== null && typeof named === 'object') named = undefined;
-  return firstValue(named, message?.name, typeof infoName === 'object' ? undefined : infoName, user);
+  return getValidValue(named, message?.name, typeof infoName === 'object' ? undefined : infoName, user);
 }
 
 export interface SignatureCert {
@@ -251,7 +241,7 @@ export interface SignatureReply {
 export function signatureReply(o: { requestCode: string; roomId: string; filePath: string; room: RoomKind; idCard?: string; cert?: SignatureCert | null }): SignatureReply {
   const reply: SignatureReply = { code: SIGNATURE_REPLY_CODE[o.requestCode] ?? '', encDataFilePath: '', userId: o.roomId, info: o.filePath };
   if (o.room === 'native') reply.formUserId = o.idCard ?? '';
-  if (o.cert && !isEmptyValue(o.cert.smartCertRecordId)) {
+  if (o.cert && isValidValue(o.cert.smartCertRecordId)) {
     reply.smartCertRecordId = o.cert.smartCertRecordId;
     reply.caRecordId = o.cert.smartCertRecordId;
     reply.businessId = o.cert.businessId;
@@ -291,8 +281,8 @@ export interface BaseForm {
 }
 
 const list = (v: unknown): Record<string, any>[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
-const named = <T extends { name?: unknown }>(xs: T[]): T[] => xs.filter((x) => !isEmptyValue(x.name));
-const text = (v: unknown) => (isEmptyValue(v) ? '' : String(v));
+const named = <T extends { name?: unknown }>(xs: T[]): T[] => xs.filter((x) => isValidValue(x.name));
+const text = (v: unknown) => getValidValue(v);
 
 export function applicantRecord(r: Record<string, any>): ApplicantRecord {
   return { name: text(r.name), gender: r.gender, idCard: text(r.idCard), address: text(r.address), mobile: text(r.mobile) };
@@ -376,7 +366,7 @@ export function retrieveDataRequest(o: { contract: boolean; edition: Edition; id
 /** The query of a room or page that receives launch data: the JSON encoded once, and the id when given. */
 export function launchQuery(data: unknown, id?: unknown): string {
   const q = `data=${encodeURIComponent(JSON.stringify(data ?? {}))}`;
-  return isEmptyValue(id) ? q : `id=${encodeURIComponent(String(id))}&${q}`;
+  return !isValidValue(id) ? q : `id=${encodeURIComponent(String(id))}&${q}`;
 }
 
 /**
@@ -407,7 +397,7 @@ export interface AwaitedOrder {
 }
 
 /** The order a "dontWiting" names: `unitGuid`, `orderId`, `thisOrderId` ("" when none). */
-export const acceptedOrderId = (message: Record<string, unknown>): string => firstValue(message?.unitGuid, message?.orderId, message?.thisOrderId);
+export const acceptedOrderId = (message: Record<string, unknown>): string => getValidValue(message?.unitGuid, message?.orderId, message?.thisOrderId);
 
 /**
  * Whether a waiting page acts on this message: a "dontWiting" while it waits, and, when the
@@ -419,5 +409,5 @@ export function acceptsOrder(message: unknown, awaited: AwaitedOrder): boolean {
   if (m.code !== 'dontWiting' || m.data === CONNECTED_NOTICE) return false;
   const named = acceptedOrderId(m);
   if (!named) return true;
-  return !isEmptyValue(awaited.orderId) && named === String(awaited.orderId);
+  return isValidValue(awaited.orderId) && named === String(awaited.orderId);
 }

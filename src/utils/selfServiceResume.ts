@@ -3,7 +3,8 @@
 // another back end from ever seeing them; a change of scope hides records without removing them.
 import { getApp, kit } from '@/kit';
 import type { GlobalData, UserRecord } from '@/App';
-import { createSmartCertFlow, getActiveSmartCertFlow, getSmartCertFlow, getValidValue, type SmartCertFlow } from './smartCertFlow';
+import { createSmartCertFlow, getActiveSmartCertFlow, getSmartCertFlow, type SmartCertFlow } from './smartCertFlow';
+import { getValidValue } from './values';
 
 export type SelfServiceStage = 'ca' | 'submit';
 

@@ -6,6 +6,7 @@ import { getApp, kit } from '@/kit';
 import { settings } from '@/config';
 import { decodeQueryValue } from './query';
 import { NotaryApi } from './notaryApi';
+import { getValidValue, isValidValue } from './values';
 
 export type SmartCertSource = 'videoRoomSignature' | 'selfServiceSignature' | 'videoConnectionEntry' | '';
 
@@ -71,19 +72,6 @@ export const SMART_CERT_SUCCESS_URL_KEY = 'SMART_CERT_SUCCESS_URL';
 
 /** The certificate authority's callback page. */
 export const SMART_CERT_MP_SUCCESS_URL = `${settings.SMART_CERT_CALLBACK_ORIGIN}/open-ca/ca_back.html`;
-
-// ---- absent values ----
-
-/** Missing, null, the empty text, "undefined" and "<Undefined>" all count as absent. */
-export function isValidValue(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '' && v !== 'undefined' && v !== '<Undefined>';
-}
-
-/** The first present candidate as text, else the empty text. */
-export function getValidValue(...candidates: unknown[]): string {
-  const v = candidates.find(isValidValue);
-  return v === undefined ? '' : String(v);
-}
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 

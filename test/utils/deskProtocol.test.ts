@@ -21,7 +21,6 @@ import {
   launchQuery,
   readLaunchData,
   acceptsOrder,
-  isEmptyValue,
 } from '@/utils/deskProtocol';
 import { decodeQueryValue } from '@/utils/query';
 
@@ -124,9 +123,6 @@ describe('person records and forms', () => {
 });
 
 describe('precedences', () => {
-  it.each([undefined, null, '', 'undefined', '<Undefined>'])('%j is empty', (v) => expect(isEmptyValue(v)).toBe(true));
-  it.each([0, 'null', ' ', false])('%j is not empty', (v) => expect(isEmptyValue(v)).toBe(false));
-
   it.each([
     ['webview', { thisOrderId: 'T', queryId: 'Q', orderUnitGuid: 'G' }, 'T'],
     ['webview', { thisOrderId: 'undefined', queryId: 'Q', orderUnitGuid: 'G' }, 'Q'],

@@ -15,7 +15,6 @@ import {
   getSmartCertFlowResult,
   getSmartCertRecordId,
   getSmartCertSignerError,
-  getValidValue,
   removeSmartCertFlow,
   resolveSmartCertOwnerUserId,
   resolveSmartCertPhone,
@@ -24,6 +23,7 @@ import {
   SMART_CERT_TEXT,
   type SmartCertFlow,
 } from '@/utils/smartCertFlow';
+import { getValidValue } from '@/utils/values';
 import { disableSelfServiceBackAlert, enableSelfServiceBackAlert } from '@/utils/selfServiceLeave';
 
 const TEXT = {

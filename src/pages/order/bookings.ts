@@ -1,6 +1,6 @@
 // The booking list's rules: its texts, what each state offers, the video order made from a
 // confirmed booking, and the launch data handed to the room when the notary accepts.
-import { firstValue } from '@/utils/deskProtocol';
+import { getValidValue } from '@/utils/values';
 
 export const TEXT = {
   notice: '请确保当前网络状态良好,并且公证员和您已经约好这个时间上线,以免出现无人受理的情况！',
@@ -72,10 +72,10 @@ export function videoOrderRequest(o: { booking: BookingRecord; publicData: unkno
 export function launchDataOf(message: Record<string, any>, stored: { orderUnitGuid?: unknown; orderNo?: unknown; orderId?: unknown }) {
   return {
     roomId: message.roomId,
-    orderNo: firstValue(message.orderNo, stored.orderNo),
+    orderNo: getValidValue(message.orderNo, stored.orderNo),
     greffierName: message.greffierName,
     userId: message.userId,
     room: message.roomId,
-    thisOrderId: firstValue(message.unitGuid, message.orderId, message.thisOrderId, stored.orderUnitGuid, stored.orderId),
+    thisOrderId: getValidValue(message.unitGuid, message.orderId, message.thisOrderId, stored.orderUnitGuid, stored.orderId),
   };
 }

@@ -3,12 +3,12 @@
 // them without mounting anything.
 import {
   getSmartCertRecordId,
-  getValidValue,
   isValidSmartCertIdNumber,
   normalizeSmartCertIdType,
   resolveSmartCertOwnerUserId,
   type SmartCertFlow,
 } from '@/utils/smartCertFlow';
+import { getValidValue } from '@/utils/values';
 
 export const SP_USER_TEXT = {
   incomplete: '请核对本人信息！',
@@ -23,11 +23,8 @@ export const SP_USER_RETURN_URL = '/pages/spUserInfo/index';
 
 type UserLike = Record<string, any> | null | undefined;
 
-/** The empty text for absent values ("undefined", "<Undefined>" included), else the value as text. */
-export const resolveText = (...values: unknown[]): string => getValidValue(...values);
-
-const idNumberOf = (u: UserLike) => resolveText(u?.idCard, u?.idNumber, u?.certificateNumber, u?.certNo);
-const certTypeOf = (u: UserLike) => resolveText(u?.certType, u?.certificateType, u?.idType).toUpperCase();
+const idNumberOf = (u: UserLike) => getValidValue(u?.idCard, u?.idNumber, u?.certificateNumber, u?.certNo);
+const certTypeOf = (u: UserLike) => getValidValue(u?.certType, u?.certificateType, u?.idType).toUpperCase();
 
 /** 15 digits, or 17 digits and a digit or X; no check digit here. */
 const hasIdForm = (n: string) => /^(\d{15}|\d{17}[\dX])$/.test(n.toUpperCase());
@@ -41,7 +38,7 @@ function monthLength(year: number, month: number): number {
 
 /** The birth date inside an identity number as "YYYY.MM.DD", else the empty text. */
 export function numberToFixed(value: unknown): string {
-  const n = resolveText(value).toUpperCase();
+  const n = getValidValue(value).toUpperCase();
   if (!hasIdForm(n)) return '';
   const digits = n.length === 15 ? '19' + n.slice(6, 12) : n.slice(6, 14);
   if (!/^\d{8}$/.test(digits)) return '';
@@ -77,12 +74,12 @@ export interface SubmittedForm {
  */
 export function buildEntryFlow(user: UserLike, form: SubmittedForm): { flow: SmartCertFlow } | { error: string } {
   const u = user ?? {};
-  const name = resolveText(u.userName, form.userName);
-  let number = resolveText(u.idCard, form.idCard).replace(/\s+/g, '');
+  const name = getValidValue(u.userName, form.userName);
+  let number = getValidValue(u.idCard, form.idCard).replace(/\s+/g, '');
   let type = [u.idType, u.certificateType, u.certType].map(normalizeSmartCertIdType).find(Boolean) ?? '';
   if (!type && number) type = isValidSmartCertIdNumber(number) ? 'ID' : 'OTHER';
   if (type === 'ID') number = number.replace(/x$/, 'X');
-  const owner = resolveText(u.unitGuid, u.userId, u.id, u.userGuid, number);
+  const owner = getValidValue(u.unitGuid, u.userId, u.id, u.userGuid, number);
   if (!name || !type || !number || !owner) return { error: SP_USER_TEXT.userIncomplete };
   if (type === 'ID' && !isValidSmartCertIdNumber(number)) return { error: SP_USER_TEXT.badIdNumber };
   return {
@@ -106,7 +103,7 @@ export function ownsEntryFlow(flow: SmartCertFlow | null, flowId: string, pendin
   if (!flowId || !flow || flow.source !== SP_USER_SOURCE) return false;
   if (pendingId && pendingId !== flowId) return false;
   const owner = resolveSmartCertOwnerUserId(user);
-  return !!owner && resolveText(flow.ownerUserId) === owner;
+  return !!owner && getValidValue(flow.ownerUserId) === owner;
 }
 
 /** The certificate record id the flow came back with, if any. */

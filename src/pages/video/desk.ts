@@ -6,7 +6,7 @@ import { getApp, kit } from '@/kit';
 import { uploadFor, type Uploader } from '@/utils/api';
 import { handleclick } from '@/utils/mqtt';
 import { agentsOf, applyFee, companiesOf, FEE_FIELDS, FEE_TAB, LEGAL_DOCUMENTS_TAB, signerNameOf, TAB_OF_CODE, type DeskAction, type Fees, type RoomKind } from '@/utils/deskProtocol';
-import { getValidValue } from '@/utils/smartCertFlow';
+import { getValidValue } from '@/utils/values';
 import { listIndex, ROOM_TEXT, toast, unsupportedPicture, type EvidenceEntry } from './room';
 
 /** `fees` gives the fees the room counts so far, for a fee message. */

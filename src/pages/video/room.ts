@@ -2,7 +2,7 @@
 // connection overlay, the position report and its answer, the return address after the
 // certificate page, and the queue of snapshot requests.
 import { kit } from '@/kit';
-import { getValidValue } from '@/utils/smartCertFlow';
+import { getValidValue } from '@/utils/values';
 import { decodeQueryValue } from '@/utils/query';
 import { TAB_NAMES } from '@/utils/deskProtocol';
 

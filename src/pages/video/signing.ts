@@ -18,7 +18,6 @@ import {
   getSmartCertFlowResult,
   getSmartCertSignerError,
   getSmartCertValidityQuery,
-  getValidValue,
   readSmartCertData,
   removeSmartCertFlow,
   resolveSmartCertOwnerUserId,
@@ -28,6 +27,7 @@ import {
   SMART_CERT_TEXT,
   type SmartCertFlow,
 } from '@/utils/smartCertFlow';
+import { getValidValue } from '@/utils/values';
 import { buildVideoRoomReturnData, buildVideoRoomReturnUrl, toast } from './room';
 
 export const SIGNATURE_PAGE = '/pages/video/signature';
