@@ -25,6 +25,7 @@ import {
 } from '@/utils/smartCertFlow';
 import { getValidValue } from '@/utils/values';
 import { disableSelfServiceBackAlert, enableSelfServiceBackAlert } from '@/utils/selfServiceLeave';
+import type { FacePageVm } from './index.vue';
 
 const TEXT = {
   reportFailed: '保存人脸识别报告失败',
@@ -58,7 +59,7 @@ export function signingData() {
 /** Methods of the road; `this` is the face page. */
 export const signingMethods = {
   /** A comparison passed on the order entry; `reply` is the comparison reply (its `annexId`). */
-  async saveFaveReport(this: any, reply: Record<string, any>): Promise<void> {
+  async saveFaveReport(this: FacePageVm, reply: Record<string, any>): Promise<void> {
     try {
       const r = await NotaryApi.saveFaveReport({ reportFileId: reply?.annexId, notaryId: this.orderId });
       if (r?.code !== 200) throw new Error(getValidValue(r?.message) || TEXT.reportFailed);
@@ -74,7 +75,7 @@ export const signingMethods = {
     await this.startSelfSmartCertBeforeSignature();
   },
 
-  async startSelfSmartCertBeforeSignature(this: any): Promise<void> {
+  async startSelfSmartCertBeforeSignature(this: FacePageVm): Promise<void> {
     if (this.selfSmartCertApplying) return;
     const user = userRecord();
     const name = getValidValue(this.name, user.userName);
@@ -107,7 +108,7 @@ export const signingMethods = {
     await this.requestSelfSmartCertCertificate(flowId, flow);
   },
 
-  async requestSelfSmartCertCertificate(this: any, flowId: string, flow: SmartCertFlow): Promise<void> {
+  async requestSelfSmartCertCertificate(this: FacePageVm, flowId: string, flow: SmartCertFlow): Promise<void> {
     const current = () => this.selfSmartCertApplyFlowId === flowId;
     let data: Record<string, any>;
     try {
@@ -165,7 +166,7 @@ export const signingMethods = {
     }
   },
 
-  resetSelfSmartCertState(this: any): void {
+  resetSelfSmartCertState(this: FacePageVm): void {
     this.pendingSelfSignatureRequest = null;
     this.selfSmartCertApplying = false;
     this.selfSmartCertApplyFlowId = '';
@@ -173,7 +174,7 @@ export const signingMethods = {
   },
 
   /** The camera is not needed while the certificate page is open. */
-  pauseSelfSmartCertPreview(this: any): void {
+  pauseSelfSmartCertPreview(this: FacePageVm): void {
     try {
       this.trtcCloud?.stopLocalPreview();
     } catch {
@@ -182,7 +183,7 @@ export const signingMethods = {
     this.smartCertPausedPreview = true;
   },
 
-  resumeSelfSmartCertPreview(this: any): void {
+  resumeSelfSmartCertPreview(this: FacePageVm): void {
     if (!this.smartCertPausedPreview) return;
     this.smartCertPausedPreview = false;
     try {
@@ -192,7 +193,7 @@ export const signingMethods = {
     }
   },
 
-  async openSelfSignaturePage(this: any, name: string): Promise<void> {
+  async openSelfSignaturePage(this: FacePageVm, name: string): Promise<void> {
     disableSelfServiceBackAlert();
     try {
       await kit.nav.navigateTo({ url: '/pages/video/signature?name=' + encodeURIComponent(name) + '&hideLoading=false' });
@@ -202,7 +203,7 @@ export const signingMethods = {
   },
 
   /** Every show of the page, before the settings re-check; true when it took a pending result. */
-  handlePendingSelfSmartCertOnShow(this: any): boolean {
+  handlePendingSelfSmartCertOnShow(this: FacePageVm): boolean {
     const { flowId, flow } = getActiveSmartCertFlow();
     if (!flowId || !flow || flow.source !== 'selfServiceSignature' || !this.pendingSelfSignatureRequest) return false;
     const theirs = getValidValue(flow.businessId);
@@ -230,7 +231,7 @@ export const signingMethods = {
   },
 
   /** Listener of `sign-result` while the page is loaded (both entries). */
-  async handleSignResult(this: any, item: Record<string, any>): Promise<void> {
+  async handleSignResult(this: FacePageVm, item: Record<string, any>): Promise<void> {
     this.signProcessing = true;
     if (!this.signatureSmartCertRecordId) {
       this.signProcessing = false;
@@ -268,7 +269,7 @@ export const signingMethods = {
   },
 
   /** The room was left with `doSuccess` set: hand over to the submission page. */
-  async createOrder(this: any): Promise<void> {
+  async createOrder(this: FacePageVm): Promise<void> {
     const submit = async () => {
       disableSelfServiceBackAlert();
       try {

@@ -4,6 +4,7 @@
 import { kit } from '@/kit';
 import { manualReconnectMqtt, type MqttStatusInfo } from '@/utils/mqtt';
 import { reconnectingText, ROOM_TEXT, toast } from './room';
+import type { RoomVm } from './roomVm';
 
 export function mqttOverlayData() {
   return {
@@ -15,7 +16,7 @@ export function mqttOverlayData() {
 }
 
 export const mqttOverlayMethods = {
-  handleMqttStatus(this: any, info: MqttStatusInfo) {
+  handleMqttStatus(this: RoomVm, info: MqttStatusInfo): void {
     if (info?.status === 'reconnecting') {
       this.showMqttReconnectButton = false;
       this.mqttManualReconnecting = false;
@@ -34,7 +35,7 @@ export const mqttOverlayMethods = {
     }
   },
 
-  async handleManualMqttReconnect(this: any) {
+  async handleManualMqttReconnect(this: RoomVm): Promise<void> {
     if (this.mqttManualReconnecting) return;
     this.mqttManualReconnecting = true;
     this.showMqttReconnectButton = false;

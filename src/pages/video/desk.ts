@@ -8,9 +8,10 @@ import { handleclick } from '@/utils/mqtt';
 import { agentsOf, applyFee, companiesOf, FEE_FIELDS, FEE_TAB, LEGAL_DOCUMENTS_TAB, signerNameOf, TAB_OF_CODE, type DeskAction, type Fees, type RoomKind } from '@/utils/deskProtocol';
 import { getValidValue } from '@/utils/values';
 import { listIndex, ROOM_TEXT, toast, unsupportedPicture, type EvidenceEntry } from './room';
+import type { RoomVm } from './roomVm';
 
 /** `fees` gives the fees the room counts so far, for a fee message. */
-export function sharedDeskAction(vm: any, room: RoomKind, code: string, action: DeskAction | string, m: Record<string, any>, fees: () => Partial<Fees>): void {
+export function sharedDeskAction(vm: RoomVm, room: RoomKind, code: string, action: DeskAction | string, m: Record<string, any>, fees: () => Partial<Fees>): void {
   const tab = (n: number) => (vm.current_scroll = 'tab' + n);
   switch (action) {
     case 'agents':
@@ -28,7 +29,7 @@ export function sharedDeskAction(vm: any, room: RoomKind, code: string, action: 
       return vm.show(m.info, 0);
     case 'viewEvidence': {
       const i = listIndex(m.index, vm.evidentiaryList.length);
-      if (i !== null) vm.show(vm.evidentiaryList.map((e: { imgPathList: string }) => e.imgPathList), i);
+      if (i !== null) vm.show(vm.evidentiaryList.map((e) => e.imgPathList), i);
       return;
     }
     case 'removeEvidence': {
@@ -60,7 +61,7 @@ export function sharedDeskAction(vm: any, room: RoomKind, code: string, action: 
 }
 
 /** Pictures from the album go up one by one; each is announced to the desk ("010") and listed. */
-export async function uploadEvidence(vm: any, uploader: Uploader): Promise<void> {
+export async function uploadEvidence(vm: RoomVm, uploader: Uploader): Promise<void> {
   let paths: string[];
   try {
     paths = (await kit.media.chooseImage({ count: 9, sizeType: ['original', 'compressed'], sourceType: ['album'] })).tempFilePaths;

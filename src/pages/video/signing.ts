@@ -29,6 +29,8 @@ import {
 } from '@/utils/smartCertFlow';
 import { getValidValue } from '@/utils/values';
 import { buildVideoRoomReturnData, buildVideoRoomReturnUrl, toast } from './room';
+import type { RoomVm } from './roomVm';
+import type { NativeRoomVm } from './video.vue';
 
 export const SIGNATURE_PAGE = '/pages/video/signature';
 const SOURCE = 'videoRoomSignature';
@@ -126,31 +128,46 @@ export function roomSignatureFlow(
 }
 
 /** What a room does its own way around the shared certificate-before-signature flow; `vm` is the room. */
-export interface SigningRoom {
+export interface SigningRoom<V> {
   /** The launch data the certificate page gives back. */
-  launchData(vm: any): string | undefined;
-  returnUrl(vm: any, data: string, businessId: string): string;
+  launchData(vm: V): string | undefined;
+  returnUrl(vm: V, data: string, businessId: string): string;
   /** Opens the pad for a signer whose certificate is in hand. */
-  openPad(vm: any, name: string): unknown;
+  openPad(vm: V, name: string): unknown;
   /** Puts the pad away when a new request starts or a certificate is cancelled. */
-  closePad?(vm: any): void;
+  closePad?(vm: V): void;
   /** Frees the camera for the authority's page, and takes it back. */
-  pause(vm: any): Promise<void>;
-  resume(vm: any): void;
+  pause(vm: V): Promise<void>;
+  resume(vm: V): void;
   /** Whether the camera is taken back as soon as a certificate came back, before the signature. */
   resumeOnCertificate: boolean;
   /** The signer's name the room still holds, before the user's own, for a flow that came back alone. */
-  heldName?(vm: any): unknown;
+  heldName?(vm: V): unknown;
 }
 
-/** The certificate-before-signature methods of a room, merged into it next to its own. */
-export function certSigningMethods(room: SigningRoom) {
+/** The certificate-before-signature methods, as every room has them. */
+export interface CertSigning {
+  openSignatureWithSmartCert(code: string, name: string, message: Record<string, any>): Promise<void>;
+  startSmartCertBeforeSignature(code: string, name: string, message: Record<string, any>): Promise<void>;
+  requestSmartCertCertificate(flowId: string, flow: SmartCertFlow): ReturnType<typeof requestRoomCertificate>;
+  /** Tells the desk that the certificate page opens ("START") or is done ("END"). */
+  notifyPcSmartCertState(status: 'START' | 'END', flowId: string): void;
+  clearSigningState(): void;
+  /** Takes over a certificate flow of this room that came back; whether it handled one. */
+  handlePendingSmartCertOnShow(): boolean;
+}
+
+/**
+ * The certificate-before-signature methods of a room, merged into it next to its own; `V` is the
+ * room. The hooks name their return types, so that the room's type is not needed to build them.
+ */
+export function certSigningMethods<V>(room: SigningRoom<V>) {
   return {
-    openSignatureWithSmartCert(this: any, code: string, name: string, message: Record<string, any>) {
+    openSignatureWithSmartCert(this: V & RoomVm, code: string, name: string, message: Record<string, any>): Promise<void> {
       return this.startSmartCertBeforeSignature(code, name, message);
     },
 
-    async startSmartCertBeforeSignature(this: any, code: string, name: string, message: Record<string, any>): Promise<void> {
+    async startSmartCertBeforeSignature(this: V & RoomVm, code: string, name: string, message: Record<string, any>): Promise<void> {
       // A request while a check or application runs is dropped: the desk asks again.
       if (this.smartCertApplying) return;
       const businessId = this.resolveSignatureBusinessId();
@@ -217,15 +234,15 @@ export function certSigningMethods(room: SigningRoom) {
       }
     },
 
-    requestSmartCertCertificate(this: any, flowId: string, flow: SmartCertFlow) {
+    requestSmartCertCertificate(this: V & RoomVm, flowId: string, flow: SmartCertFlow): ReturnType<typeof requestRoomCertificate> {
       return requestRoomCertificate(flowId, flow);
     },
 
-    notifyPcSmartCertState(this: any, status: 'START' | 'END', flowId: string) {
+    notifyPcSmartCertState(this: V & RoomVm, status: 'START' | 'END', flowId: string): void {
       handleclick({ code: 'smartCertState', userId: this.roomId, info: { status, flowId, idCard: this.idCard, businessId: this.resolveSignatureBusinessId() } }, this.idCard);
     },
 
-    clearSigningState(this: any) {
+    clearSigningState(this: V & RoomVm): void {
       this.pendingSignatureRequest = null;
       this.smartCertApplying = false;
       this.smartCertApplyFlowId = '';
@@ -234,12 +251,12 @@ export function certSigningMethods(room: SigningRoom) {
     },
 
     /** Takes over a certificate flow of this room that came back; whether it handled one. */
-    handlePendingSmartCertOnShow(this: any): boolean {
+    handlePendingSmartCertOnShow(this: V & RoomVm): boolean {
       const { flowId, flow } = getActiveSmartCertFlow();
       if (!flowId || !flow || flow.source !== SOURCE) return false;
       const request: SignatureRequest = this.pendingSignatureRequest ?? {
         code: getValidValue(flow.signatureCode, this.code),
-        name: getValidValue(flow.signText, (flow.subject as any)?.subjectName, (flow.subject as any)?.ownerName, room.heldName?.(this), user().userName),
+        name: getValidValue(flow.signText, flow.subject?.subjectName, flow.subject?.ownerName, room.heldName?.(this), user().userName),
         sourceData: (isRecord(flow.sourceData) ? flow.sourceData : {}) as Record<string, any>,
       };
       if (!request.code || !request.name) return false;
@@ -272,21 +289,21 @@ export function certSigningMethods(room: SigningRoom) {
 }
 
 export const roomSigningMethods = {
-  ...certSigningMethods({
-    launchData: (vm) => vm.pageOptions?.data,
-    returnUrl: (_vm, data) => buildVideoRoomReturnUrl(data),
-    openPad: (vm, name) => vm.openSignaturePage(name),
-    pause: (vm) => vm.pauseLocalPreviewForSmartCert(),
-    resume: (vm) => vm.resumeLocalPreviewAfterSmartCert(),
+  ...certSigningMethods<NativeRoomVm>({
+    launchData: (vm): string | undefined => vm.pageOptions?.data,
+    returnUrl: (_vm, data): string => buildVideoRoomReturnUrl(data),
+    openPad: (vm, name): Promise<unknown> => vm.openSignaturePage(name),
+    pause: (vm): Promise<void> => vm.pauseLocalPreviewForSmartCert(),
+    resume: (vm): void => vm.resumeLocalPreviewAfterSmartCert(),
     // The camera comes back once the signature is answered.
     resumeOnCertificate: false,
   }),
 
-  resolveSignatureBusinessId(this: any): string {
+  resolveSignatureBusinessId(this: NativeRoomVm): string {
     return businessIdOf({ thisOrderId: this.thisOrderId, orderUnitGuid: getApp().globalData.orderUnitGuid, roomId: this.roomId, orderNo: this.orderNo }, 'native');
   },
 
-  openSignaturePage(this: any, name: string) {
+  openSignaturePage(this: NativeRoomVm, name: string): Promise<unknown> {
     return kit.nav.navigateTo({ url: `${SIGNATURE_PAGE}?name=${encodeURIComponent(name)}` }).catch((e) => {
       console.error('[video] signature page', e?.errMsg ?? e);
       this.clearSigningState();
@@ -295,7 +312,7 @@ export const roomSigningMethods = {
   },
 
   /** The camera and microphone are not needed while the authority's page is open. */
-  async pauseLocalPreviewForSmartCert(this: any): Promise<void> {
+  async pauseLocalPreviewForSmartCert(this: NativeRoomVm): Promise<void> {
     if (this.smartCertResumeTimer) clearTimeout(this.smartCertResumeTimer);
     this.smartCertResumeTimer = null;
     const trtc = this.trtcCloud;
@@ -315,7 +332,7 @@ export const roomSigningMethods = {
     await sleep(500);
   },
 
-  resumeLocalPreviewAfterSmartCert(this: any) {
+  resumeLocalPreviewAfterSmartCert(this: NativeRoomVm): void {
     if (!this.smartCertPausedPreview && !this.smartCertPausedAudio) return;
     const preview = this.smartCertPausedPreview;
     const audio = this.smartCertPausedAudio;
@@ -339,7 +356,7 @@ export const roomSigningMethods = {
   },
 
   /** A new local view element, so that the restarted preview has a fresh surface. */
-  async recreateLocalPreviewView(this: any) {
+  async recreateLocalPreviewView(this: NativeRoomVm): Promise<void> {
     this.trtcViewKey += 1;
     this.localViewVisible = false;
     await nextTick();
@@ -350,8 +367,8 @@ export const roomSigningMethods = {
     await sleep(500);
   },
 
-  refreshRemoteViewsAfterSmartCert(this: any) {
-    for (const r of this.remoteList as { userId: string; viewId: string }[]) {
+  refreshRemoteViewsAfterSmartCert(this: NativeRoomVm): void {
+    for (const r of this.remoteList) {
       if (!r.userId || !r.viewId) continue;
       try {
         this.trtcCloud?.stopRemoteView(r.userId, 0);
@@ -369,7 +386,7 @@ export const roomSigningMethods = {
   },
 
   /** The signed picture is uploaded: answer the desk with it and the certificate. */
-  handleSignResult(this: any, detail: { filePath?: string } | null | undefined) {
+  handleSignResult(this: NativeRoomVm, detail: { filePath?: string } | null | undefined): void {
     kit.ui.hideLoading();
     const recordId = this.signatureSmartCertRecordId;
     const reply = signatureReply({

@@ -8,6 +8,7 @@ import { handleclick } from '@/utils/mqtt';
 import { businessIdOf, signatureReply } from '@/utils/deskProtocol';
 import { certSigningData, certSigningMethods } from './signing';
 import { toast } from './room';
+import type { WebRoomVm } from './index.vue';
 
 export const WEB_SIGN_TEXT = { uploadFailed: '签名上传失败，请让公证员重新发起签名！' } as const;
 const WEB_ROOM = '/pages/video/index';
@@ -32,29 +33,29 @@ export function webSigningData() {
 }
 
 export const webSigningMethods = {
-  ...certSigningMethods({
-    launchData: (vm) => vm.parama?.data,
-    returnUrl: (_vm, data, businessId) => buildWebRoomReturnUrl(data, businessId),
-    openPad: (vm, name) => {
+  ...certSigningMethods<WebRoomVm>({
+    launchData: (vm): string | undefined => vm.parama?.data,
+    returnUrl: (_vm, data, businessId): string => buildWebRoomReturnUrl(data, businessId),
+    openPad: (vm, name): void => {
       vm.name = name;
       vm.isShowCanvas = true;
     },
-    closePad: (vm) => {
+    closePad: (vm): void => {
       vm.isShowCanvas = false;
     },
-    pause: (vm) => vm.pausePusherForSmartCert(),
-    resume: (vm) => vm.resumePusherAfterSmartCert(),
+    pause: (vm): Promise<void> => vm.pausePusherForSmartCert(),
+    resume: (vm): void => vm.resumePusherAfterSmartCert(),
     // The pad opens over the room, so the room is joined again at once.
     resumeOnCertificate: true,
-    heldName: (vm) => vm.name,
+    heldName: (vm): string => vm.name,
   }),
 
-  resolveSignatureBusinessId(this: any): string {
+  resolveSignatureBusinessId(this: WebRoomVm): string {
     return businessIdOf({ thisOrderId: this.thisOrderId, queryId: this.id, orderUnitGuid: getApp().globalData.orderUnitGuid, roomId: this.roomId, orderNo: this.orderNo }, 'webview');
   },
 
   /** Leaves the engine's room while the authority's page is open: it needs the camera. */
-  async pausePusherForSmartCert(this: any): Promise<void> {
+  async pausePusherForSmartCert(this: WebRoomVm): Promise<void> {
     if (this.smartCertResumePusherTimer) clearTimeout(this.smartCertResumePusherTimer);
     this.smartCertResumePusherTimer = null;
     this.clearRemoteTimers();
@@ -75,7 +76,7 @@ export const webSigningMethods = {
   },
 
   /** Rejoins the room with a new wrapper: the old one's events are dropped from now on. */
-  resumePusherAfterSmartCert(this: any) {
+  resumePusherAfterSmartCert(this: WebRoomVm): void {
     if (!this.smartCertPausedPusher || this.smartCertReenteringRoom) return;
     if (this.smartCertResumePusherTimer) clearTimeout(this.smartCertResumePusherTimer);
     this.smartCertPausedPusher = false;
@@ -108,7 +109,7 @@ export const webSigningMethods = {
     });
   },
 
-  handleSignatureSuccess(this: any, e: { detail?: { filePath?: string } }) {
+  handleSignatureSuccess(this: WebRoomVm, e: { detail?: { filePath?: string } }) {
     this.isShowCanvas = false;
     kit.ui.hideLoading();
     const recordId = this.signatureSmartCertRecordId;
@@ -123,7 +124,7 @@ export const webSigningMethods = {
     this.clearSigningState();
   },
 
-  handleSignatureError(this: any) {
+  handleSignatureError(this: WebRoomVm): void {
     kit.ui.hideLoading();
     toast(WEB_SIGN_TEXT.uploadFailed, 2000);
   },
