@@ -30,10 +30,10 @@ export const SESSION_PERMISSIONS: readonly PermissionItem[] = [
 
 const IOS_PROMPT_WAIT = 3000;
 
-const known = (items: PermissionItem[]) => (items ?? []).filter((i) => i && Object.prototype.hasOwnProperty.call(PERMISSIONS, i.key));
+const known = (items: readonly PermissionItem[]) => (items ?? []).filter((i) => i && Object.prototype.hasOwnProperty.call(PERMISSIONS, i.key));
 const nameOf = (i: PermissionItem) => i.name || i.key;
 
-async function explain(items: PermissionItem[]): Promise<void> {
+async function explain(items: readonly PermissionItem[]): Promise<void> {
   const lines = items.map((i) => `${nameOf(i)}：${PERMISSIONS[i.key]!.purpose}`);
   const content = lines.length ? `继续当前业务需要以下权限：\n${lines.join('\n')}` : '继续当前业务需要相关权限';
   const r = await kit.ui.showModal({ title: '权限使用说明', content, confirmText: '继续', cancelText: '取消' });
@@ -44,7 +44,7 @@ async function explain(items: PermissionItem[]): Promise<void> {
 // same items; any other call waits for the checks before it, so that one modal shows at a time.
 const checks: { sig: string; promise: Promise<void> }[] = [];
 
-function shared(items: PermissionItem[], run: (items: PermissionItem[]) => Promise<void>): Promise<void> {
+function shared(items: readonly PermissionItem[], run: (items: readonly PermissionItem[]) => Promise<void>): Promise<void> {
   const mine = known(items);
   const sig = JSON.stringify(mine.map((i) => [i.key, nameOf(i)]));
   const same = checks.find((c) => c.sig === sig);
@@ -58,7 +58,7 @@ function shared(items: PermissionItem[], run: (items: PermissionItem[]) => Promi
   return promise;
 }
 
-async function androidCheck(items: PermissionItem[]): Promise<void> {
+async function androidCheck(items: readonly PermissionItem[]): Promise<void> {
   await explain(items);
   const refused: string[] = [];
   for (const item of items) {
@@ -129,7 +129,7 @@ function checkId(): string {
   return [...b].map((x) => (x % 36).toString(36)).join('');
 }
 
-async function iosCheck(items: PermissionItem[]): Promise<void> {
+async function iosCheck(items: readonly PermissionItem[]): Promise<void> {
   const id = checkId();
   try {
     await explain(items);
@@ -147,17 +147,17 @@ async function iosCheck(items: PermissionItem[]): Promise<void> {
 }
 
 /** The Android check: explanation, one request per item, refusal modal. */
-export function checkAndroidAuth(items: PermissionItem[]): Promise<void> {
+export function checkAndroidAuth(items: readonly PermissionItem[]): Promise<void> {
   return shared(items, androidCheck);
 }
 
 /** The iOS check: explanation, one judgement per item, refusal modal. */
-export function checkIosAuth(items: PermissionItem[]): Promise<void> {
+export function checkIosAuth(items: readonly PermissionItem[]): Promise<void> {
   return shared(items, iosCheck);
 }
 
 /** The check of the phone's platform; other platforms pass at once. */
-export async function checkAppAuth(items: PermissionItem[]): Promise<void> {
+export async function checkAppAuth(items: readonly PermissionItem[]): Promise<void> {
   const platform = kit.device.getSystemInfoSync().platform;
   if (platform === 'android') return checkAndroidAuth(items);
   if (platform === 'ios') return checkIosAuth(items);

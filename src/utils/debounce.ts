@@ -2,8 +2,6 @@
 // the interval are dropped (never replayed), and a dropped tap does not extend it.
 // State is kept per receiver so two instances of one page never block each other.
 
-type AnyFn = (this: any, ...args: any[]) => any;
-
 interface GuardState {
   timer: ReturnType<typeof setTimeout> | null;
   running: boolean;
@@ -30,12 +28,10 @@ function startInterval(state: GuardState, wait: number): void {
   }, wait);
 }
 
-export function debounce<F extends AnyFn>(
-  fn: F,
-  wait = 800,
-): (this: ThisParameterType<F>, ...args: Parameters<F>) => ReturnType<F> | undefined {
+// The guarded function takes the receiver and arguments `fn` names.
+export function debounce<T, A extends unknown[], R>(fn: (this: T, ...args: A) => R, wait = 800): (this: T, ...args: A) => R | undefined {
   const stateOf = stateTable();
-  return function (this: ThisParameterType<F>, ...args: Parameters<F>) {
+  return function (this: T, ...args: A) {
     const state = stateOf(this);
     if (state.timer !== null) return undefined;
     startInterval(state, wait);
@@ -43,12 +39,12 @@ export function debounce<F extends AnyFn>(
   };
 }
 
-export function debounceAsync<F extends AnyFn>(
-  fn: F,
+export function debounceAsync<T, A extends unknown[], R>(
+  fn: (this: T, ...args: A) => R,
   wait = 800,
-): (this: ThisParameterType<F>, ...args: Parameters<F>) => Promise<Awaited<ReturnType<F>> | undefined> {
+): (this: T, ...args: A) => Promise<Awaited<R> | undefined> {
   const stateOf = stateTable();
-  return async function (this: ThisParameterType<F>, ...args: Parameters<F>) {
+  return async function (this: T, ...args: A): Promise<Awaited<R> | undefined> {
     const state = stateOf(this);
     if (state.timer !== null || state.running) return undefined;
     startInterval(state, wait);
