@@ -24,7 +24,7 @@ export interface PositionRecord {
   latitude: number;
   address?: Record<string, any>;
   raw?: NativePosition;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 export interface LocationAndAddress extends AddressRecord {

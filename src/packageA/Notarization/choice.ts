@@ -6,14 +6,14 @@ export interface MatterNode {
   name: string;
   unitGuid: string;
   status?: boolean;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 export interface PurposeNode {
   name: string;
   unitGuid: string;
   children?: MatterNode[];
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 export interface ChoiceState {

@@ -22,7 +22,7 @@ const ACCEPTED_TYPES = ['png', 'jpeg', 'gif'];
 export interface MaterialRow {
   name: string;
   notaryItemModelId: string;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 export interface MaterialEntry {
