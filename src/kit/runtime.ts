@@ -1,4 +1,4 @@
-import { createApp, reactive, type App, type Component } from 'vue';
+import { createApp, reactive, type App, type Component, type ComponentPublicInstance } from 'vue';
 import type { BackOptions, KitFail, NavCallbacks, NavOptions, NavService, PageEntry, Query } from './types';
 import type { RouteEntry } from '@/pages';
 import { setPath } from './setData';
@@ -81,13 +81,13 @@ export function resolveRoute(url: string, current: string | undefined): { route:
 
 type Hook = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onBackPress' | 'onPullDownRefresh' | 'onReachBottom';
 
-function callHook(vm: any, hook: Hook, arg?: unknown): unknown {
-  const fn = vm?.$options?.[hook];
+function callHook(vm: ComponentPublicInstance | undefined, hook: Hook, arg?: unknown): unknown {
+  const fn = (vm?.$options as Partial<Record<Hook, unknown>> | undefined)?.[hook];
   if (typeof fn !== 'function') return undefined;
   try {
     const r = fn.call(vm, arg);
     if (r && typeof (r as Promise<unknown>).catch === 'function') {
-      (r as Promise<unknown>).catch((e) => console.error(`[kit] ${hook} of ${vm.$route ?? ''} failed`, e));
+      (r as Promise<unknown>).catch((e) => console.error(`[kit] ${hook} of ${vm?.$route ?? ''} failed`, e));
     }
     return r;
   } catch (e) {
@@ -152,13 +152,13 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
     const app = createApp(comp);
     // The page is the root of its own app; the hooks belong to it alone, not to its children.
     app.mixin({
-      created(this: any) {
+      created(this: ComponentPublicInstance) {
         if (this.$parent) return;
         rec.$vm = this;
         callHook(this, 'onLoad', query);
         callHook(this, 'onShow');
       },
-      mounted(this: any) {
+      mounted(this: ComponentPublicInstance) {
         if (!this.$parent) callHook(this, 'onReady');
       },
     });
@@ -376,7 +376,7 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
 }
 
 /** `setData(pathOrRecord, value)`: keys may be paths such as `partyList[2].gender`. */
-export function setData(this: any, pathOrRecord: string | Record<string, unknown>, value?: unknown) {
+export function setData(this: object, pathOrRecord: string | Record<string, unknown>, value?: unknown) {
   if (typeof pathOrRecord === 'string') return setPath(this, pathOrRecord, value);
   for (const [k, v] of Object.entries(pathOrRecord)) setPath(this, k, v);
 }

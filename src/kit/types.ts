@@ -1,5 +1,6 @@
 // The typed interface of the platform layer. Every service has a browser adapter and a
 // memory adapter (headless, scriptable) with this same shape.
+import type { ComponentPublicInstance } from 'vue';
 
 export type Query = Record<string, string>;
 
@@ -28,7 +29,7 @@ export interface PageEntry {
   /** The query as it stood in the address, undecoded. */
   options: Query;
   /** The page's component instance (its `this`). */
-  $vm: any;
+  $vm: ComponentPublicInstance;
   /** A number unique to this page entry. */
   id: number;
 }

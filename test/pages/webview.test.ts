@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bootHarness } from '../support/harness';
 import { kit } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, type ComponentPublicInstance } from 'vue';
 
 const loaders = {
   ...PAGE_LOADERS,
@@ -10,6 +10,9 @@ const loaders = {
 };
 
 const PAGE = 'https://docs.example.test/privacy?lang=zh&v=2';
+
+/** The messages a page on the stack was handed. */
+const handed = (vm: ComponentPublicInstance) => (vm as ComponentPublicInstance & { URIComponentsp: unknown[] }).URIComponentsp;
 
 async function openHost(below = '/pages/guide/index') {
   const hs = await bootHarness({ bare: true, loaders });
@@ -37,8 +40,7 @@ describe('web-page host', () => {
     view.post({ base64: 'first' });
     view.post({ base64: 'evil' }, 'https://evil.example.test');
     view.post({ base64: 'second' });
-    const below = kit.nav.getCurrentPages()[0]!.$vm;
-    expect(below.URIComponentsp).toEqual([{ base64: 'first' }, { base64: 'second' }]);
+    expect(handed(kit.nav.getCurrentPages()[0]!.$vm)).toEqual([{ base64: 'first' }, { base64: 'second' }]);
   });
 
   it('goes on with no page below it, and the back key still leaves a page that never loads', async () => {
@@ -57,9 +59,9 @@ describe('web-page host', () => {
     await kit.nav.navigateTo({ url: '/pages/guide/index' });
     view.post({ base64: 'late' });
     const [opener, host, above] = kit.nav.getCurrentPages().map((p) => p.$vm);
-    expect(opener.URIComponentsp).toEqual([{ base64: 'late' }]);
-    expect(host.URIComponentsp).toEqual([]);
-    expect(above.URIComponentsp).toEqual([]);
+    expect(handed(opener!)).toEqual([{ base64: 'late' }]);
+    expect(handed(host!)).toEqual([]);
+    expect(handed(above!)).toEqual([]);
   });
 
   it.each([
