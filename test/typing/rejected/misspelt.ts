@@ -1,0 +1,74 @@
+// Compiled only by test/typing/typing.test.ts, which expects a type error on each line marked
+// "rejected" and on no other line: each misspelt name stands beside its right spelling.
+import { getApp } from '@/kit';
+import { installMqttHook, removeMqttHook } from '@/app/mqttHooks';
+import type { RoomVm } from '@/pages/video/roomVm';
+import type { NativeRoomVm } from '@/pages/video/video.vue';
+import type { WebRoomVm } from '@/pages/video/index.vue';
+import type { FacePageVm } from '@/pages/face/index.vue';
+import type { roomSigningMethods } from '@/pages/video/signing';
+import type { webSigningMethods } from '@/pages/video/webSigning';
+import type { mqttOverlayMethods } from '@/pages/video/connection';
+import type { sharedDeskAction } from '@/pages/video/desk';
+import type { signingMethods } from '@/pages/face/signing';
+
+const g = getApp().globalData;
+g.orderUnitGuid = 'order-1';
+g.orderUnitGiud = 'order-1'; // rejected
+const idCard: string | undefined = g.userInfo?.idCard;
+const idCrad = g.userInfo?.idCrad; // rejected
+
+const onAccept = (message: Record<string, unknown>) => message.code;
+installMqttHook('getWebSocket', onAccept);
+installMqttHook('getWebSockets', onAccept); // rejected
+removeMqttHook('getConfigResult', onAccept);
+removeMqttHook('getConfigResults', onAccept); // rejected
+
+export function shared(vm: RoomVm): string {
+  vm.clearSigningState();
+  vm.clearSigningStates(); // rejected
+  return vm.resolveSignatureBusinessId() + vm.resolveSignatureBusinesId(); // rejected
+}
+
+export function native(vm: NativeRoomVm): void {
+  vm.resumeLocalPreviewAfterSmartCert();
+  vm.resumeLocalPreviewAfterSmartCer(); // rejected
+  vm.trtcViewKey += 1;
+  vm.trtcViewkey += 1; // rejected
+}
+
+export function web(vm: WebRoomVm): Promise<void> {
+  vm.isShowCanvas = true;
+  vm.isShowCanva = true; // rejected
+  return vm.pausePusherForSmartCert().then(() => vm.pausePusherForSmartCer()); // rejected
+}
+
+export async function face(vm: FacePageVm): Promise<void> {
+  await vm.openSelfSignaturePage('张三');
+  await vm.openSelfSignaturePag('张三'); // rejected
+}
+
+// What each method bag takes as `this`: were it `any` again, its misspelling would pass.
+type NativeBagThis = ThisParameterType<typeof roomSigningMethods.handleSignResult>;
+type CertBagThis = ThisParameterType<typeof roomSigningMethods.startSmartCertBeforeSignature>;
+type WebBagThis = ThisParameterType<typeof webSigningMethods.handleSignatureSuccess>;
+type OverlayBagThis = ThisParameterType<typeof mqttOverlayMethods.handleMqttStatus>;
+type DeskRoom = Parameters<typeof sharedDeskAction>[0];
+type FaceBagThis = ThisParameterType<typeof signingMethods.handleSignResult>;
+
+export const bags = [
+  (vm: NativeBagThis) => vm.smartCertPausedPreview,
+  (vm: NativeBagThis) => vm.smartCertPausedPreveiw, // rejected
+  (vm: CertBagThis) => vm.smartCertApplyFlowId,
+  (vm: CertBagThis) => vm.smartCertAplyFlowId, // rejected
+  (vm: WebBagThis) => vm.smartCertPausedPusher,
+  (vm: WebBagThis) => vm.smartCertPausedPushr, // rejected
+  (vm: OverlayBagThis) => vm.mqttManualReconnecting,
+  (vm: OverlayBagThis) => vm.mqttManualReconecting, // rejected
+  (vm: DeskRoom) => vm.evidentiaryList,
+  (vm: DeskRoom) => vm.evidentiaryLst, // rejected
+  (vm: FaceBagThis) => vm.selfSmartCertApplying,
+  (vm: FaceBagThis) => vm.selfSmartCertAplying, // rejected
+];
+
+export const used = [idCard, idCrad];
