@@ -2,11 +2,12 @@
 // demo account. The pictures are served from the stand-in's file store under fixed names, the
 // address the local settings give as the home tab's picture address. They are raster files at twice
 // the size the tab shows them on a phone, made by scripts/make-home-pictures.mjs.
-import { readFileSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DevServer, Handler } from '../server.ts';
 import type { AccountsDemo } from './accounts.ts';
+import { putOwnFiles } from './ownFiles.ts';
 
 const HERE = join(dirname(fileURLToPath(import.meta.url)), 'home');
 
@@ -33,10 +34,7 @@ export function createHomeDemo(o: { accounts: AccountsDemo }): HomeDemo {
   return {
     handlers,
     install(server) {
-      for (const name of readdirSync(HERE)) {
-        if (!name.endsWith('.webp')) continue;
-        server.files.set(name, { name, type: 'image/webp', bytes: new Uint8Array(readFileSync(join(HERE, name))), own: true });
-      }
+      putOwnFiles(server, HERE, Object.fromEntries(readdirSync(HERE).filter((name) => name.endsWith('.webp')).map((name) => [name, 'image/webp'])));
     },
   };
 }

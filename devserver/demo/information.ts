@@ -5,12 +5,12 @@
 // every kind and their downloads). The directory answers without a session, as the pages expect.
 // The pictures are drawn by scripts/make-information-pictures.mjs; the video was made once with
 // `ffmpeg -f lavfi -i testsrc=size=240x160:rate=10:duration=2 -c:v libvpx -b:v 60k -an` (WebM bytes).
-import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DevServer, Handler, HandlerContext } from '../server.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
 import { DEMO_PURPOSES } from './selfService.ts';
+import { putOwnFiles } from './ownFiles.ts';
 
 const HERE = join(dirname(fileURLToPath(import.meta.url)), 'information');
 
@@ -157,7 +157,8 @@ export function createInformationDemo(o: { tempTokenCode?: string } = {}): Infor
             '<p>即日起，市民可通过手机在线申请远程视频公证，足不出户办理公证事项。</p>',
             `<IMG SRC="${figure}" ALT="服务流程">`,
             '<p>办理时请准备好身份证件，并保持网络通畅。</p>',
-            `<img src="${fileUrl(ctx, 'no-such-picture.png')}" onerror="window.__articleScriptRan = true">`,
+            // An event handler on a picture that loads: it would run in any view that kept it.
+            `<img src="${fileUrl(ctx, 'article-cover.png')}" alt="" onload="window.__articleScriptRan = true">`,
             '<script>window.__articleScriptRan = true<\/script>',
             '<p><a href="javascript:window.__articleScriptRan = true">查看详情</a></p>',
           ].join(''),
@@ -205,7 +206,7 @@ export function createInformationDemo(o: { tempTokenCode?: string } = {}): Infor
     issued,
     install(server) {
       accessCode ??= server.keys.tempTokenCode;
-      for (const [name, type] of Object.entries(FILES)) server.files.set(name, { name, type, bytes: new Uint8Array(readFileSync(join(HERE, name))), own: true });
+      putOwnFiles(server, HERE, FILES);
     },
   };
 }

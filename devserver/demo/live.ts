@@ -4,7 +4,6 @@
 // the reminder or of the order cancels that. An order is its creator's: only that account may
 // remind, withdraw or report on it, and its applicant is the creator's verified identity, so that
 // the desk speaks only to that person's phone. No other business rule is played.
-import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DevServer, Handler, HandlerContext } from '../server.ts';
@@ -12,6 +11,7 @@ import { randomHex } from '../../src/utils/cipher.ts';
 import { DEMO_PLACES } from './regions.ts';
 import type { DeskScript } from '../desk.ts';
 import { sameIdNumber, signedIn } from './session.ts';
+import { putOwnFiles } from './ownFiles.ts';
 
 const HERE = join(dirname(fileURLToPath(import.meta.url)), 'live');
 /** The wait's animated picture, under the name the local settings give its address. */
@@ -255,8 +255,7 @@ export function createLiveDemo(o: LiveDemoOptions): LiveDemo {
     accept,
     setPublisher: (p) => void (publish = p),
     install(server) {
-      for (const name of DEMO_DOCUMENTS) server.files.set(name, { name, type: 'image/svg+xml', bytes: new Uint8Array(readFileSync(join(HERE, name))) });
-      server.files.set(WAITING_PICTURE, { name: WAITING_PICTURE, type: 'image/svg+xml', bytes: new Uint8Array(readFileSync(join(HERE, WAITING_PICTURE))) });
+      putOwnFiles(server, HERE, Object.fromEntries([...DEMO_DOCUMENTS, WAITING_PICTURE].map((name) => [name, 'image/svg+xml'])));
     },
     close: () => [...timers.keys()].forEach(cancelTimer),
   };

@@ -2,7 +2,6 @@
 // video orders (more than one page of each, one already rated, one video session still open),
 // the list of each edition, the open sessions, rating and the details with their documents. The
 // documents are one small PDF in the file store; the rating popup's stars are served beside it.
-import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DevServer, Handler, HandlerContext } from '../server.ts';
@@ -11,6 +10,7 @@ import { SELF_CODE, VIDEO_CODE, stateOf } from '../../src/packageB/orderList/ord
 import { STAR_FILES } from '../../src/components/score/stars.ts';
 import type { Account } from './accounts.ts';
 import { onePagePdf } from '../pdf.ts';
+import { putOwnFiles } from './ownFiles.ts';
 
 const HERE = join(dirname(fileURLToPath(import.meta.url)), 'orders');
 const ORDER = '/notarization/kqm/notaryorder/';
@@ -250,9 +250,7 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
     openSessionOf,
     install(server) {
       server.files.set(ORDER_DOCUMENT, { name: ORDER_DOCUMENT, type: 'application/pdf', own: true, bytes: onePagePdf(['Corvane demo notarial document']) });
-      for (const name of Object.values(STAR_FILES)) {
-        server.files.set(name, { name, type: 'image/png', own: true, bytes: new Uint8Array(readFileSync(join(HERE, name))) });
-      }
+      putOwnFiles(server, HERE, Object.fromEntries(Object.values(STAR_FILES).map((name) => [name, 'image/png'])));
     },
   };
 }

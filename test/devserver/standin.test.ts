@@ -4,7 +4,7 @@ import { createHttp } from '@/kit/http';
 import { createFileStore } from '@/kit/files';
 import { decodeFun, encryptFun } from '@/utils/envelope';
 import { sm2EncryptHex } from '@/utils/cipher';
-import { reply, UPLOAD_PATH } from '../../devserver/index.ts';
+import { registerDemo, reply, UPLOAD_PATH } from '../../devserver/index.ts';
 import { sealedGlobalData, startStandIn } from '../support/standin';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -144,6 +144,15 @@ describe('stand-in back end', () => {
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['content-disposition']).toBe(disposition);
+  });
+
+  it('serves every file of its demo data as the type it declares, never as an upload', async () => {
+    const server = await boot();
+    await registerDemo(server);
+    const own = [...server.files.entries()];
+    expect(own.map(([, f]) => f.type)).toEqual(expect.arrayContaining(['image/svg+xml', 'image/webp', 'image/png', 'application/pdf']));
+    const served = await Promise.all(own.map(async ([id, f]) => [id, (await raw(server.port, 'GET', `/annex/files/${encodeURIComponent(id)}/${encodeURIComponent(f.name)}`)).headers['content-type']]));
+    expect(served).toEqual(own.map(([id, f]) => [id, f.type]));
   });
 
   it('serves a static directory on the same origin, never outside it, and hands /ws upgrades to the hook', async () => {

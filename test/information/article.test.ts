@@ -40,7 +40,7 @@ describe('article page', () => {
     expect(s.root().querySelector('.meta')!.textContent).toBe('南京市玄武公证处 2026-12-01');
     const content = s.root().querySelector('.rich-text')!;
     expect([...content.querySelectorAll('img')].map((i) => i.className)).toEqual([ARTICLE_IMAGE_CLASS, ARTICLE_IMAGE_CLASS]);
-    expect(content.querySelector('style, script, [onerror]')).toBeNull();
+    expect(content.querySelector('style, script, [onload], [onerror]')).toBeNull();
     expect(content.querySelector('a')!.hasAttribute('href')).toBe(false);
     expect((window as any).__articleScriptRan).toBeUndefined();
   });
