@@ -1,9 +1,9 @@
 // The judicial-appraisal lottery as the stand-in plays it: a demo party with a case waiting for
 // its draw and a finished one, the outside face check (a page on its own loopback origin whose
 // buttons post to the host), the face login that accepts only the photo this stand-in issued for
-// that name and number, the case list, the case notice and its page pictures, and file lookups.
-// Lottery operations other than the face check and login answer an unknown token with HTTP 401,
-// and tell a party only about its own cases and their documents.
+// that name and number in the check it belongs to, the case list, the case notice and its page
+// pictures, and file lookups. Lottery operations other than the face check and login answer an
+// unknown token with HTTP 401, and tell a party only about its own cases and their documents.
 import type { DevServer, Handler, HandlerContext } from '../server.ts';
 import { reply } from '../server.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
@@ -297,8 +297,12 @@ export function createLotteryDemo(o: { party?: LotteryParty; wxAppId?: string } 
         const b = body(ctx);
         const image = text(b.image);
         const prefix = 'data:image/png;base64,';
-        const check = [...checks.values()].find((c) => c.passed && c.name === text(b.name) && c.idCard === text(b.idCard));
-        if (!check || !image.startsWith(prefix) || image.slice(prefix.length) !== check.photo) return refuse('人脸登录失败');
+        const name = text(b.name);
+        const idCard = text(b.idCard);
+        // The check the login belongs to: the one it names, else the party's newest passed one,
+        // so that every new check of the same party logs in again.
+        const check = text(b.bizId) ? checks.get(text(b.bizId)) : [...checks.values()].filter((c) => c.passed && c.name === name && c.idCard === idCard).at(-1);
+        if (!check?.passed || check.name !== name || check.idCard !== idCard || !image.startsWith(prefix) || image.slice(prefix.length) !== check.photo) return refuse('人脸登录失败');
         const token = 'yh-' + randomHex(16);
         sessions.set(token, { name: check.name, idCard: check.idCard });
         return { code: 200, message: '登录成功', data: { token } };

@@ -51,6 +51,34 @@ describe('stand-in lottery', () => {
     expect(w.demo.sessions.get(ok.data.token)).toEqual(p);
   });
 
+  it('logs the same party in again with each new check, by the check a login names or else the newest passed one', async () => {
+    const w = await lotteryWorld();
+    const p = w.demo.party;
+    const check = async () => {
+      const bizId = generateFaceBizId();
+      await ServiceApi.faceH5Detect({ idCardNo: p.idCard, idName: p.name, bizId });
+      return { bizId, photo: w.demo.pass(bizId).photo };
+    };
+    const login = (photo: string, extra: Record<string, string> = {}) =>
+      ServiceApi.userFaceLoginNoPersonInfo({ image: 'data:image/png;base64,' + photo, name: p.name, idCard: p.idCard, device: 'app-wnoq-android', ...extra });
+    const checks = [];
+    for (let i = 0; i < 3; i++) {
+      checks.push(await check());
+      expect(await login(checks.at(-1)!.photo)).toMatchObject({ code: 200, data: { token: expect.stringMatching(/^yh-/) } });
+    }
+    expect(new Set(checks.map((c) => c.photo)).size).toBe(3);
+    // An older photo logs in only under the check it came from.
+    expect(await login(checks[0]!.photo)).toMatchObject({ code: 500 });
+    expect(await login(checks[0]!.photo, { bizId: checks[0]!.bizId })).toMatchObject({ code: 200 });
+    expect(await login(checks[0]!.photo, { bizId: checks[1]!.bizId })).toMatchObject({ code: 500 });
+    // A check still open is not passed, whatever it is named.
+    const open = generateFaceBizId();
+    await ServiceApi.faceH5Detect({ idCardNo: p.idCard, idName: p.name, bizId: open });
+    expect(await login(checks[2]!.photo, { bizId: open })).toMatchObject({ code: 500 });
+    expect(await login(checks[2]!.photo)).toMatchObject({ code: 200 });
+    expect(w.demo.sessions.size).toBe(5);
+  });
+
   it.each([
     ['selectOrder', () => ServiceApi.selectOrder({ currentPage: 1, pageSize: 10 })],
     ['createTellFile', () => ServiceApi.createTellFile({ unitGuid: 'YH-CASE-3001' })],
