@@ -12,7 +12,7 @@ import { createSmartCertDemo, SMART_CERT_CALLBACK_PATH } from './demo/smartCert.
 import { createSelfServiceDemo, SELF_SERVICE_PATHS, DEMO_OFFICES as APPLICATION_OFFICES } from './demo/selfService.ts';
 import { createLotteryDemo } from './demo/lottery.ts';
 import { createInformationDemo, DEMO_OFFICES } from './demo/information.ts';
-import { createOrdersDemo } from './demo/orders.ts';
+import { createOrdersDemo, type MadeOrder } from './demo/orders.ts';
 import { createPayDemo, PLACE_ORDER } from './demo/pay.ts';
 import { createBankCashierDemo } from './demo/bankCashier.ts';
 import { createLiveDemo, demoSession, LIVE_PATHS, webviewSession } from './demo/live.ts';
@@ -61,11 +61,13 @@ export const bankCashierDemo = createBankCashierDemo({
   owns: (owner, unitGuid) => selfServiceDemo.orders.get(unitGuid)?.owner === owner,
 });
 
-/** Every verified account's orders: both lists, the open session, rating and details. Both share
- * the details path: an order that is not in the list's demo is an application's. */
+/** Every verified account's orders, and those it made in this run: both lists, the open session,
+ * rating and details. Both share the details path: an order that is not in the lists is an
+ * application's. */
 export const ordersDemo = createOrdersDemo({
   accountOf: (token) => accountsDemo.accountOf(token),
   otherDetails: selfServiceDemo.handlers[SELF_SERVICE_PATHS.get],
+  madeBy: (account) => madeOrders(account),
 });
 
 /** Notaries of the information demo's offices and video orders; the demo desk accepts a reminded order after 1.5 s. */
@@ -110,6 +112,33 @@ const uploads = uploadHandler({
   },
   sessionless: (token) => informationDemo.issued.has(token),
 });
+
+const SESSION_STAGE = { created: 'waiting', waiting: 'waiting', accepted: 'inSession', finished: 'finished', stopped: 'notConnected' } as const;
+
+/** The orders an account made in this run: its applications, video sessions (with a chosen notary
+ * or from a booking) and the contract sessions it started, each at the stage it reached. */
+function madeOrders(account: Account): MadeOrder[] {
+  const officeName = (id: unknown) => [...DEMO_OFFICES, ...APPLICATION_OFFICES].find((x) => x.unitGuid === id)?.notarialName ?? '';
+  const applications = [...selfServiceDemo.orders.values()]
+    .filter((x) => x.owner === account.unitGuid)
+    .map((x): MadeOrder => ({
+      unitGuid: x.unitGuid,
+      orderNo: x.orderNo,
+      notaryForm: '1',
+      stage: x.states.some((s) => s.payType) ? 'submitted' : 'applying',
+      notaryItemName: x.notaryItems.map((m) => m.notaryItemName).join('、'),
+      notaryName: officeName(x.body.notaryId),
+      createdAt: x.createdAt ?? 0,
+      details: { applyuser: x.applyuser, notaryItems: x.notaryItems },
+    }));
+  const sessions = liveDemo.orders
+    .filter((x) => x.owner === account.unitGuid)
+    .map((x): MadeOrder => ({ unitGuid: x.unitGuid, orderNo: x.orderNo, notaryForm: '2', stage: SESSION_STAGE[x.state], notaryItemName: '', notaryName: officeName(x.notaryId), createdAt: x.createdAt ?? 0 }));
+  const contracts = contractDemo.orders
+    .filter((x) => x.creator.unitGuid === account.unitGuid)
+    .map((x): MadeOrder => ({ unitGuid: x.unitGuid, orderNo: x.orderNo, notaryForm: '3', stage: x.state === 'accepted' ? 'inSession' : 'waiting', notaryItemName: '', notaryName: x.notaryName, createdAt: x.createdAt }));
+  return [...applications, ...sessions, ...contracts];
+}
 
 export const DEMO_HANDLERS: Record<string, Handler> = {
   [`POST ${UPLOAD_PATH}`]: uploads,
@@ -166,10 +195,15 @@ export const demoDesk = (): Desk | null => runningDesk;
 async function startDemoDesk(server: DevServer, account: MqttAccount): Promise<Desk> {
   const desk = await startDesk({ url: server.mqttUrl, account });
   runningDesk = desk;
-  // Every accepted order's room plays the demo session.
+  // Every accepted order's room plays the demo session; played to its end, the order is finished.
   liveDemo.setPublisher(async (idCard, message, order) => {
     const session = order.room === 'webview' ? webviewSession : demoSession;
-    void desk.play(session(order, `${server.url}/annex/files`)).catch((e) => console.error('[demo desk] session', e));
+    void desk
+      .play(session(order, `${server.url}/annex/files`))
+      .then(() => {
+        if (runningDesk === desk) order.state = 'finished';
+      })
+      .catch((e) => console.error('[demo desk] session', e));
     await desk.send(idCard, { ...message }, 'sp');
   });
   void replayReenteredSessions(desk, `${server.url}/annex/files`);

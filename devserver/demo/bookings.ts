@@ -191,6 +191,7 @@ export function createBookingsDemo(o: BookingsDemoOptions): BookingsDemo {
         owner: a.unitGuid,
         state: 'waiting',
         body: b,
+        createdAt: Date.now(),
       };
       o.video.orders.push(order);
       if (acceptDelay !== null) later(acceptDelay, () => o.video.accept(order.unitGuid));

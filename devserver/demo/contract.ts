@@ -30,6 +30,8 @@ export interface ContractOrder {
   invited: Account[];
   state: 'waiting' | 'accepted';
   body: Record<string, unknown>;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
 }
 
 export interface ContractDemoOptions {
@@ -111,6 +113,7 @@ export function createContractDemo(o: ContractDemoOptions): ContractDemo {
       invited,
       state: 'waiting',
       body: b,
+      createdAt: Date.now(),
     };
     orders.push(order);
     if (delay !== null) timers.set(order.unitGuid, setTimeout(() => accept(order.unitGuid), delay));

@@ -53,8 +53,11 @@ export interface LiveOrder {
   idCard: string;
   /** The creating account's unitGuid. */
   owner: string;
-  state: 'created' | 'waiting' | 'accepted' | 'stopped';
+  /** `finished` once the desk played its session to the end. */
+  state: 'created' | 'waiting' | 'accepted' | 'stopped' | 'finished';
   body: Record<string, unknown>;
+  /** Milliseconds since the epoch. */
+  createdAt?: number;
   /** The room the demo desk plays the session in: the native room unless set. */
   room?: 'native' | 'webview';
 }
@@ -206,6 +209,7 @@ export function createLiveDemo(o: LiveDemoOptions): LiveDemo {
         owner: me.unitGuid,
         state: 'created',
         body: b,
+        createdAt: Date.now(),
       };
       orders.push(order);
       return { code: 200, message: 'success', unitGuid: { unitGuid: order.unitGuid, orderNo: order.orderNo, currentState: 0 } };

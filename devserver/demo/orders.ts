@@ -1,7 +1,9 @@
 // The order list's side of the stand-in: for every verified account a set of self-service and
 // video orders (more than one page of each, one already rated, one video session still open),
 // the list of each edition, the open sessions, rating and the details with their documents. The
-// documents are one small PDF in the file store; the rating popup's stars are served beside it.
+// orders an account made in this run come first in its lists, newest first, with the state they
+// reached. The documents are one small PDF in the file store; the rating popup's stars are served
+// beside it.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DevServer, Handler, HandlerContext } from '../server.ts';
@@ -40,7 +42,29 @@ export interface DemoOrder {
   stopReason: string;
   /** Set on the one video order whose session is still open. */
   greffierName?: string;
+  /** The office, when it is not the demo set's. */
+  notaryName?: string;
 }
+
+/** How far an order made in this run got. */
+export type MadeStage = 'applying' | 'submitted' | 'waiting' | 'inSession' | 'finished' | 'notConnected';
+
+/** An order an account made in this run, as the module that took it holds it. */
+export interface MadeOrder {
+  unitGuid: string;
+  orderNo: string;
+  notaryForm: DemoOrder['notaryForm'];
+  stage: MadeStage;
+  notaryItemName: string;
+  notaryName: string;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+  /** What its details carry besides the list's fields (an application's parties and matters). */
+  details?: Record<string, unknown>;
+}
+
+/** The list's state of each stage: an application is in first review once submitted. */
+export const MADE_STATE: Record<MadeStage, string> = { applying: '101', submitted: '102', waiting: '111', inSession: '112', finished: '114', notConnected: '115' };
 
 // Self-service states 101..108 and video states 111..117, then more, so each tab has two pages.
 const SELF_STATES = ['101', '102', '103', '104', '105', '106', '107', '108', '105', '103', '108', '101'];
@@ -53,11 +77,14 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).tri
 const refuse = (msg: string, code = 500) => ({ code, msg, message: msg });
 const body = (ctx: HandlerContext): Record<string, any> => (ctx.body && typeof ctx.body === 'object' ? ctx.body : {});
 const two = (n: number) => String(n).padStart(2, '0');
+const stamp = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 
 export interface OrdersDemo {
   handlers: Record<string, Handler>;
   /** The demo orders of an account (made on first use; none for an account without identity). */
   ordersOf(account: Account): DemoOrder[];
+  /** What the account's lists hold: the orders it made in this run, newest first, then the demo set. */
+  listOf(account: Account): DemoOrder[];
   /**
    * The open session a room names: its id is the order's, bare or after "plvr-", among the orders
    * of the account with this identity number; with that account.
@@ -71,6 +98,8 @@ export interface OrdersDemoOptions {
   accountOf: (token: string) => Account | undefined;
   /** Answers a details request for an order that is not one of these (other demo orders). */
   otherDetails?: Handler;
+  /** The orders the account made in this run, in any order. */
+  madeBy?: (account: Account) => MadeOrder[];
 }
 
 export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
@@ -111,6 +140,27 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
     return entry.orders;
   }
 
+  // A made order's record lives on between lists, so that its rating stays with it.
+  const madeRecords = new Map<string, { order: DemoOrder; details?: Record<string, unknown> }>();
+  function made(account: Account): DemoOrder[] {
+    const list = [...(o.madeBy?.(account) ?? [])].sort((a, b) => b.createdAt - a.createdAt);
+    return list.map((m) => {
+      const kept = madeRecords.get(m.unitGuid)?.order ?? { grade: 0, evaluateContent: '', stopReason: '' };
+      const order: DemoOrder = Object.assign(kept, {
+        unitGuid: m.unitGuid,
+        orderNo: m.orderNo,
+        notaryForm: m.notaryForm,
+        notaryState: MADE_STATE[m.stage],
+        notaryItemName: m.notaryItemName,
+        createDate: stamp(new Date(m.createdAt)),
+        notaryName: m.notaryName,
+      });
+      madeRecords.set(m.unitGuid, { order, details: m.details });
+      return order;
+    });
+  }
+  const listOf = (account: Account) => [...made(account), ...ordersOf(account)];
+
   const who = (ctx: HandlerContext) => o.accountOf(ctx.token);
   const row = (x: DemoOrder) => ({
     unitGuid: x.unitGuid,
@@ -127,7 +177,7 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
   function page(account: Account, kinds: string[], b: Record<string, any>) {
     const current = Math.max(1, Number.parseInt(text(b.currentPage), 10) || 1);
     const size = Math.max(1, Number.parseInt(text(b.pageSize), 10) || 10);
-    const all = ordersOf(account).filter((x) => kinds.includes(x.notaryForm));
+    const all = listOf(account).filter((x) => kinds.includes(x.notaryForm));
     return { rows: all.slice((current - 1) * size, current * size).map(row), total: all.length, current, size };
   }
 
@@ -157,7 +207,7 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
         user: { userName: account.userName, gender, idCard: account.idCard, mobile: account.mobile, address: a.address ?? '' },
         order: {
           ...row(x),
-          notaryName: '北京市长安公证处',
+          notaryName: x.notaryName ?? '北京市长安公证处',
           name: account.userName,
           notaryStateName: stateName,
           stopReason: x.stopReason,
@@ -181,6 +231,7 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
             : [],
         videoLog: video ? { createDate: x.createDate, videoDate: x.notaryState === '115' ? '' : x.createDate, description: '视频公证', state: x.notaryState === '115' || x.notaryState === '111' ? '0' : '1' } : null,
         applyuser: [],
+        ...madeRecords.get(x.unitGuid)?.details,
       },
     };
   }
@@ -215,7 +266,7 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
       const a = who(ctx);
       if (!a) return refuse('登录已过期', 401);
       const b = body(ctx);
-      const x = ordersOf(a).find((y) => y.unitGuid === text(b.unitGuid));
+      const x = listOf(a).find((y) => y.unitGuid === text(b.unitGuid));
       if (!x) return refuse('订单不存在');
       if (!RATEABLE.has(x.notaryState)) return refuse('订单尚未办结，不能评价');
       const grade = Number(b.grade);
@@ -227,7 +278,7 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
     [ORDER_PATHS.details](ctx) {
       const a = who(ctx);
       if (!a) return refuse('登录已过期', 401);
-      const x = ordersOf(a).find((y) => y.unitGuid === text(body(ctx).unitGuid));
+      const x = listOf(a).find((y) => y.unitGuid === text(body(ctx).unitGuid));
       if (x) return details(ctx, a, x);
       if (o.otherDetails) return o.otherDetails(ctx);
       return { code: 500, msg: '', message: '' };
@@ -247,6 +298,7 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
   return {
     handlers,
     ordersOf,
+    listOf,
     openSessionOf,
     install(server) {
       server.files.set(ORDER_DOCUMENT, { name: ORDER_DOCUMENT, type: 'application/pdf', own: true, bytes: onePagePdf(['Corvane demo notarial document']) });

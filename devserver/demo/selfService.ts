@@ -84,6 +84,8 @@ export interface SelfServiceOrder {
   positions: Record<string, any>[];
   /** Every registration of materials, as sent. */
   materials: Record<string, any>[][];
+  /** Milliseconds since the epoch. */
+  createdAt?: number;
 }
 
 export interface SelfServiceDemoOptions {
@@ -173,6 +175,7 @@ export function createSelfServiceDemo(o: SelfServiceDemoOptions): SelfServiceDem
         states: [],
         positions: [],
         materials: [],
+        createdAt: Date.now(),
       });
       o.signable?.set(unitGuid, who.unitGuid);
       return { code: 200, msg: '添加成功', unitGuid };

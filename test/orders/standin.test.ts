@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NotaryApi } from '@/utils/notaryApi';
-import { createOrdersDemo } from '../../devserver/demo/orders.ts';
+import { createOrdersDemo, type MadeOrder } from '../../devserver/demo/orders.ts';
 import { ACCOUNT, bootOrders } from './support';
 
 describe('stand-in orders', () => {
@@ -39,5 +39,54 @@ describe('stand-in orders', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');
     expect(new TextDecoder().decode(new Uint8Array(await res.arrayBuffer())).slice(0, 8)).toBe('%PDF-1.4');
+  });
+
+  it('lists the orders made in this run before the demo set, newest first, at the state each reached, and opens and rates them', async () => {
+    const at = (hour: number) => new Date(2026, 11, 31, hour).getTime();
+    const made = (unitGuid: string, notaryForm: MadeOrder['notaryForm'], stage: MadeOrder['stage'], hour: number, details?: MadeOrder['details']): MadeOrder => ({
+      unitGuid,
+      orderNo: unitGuid.toUpperCase(),
+      notaryForm,
+      stage,
+      notaryItemName: notaryForm === '1' ? '学位证书公证' : '',
+      notaryName: '东城公证处',
+      createdAt: at(hour),
+      details,
+    });
+    const mine = [
+      made('applying', '1', 'applying', 8),
+      made('submitted', '1', 'submitted', 9, { applyuser: [{ name: '张三' }], notaryItems: [{ notaryItemName: '学位证书公证' }] }),
+      made('booked', '2', 'notConnected', 10),
+      made('finished', '2', 'finished', 11),
+      made('contract', '3', 'inSession', 12),
+      made('waiting', '2', 'waiting', 13),
+    ];
+    const b = await bootOrders({ madeBy: () => mine });
+    const self = await NotaryApi.mySelectPage({ currentPage: 1, pageSize: '10', notaryForm: '1' });
+    const selfRows = self.data.appNotaryOrderVoList;
+    expect(selfRows.slice(0, 2).map((r: any) => [r.unitGuid, r.notaryState, r.createDate])).toEqual([
+      ['submitted', '102', '2026-12-31 09:00:00'],
+      ['applying', '101', '2026-12-31 08:00:00'],
+    ]);
+    expect(selfRows[2].unitGuid).toBe(b.orders[0]!.unitGuid);
+    expect(self.data.total).toBe(b.orders.filter((o) => o.notaryForm === '1').length + 2);
+    const video = await NotaryApi.mySelectPage_plvr({ currentPage: 1, pageSize: '10', notaryForm: '02,06', idCard: ACCOUNT.idCard });
+    expect(video.items.slice(0, 4).map((r: any) => [r.unitGuid, r.notaryForm, r.notaryState])).toEqual([
+      ['waiting', '2', '111'],
+      ['contract', '3', '112'],
+      ['finished', '2', '114'],
+      ['booked', '2', '115'],
+    ]);
+
+    const details = await NotaryApi.myGetByOrderId({ unitGuid: 'submitted' });
+    expect(details.item.order).toMatchObject({ orderNo: 'SUBMITTED', notaryStateName: '初审中', notaryName: '东城公证处', notaryItemNames: '学位证书公证' });
+    expect(details.item).toMatchObject({ user: { idCard: ACCOUNT.idCard }, applyuser: [{ name: '张三' }], notaryItems: [{ notaryItemName: '学位证书公证' }] });
+    expect((await NotaryApi.myGetByOrderId({ unitGuid: 'contract' })).item.order.notaryStateName).toBe('受理中');
+
+    // A finished one takes a rating, which stays with it; an open one takes none.
+    expect(await NotaryApi.evaluate({ unitGuid: 'contract', grade: 5, evaluateContent: '' })).toMatchObject({ code: 500 });
+    expect(await NotaryApi.evaluate({ unitGuid: 'finished', grade: 4, evaluateContent: '顺利' })).toMatchObject({ code: 200 });
+    const again = await NotaryApi.mySelectPage({ currentPage: 1, pageSize: '10', notaryForm: '2' });
+    expect(again.data.appNotaryOrderVoList.find((r: any) => r.unitGuid === 'finished')).toMatchObject({ grade: 4, evaluateContent: '顺利' });
   });
 });

@@ -4,7 +4,7 @@ import { kit, getApp } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
 import type { PageLoader } from '@/kit/runtime';
 import type { DevServer, DevServerOptions, Handler } from '../../devserver/index.ts';
-import { createOrdersDemo, ORDER_PATHS } from '../../devserver/demo/orders.ts';
+import { createOrdersDemo, ORDER_PATHS, type OrdersDemoOptions } from '../../devserver/demo/orders.ts';
 import type { Account } from '../../devserver/demo/accounts.ts';
 import { bootHarness } from '../support/harness';
 import { stubPage } from '../support/pages';
@@ -35,11 +35,13 @@ export interface OrdersBoot {
   room?: boolean;
   /** Starts the stand-in (the plain one by default). */
   stand?: (o: DevServerOptions) => Promise<{ server: DevServer } | DevServer>;
+  /** The orders the user made in this run. */
+  madeBy?: OrdersDemoOptions['madeBy'];
 }
 
 export async function bootOrders(o: OrdersBoot = {}) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  const demo = createOrdersDemo({ accountOf: (t) => (t === TOKEN ? ACCOUNT : undefined) });
+  const demo = createOrdersDemo({ accountOf: (t) => (t === TOKEN ? ACCOUNT : undefined), madeBy: o.madeBy });
   const room: Record<string, PageLoader> = { 'pages/video/video': o.room === false ? () => Promise.reject(new Error('the room did not load')) : stubPage('room-stub') };
   const hs = await bootHarness({ loaders: { ...PAGE_LOADERS, 'pages/home/index': stubPage('home-stub'), ...room } });
   // After the app start, so that a broker's address reaches the running app.
