@@ -67,6 +67,19 @@ describe('booking list', () => {
     await b.hs.flush();
     expect(b.sent('list')).toEqual([]);
     expect(cards()).toEqual([]);
+    expect(el().querySelector('.empty')).toBeNull();
+  });
+
+  it('says "暂无数据" once an empty list came, and no longer when a booking is listed', async () => {
+    const b = await bootBookings();
+    await openList(b);
+    await until(() => el().querySelector('.empty'), 'the empty list');
+    expect(el().querySelector('.empty')!.textContent).toBe('暂无数据');
+    await b.book('');
+    await b.hs.top().getInfo();
+    await b.hs.flush();
+    expect(cards()).toHaveLength(1);
+    expect(el().querySelector('.empty')).toBeNull();
   });
 
   it('cancel: "点错了" keeps it; confirmed, "取消成功！" and the list again; a refusal shows nothing', async () => {

@@ -76,9 +76,12 @@ describe('offices and notaries', () => {
       { id: `office-${NANJING}-2`, name: '南京市第二公证处' },
     ]);
     expect(w.page.notaryName).toBe('点击选择');
+    await w.h.flush();
+    expect(document.querySelector('.notary-list')!.textContent).toBe('请先选择公证处，再选择公证员');
     w.page.bindPickerChangeNotary({ detail: { value: [0] } });
     await until(() => w.page.notaryerList.length === 3, 'notaries');
     await w.h.flush();
+    expect(document.querySelector('.notary-hint')).toBeNull();
     const rows = [...document.querySelectorAll('.notary')].map((n) => [n.querySelector('.state-text')!.textContent, n.querySelector('.start')!.classList.contains('disabled'), n.querySelector('.notary-picture')!.getAttribute('src')!.includes('offline')]);
     expect(rows).toEqual([
       ['空闲', false, false],

@@ -7,6 +7,7 @@ export const CHOOSE_TEXT = {
   noOffice: '此地区暂无公证处',
   pickOffice: '点击选择',
   officeFirst: '请先选择公证处！',
+  officeHint: '请先选择公证处，再选择公证员',
   noNotaryOnline: '该公证处暂无公证员在线，您可点击刷新按钮，获取最新公证员状态！',
   notaryListFailed: '获取在线公证员失败，请稍后再试',
   confirmContent: '是否已与公证员联系确认好公证内容？',
