@@ -6,19 +6,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { readBuildSettings, type BuildSettings } from '../src/config/settings.ts';
+import { parseSettingsFile } from './settings-file.mjs';
 
+export { parseSettingsFile };
 export const DEFAULT_SETTINGS_FILE = '.corvane.env';
-
-/** KEY=VALUE lines; "#" starts a comment line; surrounding quotes are dropped. */
-export function parseSettingsFile(text: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const line of text.split(/\r?\n/)) {
-    const m = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
-    if (!m || line.trimStart().startsWith('#')) continue;
-    out[m[1]] = m[2].replace(/^(['"])(.*)\1$/, '$2');
-  }
-  return out;
-}
 
 /** The settings file (if any) overlaid by the environment. */
 export function loadSettingsSource(env: Record<string, string | undefined> = process.env, root = process.cwd()): Record<string, string | undefined> {
