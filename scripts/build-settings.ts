@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { readBuildSettings, type BuildSettings } from '../src/config/settings.ts';
+import { editionOfProfile, PRODUCT_NAMES, readBuildSettings, type BuildSettings, type ProfileName } from '../src/config/settings.ts';
 import { parseSettingsFile } from './settings-file.mjs';
 
 export { parseSettingsFile };
@@ -24,10 +24,11 @@ export function loadBuildSettings(env?: Record<string, string | undefined>, root
 }
 
 /**
- * Injects the settings as `__CORVANE_SETTINGS__`. A build with a missing or malformed setting
- * fails; other commands go on with a warning.
+ * Injects the settings as `__CORVANE_SETTINGS__`, and titles the page with the edition's name. A
+ * build with a missing or malformed setting fails; other commands go on with a warning.
  */
 export function corvaneSettings(): Plugin {
+  let title: string = PRODUCT_NAMES.PLVR;
   return {
     name: 'corvane-settings',
     config(cfg, { command }) {
@@ -37,7 +38,9 @@ export function corvaneSettings(): Plugin {
         if (command === 'build') throw new Error(text);
         console.warn(`[corvane] ${text}`);
       }
+      title = PRODUCT_NAMES[editionOfProfile(values.PROFILE as ProfileName)] ?? title;
       return { define: { __CORVANE_SETTINGS__: JSON.stringify(values) } };
     },
+    transformIndexHtml: (html) => html.replace(/<title>[^<]*<\/title>/, `<title>${title}</title>`),
   };
 }

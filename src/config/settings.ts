@@ -62,6 +62,11 @@ export const PROFILE_NAMES = ['PLVR_PROD', 'PLVR_TEST', 'DMK_PROD', 'DMK_TEST'] 
 export type ProfileName = (typeof PROFILE_NAMES)[number];
 export const DEFAULT_PROFILE: ProfileName = 'PLVR_PROD';
 
+/** The edition a profile builds: the first part of its name. */
+export const editionOfProfile = (profile: ProfileName): 'PLVR' | 'DMK' => (profile.startsWith('DMK') ? 'DMK' : 'PLVR');
+/** The name each edition shows as its title. */
+export const PRODUCT_NAMES = { PLVR: 'Corvane', DMK: 'Tessaly' } as const;
+
 export const BUILD_SETTINGS = {
   PROFILE: oneOf(...PROFILE_NAMES),
   APP_KEY: sm2PublicKey,
