@@ -1,7 +1,10 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { corvaneSettings } from './scripts/build-settings.ts';
+import { corvaneSettings, loadSettingsSource } from './scripts/build-settings.ts';
+import { distDir } from './scripts/local-run.ts';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
   plugins: [vue(), corvaneSettings()],
@@ -10,5 +13,6 @@ export default defineConfig({
   // Browser tests reach the kit through window.__corvane; other builds leave it out.
   define: { __CORVANE_E2E__: JSON.stringify(process.env.CORVANE_E2E === '1') },
   // Pictures stay files of their own: inlined, they would weigh on the start-up chunk as base64.
-  build: { outDir: 'dist', chunkSizeWarningLimit: 2000, assetsInlineLimit: 0 },
+  // Each profile has a folder of its own, so that one edition's build leaves another's served.
+  build: { outDir: distDir(root, loadSettingsSource(process.env, root).CORVANE_PROFILE ?? ''), chunkSizeWarningLimit: 2000, assetsInlineLimit: 0 },
 });
