@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone, topRoute } from './support/browser';
 import { startStack } from './support/stack';
+import { expectPicturesShown } from './support/pictures';
 import { registerDemo } from '../devserver/demo.ts';
 import { DEMO_PLACES } from '../devserver/demo/regions.ts';
 import { DEMO_ARTICLE_ID, SCAN_DEMO, scanQuery } from '../devserver/demo/information.ts';
@@ -51,6 +52,7 @@ it('walks the guide to a procedure picture', async () => {
   await top('.card-video').click();
   await expect.poll(route).toBe('/pages/shenban/index');
   await expect.poll(() => loaded('.procedure')).toBe(true);
+  await expectPicturesShown(page, 'the procedure');
   await expect.poll(() => page.locator('.kit-loading').count()).toBe(0);
   await expect.poll(() => page.locator('.kit-title').textContent()).toBe('申办流程');
 });
@@ -73,6 +75,7 @@ it('lists the offices of the located city, of another province, and shows an off
   await top('.office-row').click();
   await expect.poll(route).toBe('/pages/introduceNotarial/index');
   await expect.poll(() => texts('.value')).toEqual(['杭州市上城公证处', '0571-60000001', '周敏', '杭州市上城区解放路9号', '承办杭州市公证事项。']);
+  await expectPicturesShown(page, 'the office');
 });
 
 it('shows a matter’s materials and the offices near the user', async () => {
@@ -102,7 +105,7 @@ it('shows the article with its images at full width, and its script never runs',
   await deepLink(`/pages/newsDetail/index?id=${DEMO_ARTICLE_ID}`);
   await expect.poll(() => top('.title').textContent()).toBe('远程视频公证服务上线');
   await expect.poll(() => top('.rich-text img.article-img').count()).toBe(2);
-  await expect.poll(() => loaded('.rich-text img.article-img')).toBe(true);
+  await expectPicturesShown(page, 'the article');
   const widths = await top('.rich-text').evaluate((el) => ({ text: el.clientWidth, img: (el.querySelector('img') as HTMLImageElement).getBoundingClientRect().width }));
   expect(widths.img).toBe(widths.text);
   await top('.rich-text a').click();
@@ -117,12 +120,14 @@ it('shows scanned files by kind, and a certificate with its tabs and the copy mo
   expect(await top('.entry-1').count()).toBe(1);
   expect(await top('.entry-2 audio').count()).toBe(1);
   expect(await top('.entry-3 video').count()).toBe(2);
+  await expectPicturesShown(page, 'the scanned files');
   expect(await texts('.entry-4')).toEqual(['附件压缩包.zip']);
 
   await deepLink(`/pages/scanResult/index?scanningResult=${scanQuery({ type: 1, id: SCAN_DEMO.finishedCertificate })}`);
   await expect.poll(() => page.locator('.kit-title').textContent()).toBe('预览');
   await expect.poll(() => top('.preview-img').count()).toBe(2);
   await expect.poll(() => loaded('.preview-img')).toBe(true);
+  await expectPicturesShown(page, 'the certificate');
   await top('.tab-verification').click();
   await expect.poll(() => loaded('.verification-img')).toBe(true);
   expect(await top('.preview-img').count()).toBe(0);

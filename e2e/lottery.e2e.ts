@@ -3,11 +3,13 @@
 // the case list with a search, and a finished case's detail with its document pages and the
 // invoice, downloaded, saved and opened in a tab of its own. Then the waiting case: confirmed
 // after the count-down, paid in the demo wallet, signed with the mouse, drawn under a recording
-// of Chromium's fake screen, and shown as finished with its acceptance pages.
+// of Chromium's fake screen, and shown as finished with its acceptance pages. Then the same party
+// logs in again with a new face check.
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone, topRoute } from './support/browser';
 import { startStack } from './support/stack';
+import { expectPicturesShown } from './support/pictures';
 import { registerDemo, lotteryDemo, recordingDemo } from '../devserver/demo.ts';
 import { roadIn } from './support/edition';
 
@@ -33,28 +35,40 @@ const route = () => topRoute(page);
 const top = (css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
 const modalButton = (text: string) => page.locator('.kit-modal', { hasText: text }).locator('.kit-modal-confirm');
 
-// The lottery's card is on the home tab of the main edition only.
-roadIn('PLVR')('logs in by the outside face check, searches the cases and opens a finished case with its documents and invoice', async () => {
+/** From home: the lottery's form, the outside face check in the web view on its own origin, and
+ * the login, which opens the case list; the check it passed. */
+async function logInByFace(): Promise<string> {
   const party = lotteryDemo.party;
   await page.goto(`${stack.origin}/`);
   await top('.card-yaohao').click();
   await expect.poll(route).toBe('/packageYaoHao/login/index');
+  await expectPicturesShown(page, 'the lottery login');
   await top('.input-name').fill(` ${party.name} `);
   await top('.input-id-card').fill(party.idCard);
   await top('.yh-submit').click();
-  await modalButton('继续当前业务需要以下权限').click();
+  // The camera's explanation, where the browser has not granted it yet.
+  const asked = modalButton('继续当前业务需要以下权限');
+  await expect.poll(async () => (await route()) === '/packageYaoHao/face/index' || (await asked.count()) > 0, { timeout: 10000 }).toBe(true);
+  if (await asked.count()) await asked.click();
 
-  // The face-check page in the web view, on its own origin.
   await expect.poll(route, { timeout: 10000 }).toBe('/packageYaoHao/face/index');
   const frame = page.frameLocator('.kit-page:not([style*="display: none"]) iframe.kit-webview');
   await expect.poll(() => frame.locator('#person').textContent(), { timeout: 10000 }).toBe(`核验对象：${party.name}`);
-  expect(new URL((await page.locator('iframe.kit-webview').getAttribute('src'))!).origin).toBe(lotteryDemo.faceOrigin);
+  const src = new URL((await page.locator('.kit-page:not([style*="display: none"]) iframe.kit-webview').getAttribute('src'))!);
+  expect(src.origin).toBe(lotteryDemo.faceOrigin);
   await frame.locator('#pass').click();
 
   // Back on the login, which logs in and opens the case list.
   await expect.poll(route, { timeout: 15000 }).toBe('/packageYaoHao/orderList/index');
+  return src.searchParams.get('bizId')!;
+}
+
+// The lottery's card is on the home tab of the main edition only.
+roadIn('PLVR')('logs in by the outside face check, searches the cases and opens a finished case with its documents and invoice', async () => {
+  await logInByFace();
   const numbers = () => top('.v-case-number').allTextContents();
   await expect.poll(numbers, { timeout: 10000 }).toEqual(['苏A·D2468', '苏A·K1357']);
+  await expectPicturesShown(page, 'the cases');
   const stored = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
   expect(stored).toContain('corvane:token-yaohao');
   expect(stored).not.toContain('faceFile');
@@ -72,6 +86,7 @@ roadIn('PLVR')('logs in by the outside face check, searches the cases and opens 
     .poll(() => top('.yh-doc-page').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)), { timeout: 10000 })
     .toEqual([420, 420, 420]);
   await expect.poll(() => top('.yh-invoice').textContent()).toContain('发票下载');
+  await expectPicturesShown(page, 'the finished case');
 
   await top('.yh-download').click();
   const opened = page.context().waitForEvent('page');
@@ -94,6 +109,7 @@ roadIn('PLVR')('confirms, pays, signs and draws the waiting case under the scree
   const bar = top('.yh-bar button');
   expect(await bar.textContent()).toMatch(/^\(\d\)S$/);
   await expect.poll(() => bar.textContent(), { timeout: 8000 }).toBe('我阅读以上内容，无异议');
+  await expectPicturesShown(page, 'the notice');
   await bar.click();
 
   // Unpaid: the cashier, the demo wallet, then the question.
@@ -125,6 +141,7 @@ roadIn('PLVR')('confirms, pays, signs and draws the waiting case under the scree
 
   await expect.poll(route, { timeout: 20000 }).toBe('/packageYaoHao/extract/index');
   await expect.poll(() => top('.yh-draw-cell').count()).toBe(6);
+  await expectPicturesShown(page, 'the draw');
   await expect.poll(() => top('.yh-draw-clock').textContent()).toMatch(/^0[45]:\d\d$/);
   const button = top('.yh-draw-button');
   await button.click();
@@ -183,4 +200,17 @@ roadIn('PLVR')('the draw page opened by its address, or restored by a reload mid
   await expect.poll(() => task.stopped, { timeout: 10000 }).toBe(true);
   await expect.poll(storedTask).toBeNull();
   expect(draws()).toBe(drawsBefore);
+});
+
+roadIn('PLVR')('logs the same party in again, and again, each time with a new face check', async () => {
+  const sessions = lotteryDemo.sessions.size;
+  const first = await logInByFace();
+  await expect.poll(() => top('.v-case-number').count(), { timeout: 10000 }).toBe(2);
+  const second = await logInByFace();
+  await expect.poll(() => top('.v-case-number').count(), { timeout: 10000 }).toBe(2);
+  expect(second).not.toBe(first);
+  expect(lotteryDemo.checks.get(first)!.photo).not.toBe(lotteryDemo.checks.get(second)!.photo);
+  expect(lotteryDemo.sessions.size).toBe(sessions + 2);
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('corvane:token-yaohao')!));
+  expect(lotteryDemo.sessions.get(token)).toEqual(lotteryDemo.party);
 });

@@ -10,6 +10,7 @@ import { launch, phone, topRoute } from './support/browser';
 import { startStack } from './support/stack';
 import { walkOrders } from './support/orders';
 import { walkBookings } from './support/bookings';
+import { expectPicturesShown } from './support/pictures';
 import { readFileSync } from 'node:fs';
 import { registerDemo, accountsDemo, selfServiceDemo, smartCertDemo, liveDemo, contractDemo, demoDesk, bookingsDemo } from '../devserver/demo.ts';
 import { signOnFacePage } from './support/signing';
@@ -63,6 +64,7 @@ async function solveCaptcha() {
   const { token, back, shown } = await probe();
   const gap = accountsDemo.puzzleOf(token);
   expect(gap).toBeDefined();
+  await expectPicturesShown(page, 'the captcha');
   const distance = (gap!.x * shown) / back;
   const box = (await top('.verify-handle').boundingBox())!;
   const x = box.x + box.width / 2;
@@ -79,8 +81,10 @@ it('walks the main road', async () => {
   await top('.home').waitFor();
   expect(await route()).toBe('/pages/home/index');
   await expect.poll(() => top('.banner-img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expectPicturesShown(page, 'home');
   await top('.card-video').click();
   await expect.poll(route).toBe('/packageA/login/index');
+  await expectPicturesShown(page, 'the login');
 
   // Register with a text-message code behind the slider captcha.
   await top('.to-register').click();
@@ -115,6 +119,7 @@ it('walks the main road', async () => {
     await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: CARD_PICTURE });
   }
   await expect.poll(() => top('.field-name').inputValue()).toBe(DEMO_PERSON.name);
+  await expectPicturesShown(page, 'the real-name registration');
   await expect.poll(() => page.evaluate(() => !!(window as any).__corvane.kit.nav.getCurrentPages().at(-1).$vm.form.imageback)).toBe(true);
   await top('.agree').click();
   await top('.register').click();
@@ -147,11 +152,13 @@ it('walks the main road', async () => {
   await page.locator('.kit-page:not([style*="display: none"]) .kit-picker-item', { hasText: '南京市玄武公证处' }).click();
   await top('.kit-picker-confirm').click();
   await expect.poll(() => top('.notary').count()).toBe(3);
+  await expectPicturesShown(page, 'the notary choice');
   await top('.notary .start:not(.disabled)').click();
   for (const text of ['是否已与公证员联系确认好公证内容？', '权限使用说明']) {
     await page.locator('.kit-modal', { hasText: text }).locator('.kit-modal-confirm').click();
   }
   await top('.waiting-time').waitFor();
+  await expectPicturesShown(page, 'the wait for the notary');
   await expect.poll(() => liveDemo.orders.at(-1)?.state, { timeout: 15000 }).toBe('accepted');
   const videoOrder = liveDemo.orders.at(-1)!;
   expect(videoOrder.idCard).toBe(DEMO_PERSON.idCard);
@@ -175,7 +182,10 @@ it('walks the main road', async () => {
   await expect.poll(() => top('.tab.active').textContent(), { timeout: 10000 }).toBe('缴费');
   await expect.poll(() => top('.fee-total').textContent()).toBe('300元');
   expect(await top('.fee-orderNo').textContent()).toBe(videoOrder.orderNo);
-  await top('.doc-read').click({ timeout: 10000 });
+  // The notary's documents in the room's viewer.
+  await top('.doc-read').waitFor({ timeout: 10000 });
+  await expectPicturesShown(page, 'the room with its documents');
+  await top('.doc-read').click();
   expect((await desk.waitFor('888')).message).toEqual({ code: '888', info: '', userId: 'plvr-' + videoOrder.unitGuid });
   const verfied = (await desk.waitFor('verfied', { timeoutMs: 15000 })).message;
   const picture = stack.server.files.get(new URL(verfied.info).pathname.split('/').at(-2)!);
@@ -211,6 +221,7 @@ it('walks the main road', async () => {
   await top('.add').click();
   await expect.poll(route).toBe('/packageB/contract/add');
   await expect.poll(() => top('.office-name').textContent(), { timeout: 10000 }).toBe('南京市玄武公证处');
+  await expectPicturesShown(page, 'the new contract session');
   await top('.invitee-account').fill(SECOND_MOBILE);
   await top('.start').click();
   await page.locator('.kit-modal', { hasText: '权限使用说明' }).locator('.kit-modal-confirm').click();
@@ -233,6 +244,7 @@ it('walks the main road', async () => {
   await expect.poll(route).toBe('/packageB/contract/todoList');
   await expect.poll(() => top('.card .party').allTextContents()).toEqual([DEMO_PERSON.name]);
   expect(await top('.card .office').textContent()).toBe('南京市玄武公证处');
+  await expectPicturesShown(page, 'the contract to-do list');
   await top('.card .start').click();
   await page.locator('.kit-modal', { hasText: '权限使用说明' }).locator('.kit-modal-confirm').click();
   await expect.poll(route, { timeout: 10000 }).toBe('/pages/video/video');
@@ -258,6 +270,7 @@ it('walks the main road', async () => {
 
   // Two matters of the first purpose.
   await expect.poll(route).toBe('/packageA/Notarization/index');
+  await expectPicturesShown(page, 'the matter choice');
   await top('.purpose').first().click();
   await top('.matter').nth(0).click();
   await top('.matter').nth(1).click();
@@ -303,6 +316,7 @@ it('walks the main road', async () => {
   await expect.poll(() => top('.group').first().locator('.picture img').count()).toBe(2);
   await top('.group .remove').first().click();
   await expect.poll(() => top('.group').first().locator('.picture').count()).toBe(1);
+  await expectPicturesShown(page, 'the materials');
   await top('.next').click();
 
   // The generated documents, then the camera check and the face page of the same order.
@@ -338,9 +352,18 @@ it('walks the main road', async () => {
   await expect.poll(route).toBe('/pages/mine/index');
   await expect.poll(() => top('.name').textContent()).toBe(DEMO_PERSON.name);
   expect(await top('.badge').count()).toBe(1);
+  await expectPicturesShown(page, 'the account tab');
 
-  // The orders: both tabs, a rating, the details, and re-entry into the open video session.
-  await walkOrders(page);
+  // The orders: the application, the video session and the contract session made above lead the
+  // tabs, newest first, at the state each reached; a rating, the details, and re-entry into the
+  // open video session.
+  await walkOrders(page, {
+    self: [[order.orderNo, '初审中']],
+    video: [
+      [contract.orderNo, '受理中'],
+      [videoOrder.orderNo, '办结'],
+    ],
+  });
 
   // The bookings from the home tab: book, cancel, confirm, and start a confirmed one's session.
   await page.evaluate(() => (window as any).__corvane.kit.nav.reLaunch({ url: '/pages/home/index' }));

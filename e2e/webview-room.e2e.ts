@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone, topRoute } from './support/browser';
 import { startStack } from './support/stack';
+import { expectPicturesShown } from './support/pictures';
 import { registerDemo, accountsDemo, smartCertDemo, liveDemo, demoDesk } from '../devserver/demo.ts';
 import { DEMO_PERSON } from '../devserver/demo/identity.ts';
 import { DEMO_TOTAL, type LiveOrder } from '../devserver/demo/live.ts';
@@ -79,6 +80,7 @@ it('waits for the notary, then runs the web-view session to its end', async () =
   await page.evaluate((url) => (window as any).__corvane.kit.nav.navigateTo({ url }), `/pages/spwiting/index?data=${data}`);
   await expect.poll(route).toBe('/pages/spwiting/index');
   await expect.poll(() => top('.camera video').evaluate((v: HTMLVideoElement) => v.videoWidth > 0).catch(() => false), { timeout: 15000 }).toBe(true);
+  await expectPicturesShown(page, 'the waiting room');
 
   // The desk accepts: the web-view room opens with the order's id.
   expect(liveDemo.accept(order.unitGuid)).toBe(true);
@@ -89,7 +91,9 @@ it('waits for the notary, then runs the web-view session to its end', async () =
   // The session data fill the tabs; the document is read; the snapshot and the position go out.
   await expect.poll(() => top('.tab.active').textContent(), { timeout: 10000 }).toBe('缴费');
   await expect.poll(() => top('.fee-total').textContent()).toBe(`${DEMO_TOTAL} 元`);
-  await top('.doc-read').click({ timeout: 10000 });
+  await top('.doc-read').waitFor({ timeout: 10000 });
+  await expectPicturesShown(page, 'the web-view room with its documents');
+  await top('.doc-read').click();
   await desk.waitFor('888', { id: DEMO_PERSON.idCard });
   await desk.waitFor('verfied', { id: DEMO_PERSON.idCard, timeoutMs: 15000 });
   await desk.waitFor('locationBack', { id: DEMO_PERSON.idCard, timeoutMs: 15000 });

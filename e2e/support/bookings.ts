@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import type { BookingsDemo } from '../../devserver/demo/bookings.ts';
 import type { LiveDemo } from '../../devserver/demo/live.ts';
 import { topRoute } from './browser';
+import { expectPicturesShown } from './pictures';
 
 const LIST = '/pages/order/index';
 const FORM = '/pages/planInfo/index';
@@ -21,6 +22,8 @@ export async function walkBookings(page: Page, demo: { bookings: BookingsDemo; l
 
   await top('.card-order').click();
   await expect.poll(route).toBe(LIST);
+  // No booking yet: the list says so.
+  if (before === 0) await expect.poll(() => top('.empty').textContent()).toBe('暂无数据');
 
   const book = async (remark: string) => {
     await top('.btn-add').click();
@@ -42,6 +45,7 @@ export async function walkBookings(page: Page, demo: { bookings: BookingsDemo; l
   const [first, second] = demo.bookings.bookings.slice(-2);
   const card = (id: string) => top(`.card[data-id="${id}"]`);
   await expect.poll(() => card(first!.unitGuid).locator('.state-waiting').count()).toBe(1);
+  expect(await top('.empty').count()).toBe(0);
 
   // The second one cancelled: "点错了" first, then for real.
   await card(second!.unitGuid).locator('.btn-cancel').click();
@@ -62,6 +66,7 @@ export async function walkBookings(page: Page, demo: { bookings: BookingsDemo; l
     el.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true }));
   });
   await expect.poll(() => card(first!.unitGuid).locator('.btn-launch').count()).toBe(1);
+  await expectPicturesShown(page, 'the bookings');
 
   // The start: permissions, the notice, the wait, and the desk's acceptance.
   const lines = demo.consoleLines.length;
@@ -69,6 +74,7 @@ export async function walkBookings(page: Page, demo: { bookings: BookingsDemo; l
   await modal('权限使用说明').locator('.kit-modal-confirm').click();
   await modal('公证员和您已经约好这个时间上线').locator('.kit-modal-confirm').click();
   await expect.poll(() => top('.waiting-time').count()).toBe(1);
+  await expectPicturesShown(page, 'the wait for the booked notary');
   await expect.poll(() => demo.live.orders.at(-1)?.state, { timeout: 15000 }).toBe('accepted');
   const order = demo.live.orders.at(-1)!;
   expect(order.body).toMatchObject({ orderNo: first!.orderNo, notaryId: first!.notaryId, description: '带身份证原件' });
