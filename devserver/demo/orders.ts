@@ -8,8 +8,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DevServer, Handler, HandlerContext } from '../server.ts';
 import { randomHex } from '../../src/utils/cipher.ts';
-import { SELF_CODE, VIDEO_CODE, stateOf } from '../../src/packageB/orderList/orders.ts';
-import { STAR_FILES } from '../../src/components/score/stars.ts';
 import type { Account } from './accounts.ts';
 import { onePagePdf } from '../pdf.ts';
 import { putOwnFiles } from './ownFiles.ts';
@@ -24,6 +22,33 @@ export const ORDER_PATHS = {
   evaluate: `POST ${ORDER}evaluate`,
   details: `POST ${ORDER}getByOrderId`,
 } as const;
+
+/**
+ * The back end's names of the order states, self-service (10x) and video (11x). Written here and
+ * not taken from the app, so that a test can hold the app's dictionaries to them.
+ */
+export const ORDER_STATE_NAMES: Readonly<Record<string, string>> = {
+  '101': '申办中',
+  '102': '初审中',
+  '103': '受理中',
+  '104': '待出证',
+  '105': '办结',
+  '106': '已取消',
+  '107': '终止（初审不通过）',
+  '108': '终止',
+  '111': '申请中',
+  '112': '受理中',
+  '113': '待出证',
+  '114': '办结',
+  '115': '未连接成功',
+  '116': '终止（未完成申办）',
+  '117': '终止',
+};
+
+/** The rating popup's two star pictures, served beside the documents under these names. */
+export const STAR_FILE_NAMES = ['score-star-on.png', 'score-star-off.png'] as const;
+
+const stateName = (state: unknown) => ORDER_STATE_NAMES[String(state)] ?? '';
 
 /** The file-store name of the demo orders' document. */
 export const ORDER_DOCUMENT = 'order-document.pdf';
@@ -193,8 +218,7 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
   }
 
   function details(ctx: HandlerContext, account: Account, x: DemoOrder) {
-    const dict = x.notaryForm === '1' ? SELF_CODE : VIDEO_CODE;
-    const stateName = stateOf(dict, x.notaryState).notaryStateName;
+    const currentName = stateName(x.notaryState);
     const firstState = x.notaryForm === '1' ? '101' : '111';
     const a = account as Account & { gender?: unknown; address?: string };
     // The 17th digit of the identity number is odd for men.
@@ -209,7 +233,7 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
           ...row(x),
           notaryName: x.notaryName ?? '北京市长安公证处',
           name: account.userName,
-          notaryStateName: stateName,
+          notaryStateName: currentName,
           stopReason: x.stopReason,
           useLanguage: '英语',
           useArea: '美国',
@@ -219,8 +243,8 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
           ...documents(`http://${ctx.headers.host}`, x),
         },
         orderLogs: [
-          { createDate: x.createDate, notaryStateName: stateName, reason: x.stopReason },
-          ...(x.notaryState === firstState ? [] : [{ createDate: x.createDate, notaryStateName: stateOf(dict, firstState).notaryStateName, reason: '' }]),
+          { createDate: x.createDate, notaryStateName: currentName, reason: x.stopReason },
+          ...(x.notaryState === firstState ? [] : [{ createDate: x.createDate, notaryStateName: stateName(firstState), reason: '' }]),
         ],
         thirdpartyusers:
           x.notaryForm === '3'
@@ -302,7 +326,7 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
     openSessionOf,
     install(server) {
       server.files.set(ORDER_DOCUMENT, { name: ORDER_DOCUMENT, type: 'application/pdf', own: true, bytes: onePagePdf(['Corvane demo notarial document']) });
-      putOwnFiles(server, HERE, Object.fromEntries(Object.values(STAR_FILES).map((name) => [name, 'image/png'])));
+      putOwnFiles(server, HERE, Object.fromEntries(STAR_FILE_NAMES.map((name) => [name, 'image/png'])));
     },
   };
 }

@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { NotaryApi } from '@/utils/notaryApi';
-import { createOrdersDemo, type MadeOrder } from '../../devserver/demo/orders.ts';
+import { createOrdersDemo, ORDER_STATE_NAMES, STAR_FILE_NAMES, type MadeOrder } from '../../devserver/demo/orders.ts';
+import { SELF_CODE, VIDEO_CODE } from '@/packageB/orderList/orders';
+import { STAR_FILES } from '@/components/score/stars';
 import { ACCOUNT, bootOrders } from './support';
 
 describe('stand-in orders', () => {
+  it('names every state and star picture as the app\'s own tables do', () => {
+    const app = Object.fromEntries([...SELF_CODE, ...VIDEO_CODE].filter((e) => e.value !== null).map((e) => [e.value, e.name]));
+    expect(ORDER_STATE_NAMES).toEqual(app);
+    expect([...STAR_FILE_NAMES].sort()).toEqual(Object.values(STAR_FILES).sort());
+  });
+
   it('every verified account has both kinds over two pages, one rated, one open session; an unverified one has none', () => {
     const demo = createOrdersDemo({ accountOf: () => undefined });
     const orders = demo.ordersOf(ACCOUNT);
