@@ -99,8 +99,20 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).tri
 const refuse = (message: string, code = 500) => ({ code, message, msg: message });
 const body = (ctx: HandlerContext): Record<string, any> => (ctx.body && typeof ctx.body === 'object' ? ctx.body : {});
 
-/** A page picture: a coloured head band, grey text lines, page marks, and a seal when signed. */
+const pictures = new Map<string, Uint8Array>();
+
+/**
+ * A page picture: a coloured head band, grey text lines, page marks, and a seal when signed. The
+ * same page always looks the same, so each is drawn once per process: every demo installs them.
+ */
 function pagePicture(colour: [number, number, number], page: number, signed: boolean): Uint8Array {
+  const key = `${colour.join(',')}|${page}|${signed}`;
+  let bytes = pictures.get(key);
+  if (!bytes) pictures.set(key, (bytes = drawPagePicture(colour, page, signed)));
+  return bytes;
+}
+
+function drawPagePicture(colour: [number, number, number], page: number, signed: boolean): Uint8Array {
   const W = 420;
   const H = 594;
   return new Uint8Array(
