@@ -119,12 +119,41 @@ it('waits for the notary, then runs the web-view session to its end', async () =
   await page.mouse.down();
   for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * (0.2 + (0.6 * i) / 12));
   await page.mouse.up();
+  const published = phoneCodesUntilItLeaves();
   await top('.pad-layer .sig-done').click();
   const signed = (await desk.waitFor('020', { id: DEMO_PERSON.idCard, timeoutMs: 15000 })).message;
   expect(signed).toMatchObject({ code: '020', smartCertRecordId: 'rec-e2e-valid', businessId: order.unitGuid });
 
-  // "400": home 2 s later, and no "10000".
+  // "400": home 2 s later, and no "10000" up to the end of the phone's session.
   await expect.poll(route, { timeout: 10000 }).toBe('/pages/home/index');
-  await page.waitForTimeout(300);
-  expect(desk.messages.filter((m) => m.code === '10000')).toEqual([]);
+  expect(await published).toContain('020');
+  expect(await published).not.toContain('10000');
 });
+
+/**
+ * The codes the phone publishes from now until its MQTT session ends, as the broker routes them:
+ * a message it sent on leaving is in by then, however long the desk takes to hear it.
+ */
+function phoneCodesUntilItLeaves(): Promise<string[]> {
+  const broker = stack.server.broker!.aedes;
+  const isPhone = (id: string) => !id.startsWith('standin_desk_');
+  const codes: string[] = [];
+  return new Promise((done) => {
+    const onPublish = (packet: { topic: string; payload: Buffer | string }, client: { id: string } | null) => {
+      if (!client || !isPhone(client.id) || !packet.topic.includes('/collect/')) return;
+      try {
+        codes.push(String(JSON.parse(packet.payload.toString()).code ?? ''));
+      } catch {
+        /* a text message has no code */
+      }
+    };
+    const onLeave = (client: { id: string }) => {
+      if (!isPhone(client.id)) return;
+      broker.off('publish', onPublish);
+      broker.off('clientDisconnect', onLeave);
+      done(codes);
+    };
+    broker.on('publish', onPublish);
+    broker.on('clientDisconnect', onLeave);
+  });
+}
