@@ -108,7 +108,7 @@ roadIn('PLVR')('confirms, pays, signs and draws the waiting case under the scree
   await expect.poll(route, { timeout: 10000 }).toBe('/packageYaoHao/confirm/index');
   const bar = top('.yh-bar button');
   expect(await bar.textContent()).toMatch(/^\(\d\)S$/);
-  await expect.poll(() => bar.textContent(), { timeout: 8000 }).toBe('我阅读以上内容，无异议');
+  await expect.poll(() => bar.textContent()).toBe('我阅读以上内容，无异议');
   await expectPicturesShown(page, 'the notice');
   await bar.click();
 

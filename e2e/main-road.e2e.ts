@@ -342,7 +342,7 @@ it('walks the main road', async () => {
   await expect.poll(route, { timeout: 15000 }).toBe('/packageA/submit/index');
   expect(smartCertDemo.bindings.at(-1)).toMatchObject({ unitGuid: order.unitGuid });
   await top('.submit-order').click();
-  await expect.poll(route, { timeout: 5000 }).toBe('/pages/home/index');
+  await expect.poll(route).toBe('/pages/home/index');
   expect(order.states.at(-1)).toMatchObject({ unitGuid: order.unitGuid, notaryState: SUBMITTED, payType: 'pt006' });
   await top('.home').waitFor();
   expect(await page.locator('.kit-modal', { hasText: '您有未完成的自助订单' }).count()).toBe(0);

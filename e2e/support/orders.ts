@@ -52,7 +52,7 @@ export async function walkOrders(page: Page, made: MadeOrders = { self: [], vide
   await top('.btn-submit').click();
   await toast('评价成功！').waitFor();
   // The list reloads 2000 ms later; the order now opens on its rating.
-  await expect.poll(async () => (await vm())[at]?.grade, { timeout: 8000 }).toBe(5);
+  await expect.poll(async () => (await vm())[at]?.grade).toBe(5);
   await card.locator('.btn-score').click();
   await expect.poll(() => top('.btn-submit').textContent()).toBe('修改');
   expect(await top('.star.filled').count()).toBe(5);
