@@ -10,25 +10,10 @@ import { createAccountsDemo, type AccountsDemo } from '../../devserver/demo/acco
 import type { DevServer, HandlerContext } from '../../devserver/index.ts';
 import { bootHarness, type Harness } from '../support/harness';
 import { sealedGlobalData, startStandIn } from '../support/standin';
+import { eventually } from '../support/clock';
 
-// Taken before any test fakes the timers: waiting must not move a faked clock (vi.waitFor would).
-const realSetTimeout = globalThis.setTimeout;
-const sleep = (ms: number) => new Promise((ok) => realSetTimeout(ok, ms));
-
-/** Polls `check` on the real clock until it returns something other than false or stops throwing. */
-export async function until<T>(check: () => T, what = 'condition'): Promise<T> {
-  let last: unknown;
-  for (let i = 0; i < 500; i++) {
-    try {
-      const r = check();
-      if (r !== false) return r;
-    } catch (e) {
-      last = e;
-    }
-    await sleep(10);
-  }
-  throw last ?? new Error(`timed out waiting for ${what}`);
-}
+/** Waits until `check` returns something other than false or stops throwing; a faked clock stays put. */
+export const until = <T>(check: () => T, what = 'condition'): Promise<Exclude<T, false>> => eventually(check, what);
 
 export const HOME = '/pages/home/index';
 export const LOGIN = '/packageA/login/index';

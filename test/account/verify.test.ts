@@ -8,6 +8,7 @@ import { createAccountsDemo } from '../../devserver/demo/accounts.ts';
 import type { DevServer } from '../../devserver/index.ts';
 import { bootHarness, type Harness } from '../support/harness';
 import { sealedGlobalData, startStandIn } from '../support/standin';
+import { waitOnClock } from '../support/clock';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const PUZZLE_PATH = 'GET /user-api/kqm/userApp/generateCaptchaGif';
@@ -62,7 +63,7 @@ describe('Verify', () => {
 
   /** Waits for a new puzzle (real HTTP) to land in the component; a loaded machine can take more than the default second. */
   async function puzzleLoaded(previous = '') {
-    await vi.waitFor(() => expect(w.vm.backToken && w.vm.backToken !== previous).toBe(true), { timeout: 5000 });
+    await waitOnClock(() => expect(w.vm.backToken && w.vm.backToken !== previous).toBe(true));
   }
 
   /** Gives the boxes their rendered widths and the background its natural width, as a browser would. */
@@ -74,7 +75,7 @@ describe('Verify', () => {
     const img = w.find('.verify-back').element;
     Object.defineProperty(img, 'naturalWidth', { value: natural, configurable: true });
     img.dispatchEvent(new Event('load'));
-    await vi.waitFor(() => expect(w.vm.renderImageWidth).toBe(box));
+    await waitOnClock(() => expect(w.vm.renderImageWidth).toBe(box));
   }
 
   async function drag(from: number, to: number) {
@@ -159,7 +160,7 @@ describe('Verify', () => {
     await start();
     server.setHandler(PUZZLE_PATH, () => ({ code: 200, data: { originalImageBase64: 'AAAA', jigsawImageBase64: 'BBBB', tn: 'tn-1', st: '' } }));
     w.vm.open();
-    await vi.waitFor(() => expect(w.vm.backToken).toBe('tn-1'));
+    await waitOnClock(() => expect(w.vm.backToken).toBe('tn-1'));
     await drag(10, 47.5);
     expect(results()).toEqual([{ pointJson: '{"x":38,"y":5}', token: 'tn-1' }]);
   });
@@ -171,8 +172,8 @@ describe('Verify', () => {
     const before = { back: w.vm.backImgUrl, tn: w.vm.backToken };
     server.setHandler(PUZZLE_PATH, () => ({ code: 500, message: 'busy' }));
     w.vm.refresh();
-    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
-    await vi.waitFor(() => expect(console.error).toHaveBeenCalled());
+    await waitOnClock(() => expect(server.requests).toHaveLength(2));
+    await waitOnClock(() => expect(console.error).toHaveBeenCalled());
     expect(w.vm.backImgUrl).toBe(before.back);
     expect(w.vm.backToken).toBe(before.tn);
     expect(w.find('.verify-mask').isVisible()).toBe(true);

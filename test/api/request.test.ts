@@ -8,6 +8,7 @@ import { reply, type DevServer, type HandlerContext, type Reply } from '../../de
 import { bootHarness, type Harness } from '../support/harness';
 import { generateSm2KeyPair, sm2EncryptHex } from '@/utils/cipher';
 import { sealedGlobalData, startStandIn } from '../support/standin';
+import { waitOnClock } from '../support/clock';
 
 let h: Harness;
 let server: DevServer;
@@ -117,7 +118,7 @@ describe('helpers and their wire form', () => {
     server.setHandler(P, () => reply.hang());
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const p = settle(api.get(P, { a: 1 }));
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 5 });
+    await waitOnClock(() => expect(server.requests).toHaveLength(1), { step: 5 });
     await vi.advanceTimersByTimeAsync(29999);
     expect(server.requests).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -228,7 +229,7 @@ describe('outcome table', () => {
     // The loading overlay never outlives its request.
     expect(h.loading()).toBeNull();
     if (row.answer === 'closed') {
-      await vi.waitFor(() => expect(h.lastToast()).toBe('网络异常，请检查网络后重试'));
+      await waitOnClock(() => expect(h.lastToast()).toBe('网络异常，请检查网络后重试'));
     }
   });
 });

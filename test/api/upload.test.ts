@@ -5,6 +5,7 @@ import { __apiTest__, sealedUpload, uploadFor, UPLOAD_PATH, type Uploader } from
 import { reply, type DevServer, type Handler } from '../../devserver/index.ts';
 import { bootHarness, type Harness } from '../support/harness';
 import { sealedGlobalData, startStandIn } from '../support/standin';
+import { waitOnClock } from '../support/clock';
 
 let h: Harness;
 let server: DevServer;
@@ -30,7 +31,7 @@ const settle = (p: Promise<unknown>) => p.then((value) => ({ ok: true as const, 
 async function outcome(p: Promise<unknown>) {
   let settled: unknown = 'pending';
   void settle(p).then((r) => (settled = r));
-  await vi.waitFor(() => expect(h.modals()).toHaveLength(1));
+  await waitOnClock(() => expect(h.modals()).toHaveLength(1));
   await h.flush();
   return settled;
 }

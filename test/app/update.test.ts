@@ -8,6 +8,7 @@ import { reply, type DevServer, type Handler } from '../../devserver/index.ts';
 import { versionHandler } from '../../devserver/demo/version.ts';
 import { bootHarness, type Harness } from '../support/harness';
 import { startStandIn } from '../support/standin';
+import { waitOnClock } from '../support/clock';
 
 const VERSION_PATH = 'POST /user-api/kqm/appedition/selectNewBy';
 const PACKAGE = new Uint8Array(200_000).map((_, i) => i % 251);
@@ -46,8 +47,8 @@ const device = () => kit.device as any;
 const loadingTitles = (h: Harness) => h.kit.ui.calls.filter((c) => c.kind === 'loading').map((c) => (c as any).opts.title);
 /** Waits for the n-th modal and returns it. */
 async function modal(h: Harness, n: number) {
-  await vi.waitFor(() => expect(h.modals().length).toBeGreaterThanOrEqual(n));
-  await vi.waitFor(() => expect(h.kit.ui.state.modals.length).toBe(1));
+  await waitOnClock(() => expect(h.modals().length).toBeGreaterThanOrEqual(n));
+  await waitOnClock(() => expect(h.kit.ui.state.modals.length).toBe(1));
   return h.modals()[n - 1];
 }
 
@@ -122,13 +123,13 @@ describe('checkAppUpdate', () => {
     vi.mocked(console.error).mockClear();
     await breakIt(server);
     await checkAppUpdate();
-    await vi.waitFor(() => expect(console.error).toHaveBeenCalledTimes(1));
+    await waitOnClock(() => expect(console.error).toHaveBeenCalledTimes(1));
     await h.flush();
     expect(console.error).toHaveBeenCalledWith('请求版本接口失败：', expect.anything());
     expect([h.toasts(), h.modals()]).toEqual([[], []]);
 
     await checkAppUpdate(true);
-    await vi.waitFor(() => expect(h.toasts().map((t) => t.title).sort()).toEqual([...manualToasts].sort()));
+    await waitOnClock(() => expect(h.toasts().map((t) => t.title).sort()).toEqual([...manualToasts].sort()));
     expect(h.modals().map((m) => m.title)).toEqual(manualModals);
   });
 
@@ -221,7 +222,7 @@ describe('the update dialog', () => {
     expect(m.content).toBe('原因：installApp:fail 签名不一致\n请重试或手动安装 APK 文件');
     device().installFailure = null;
     h.answerModal(true);
-    await vi.waitFor(() => expect(device().restarts).toBe(1));
+    await waitOnClock(() => expect(device().restarts).toBe(1));
     expect(downloads).toHaveLength(2);
   });
 

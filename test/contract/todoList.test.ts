@@ -70,7 +70,7 @@ describe('to-do list', () => {
     const order = [mine, invited][pick]!;
     w.hs.scriptModals(true);
     tap(`.kit-page[data-route="${TODO}"] .card:nth-of-type(${pick + 1}) .start`);
-    await until(() => w.hs.stack().join() === ROOM, 'room', 15000);
+    await until(() => w.hs.stack().join() === ROOM, 'room');
     const query = kit.nav.getCurrentPages()[0]!.options;
     expect(Object.keys(query)).toEqual(['data']);
     expect(readLaunchData(query.data)).toEqual({

@@ -3,6 +3,7 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import mqtt, { type MqttClient } from 'mqtt';
 import { startMqttStack, runUntil, type MqttStack } from '../support/mqtt';
+import { waitOnClock } from '../support/clock';
 
 const ID = '110101199003076518';
 let stack: MqttStack;
@@ -69,7 +70,7 @@ describe('stand-in desk', () => {
   it('send publishes to the phone topic of the kind', async () => {
     const { got } = await connectedPhone('hetong');
     await stack.desk.send(ID, { code: '504' }, 'ht');
-    await vi.waitFor(() => expect(got).toEqual([{ code: '504' }]));
+    await waitOnClock(() => expect(got).toEqual([{ code: '504' }]));
   });
 
   it('play runs its steps in order: at once, on a phone code with a delay, and as a function of that message', async () => {

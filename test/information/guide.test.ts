@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PROCEDURE_PICTURES } from '@/pages/shenban/index.vue';
 import { bootHarness } from '../support/harness';
+import { waitOnClock } from '../support/clock';
 
 describe('guide', () => {
   it.each([
@@ -10,7 +11,7 @@ describe('guide', () => {
     const hs = await bootHarness();
     await hs.open('/pages/guide/index');
     (document.querySelector(`[data-route="/pages/guide/index"] ${card}`) as HTMLElement).click();
-    await vi.waitFor(() => expect(hs.stack().at(-1)).toBe('/pages/shenban/index'));
+    await waitOnClock(() => expect(hs.stack().at(-1)).toBe('/pages/shenban/index'));
     expect(hs.kit.nav.getCurrentPages().at(-1)!.options).toEqual({ type });
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { blockLabel, classifyFiles, extractDownloadUrl, getPrimaryId, parseScanPayload, TEXT } from '@/pages/scanResult/scan';
 import { SCAN_DEMO, scanQuery } from '../../devserver/demo/information.ts';
 import { countReplies, standUp, type InfoStand } from './support';
+import { waitOnClock } from '../support/clock';
 
 const PAGE = '/pages/scanResult/index';
 const W = 'https://files.example.org/';
@@ -245,7 +246,7 @@ describe('scan result page', () => {
     s.hs.kit.device.setNetwork('wifi');
     release();
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    await vi.waitFor(() => expect(answered()).toBe(1));
+    await waitOnClock(() => expect(answered()).toBe(1));
     vi.advanceTimersByTime(5000);
     vi.useRealTimers();
     await s.hs.flush();

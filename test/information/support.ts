@@ -12,6 +12,7 @@ import { regeoHandler, REGEO_PATH } from '../../devserver/demo/regions.ts';
 import { createSelfServiceDemo, SELF_SERVICE_PATHS } from '../../devserver/demo/selfService.ts';
 import { bootHarness, type Harness, type HarnessOptions } from '../support/harness';
 import { startStandIn } from '../support/standin';
+import { waitOnClock } from '../support/clock';
 
 export interface InfoStand {
   hs: Harness;
@@ -52,11 +53,11 @@ export async function standUp(o: HarnessOptions & { token?: string } = {}): Prom
     requestsTo: (path) => server.requests.filter((r) => r.path === path),
     root: () => hs.kit.nav.getCurrentPages().at(-1)!.$vm.$el as HTMLElement,
     async until(check) {
-      await vi.waitFor(async () => {
+      await waitOnClock(async () => {
         await hs.flush();
         const ok = await check();
         if (ok === false) throw new Error('not yet');
-      }, { timeout: 5000, interval: 10 });
+      }, { step: 10 });
       await hs.flush();
     },
   };

@@ -288,7 +288,7 @@ describe('connection and leaving', () => {
     expect(r.h.toasts().at(-1)).toMatchObject({ icon: 'none', duration: 2000 });
     await until(() => getMqttRuntimeState().lifecycle === 'closed', 'shut down');
     expect(r.h.stack()).toEqual(['/pages/video/video']);
-    await until(() => r.h.stack().join() === '/pages/home/index', 'home', 3000);
+    await until(() => r.h.stack().join() === '/pages/home/index', 'home');
     expect(r.h.kit.rtc.sim.state()).toBeNull();
     expect(r.g.trtcCloud).toBeNull();
     expect(r.g.getConfigResult).not.toBe(handler);
@@ -360,7 +360,7 @@ describe('signing with the certificate', () => {
     const reply = await signOnPad(r);
     const recordId = [...r.cert.applications.values()][0]!.recordId;
     expect(reply).toMatchObject({ code: '020', smartCertRecordId: recordId, caRecordId: recordId, businessId: 'order-1' });
-    await until(() => r.h.kit.rtc.sim.state()?.localPreview && r.h.kit.rtc.sim.state()?.localAudio, 'media resumed', 5000);
+    await until(() => r.h.kit.rtc.sim.state()?.localPreview && r.h.kit.rtc.sim.state()?.localAudio, 'media resumed');
   });
 
   it.each([
@@ -376,7 +376,7 @@ describe('signing with the certificate', () => {
     await r.h.flush();
     expect(getActiveSmartCertFlow().flowId).toBe(handled ? '' : flowId);
     expect(r.h.lastToast()).toBe(toast);
-    if (handled) await until(() => r.page.smartCertPausedPreview === false && ops(r).filter((o) => o === 'startLocalPreview').length === 2, 'resumed', 5000);
+    if (handled) await until(() => r.page.smartCertPausedPreview === false && ops(r).filter((o) => o === 'startLocalPreview').length === 2, 'resumed');
   });
 
   it('a second request while the first one is being checked is dropped; "700" answers "780" under the own name', async () => {

@@ -28,7 +28,7 @@ describe('order list: re-entry', () => {
     const { b, open } = await bootWithBroker(env);
     b.hs.scriptModals(true);
     enter().click();
-    await until(() => b.hs.stack().at(-1) === '/pages/video/video', 'room', 15000);
+    await until(() => b.hs.stack().at(-1) === '/pages/video/video', 'room');
     const top = kit.nav.getCurrentPages().at(-1)!;
     expect(b.hs.stack()).toEqual(['/pages/video/video']);
     expect(top.options.id).toBe(open.unitGuid);
@@ -50,7 +50,7 @@ describe('order list: re-entry', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     b.hs.scriptModals(true);
     enter().click();
-    await until(() => b.hs.lastToast() === '进入受理室失败，请稍后重试', 'toast', 15000);
+    await until(() => b.hs.lastToast() === '进入受理室失败，请稍后重试', 'toast');
     expect(b.hs.stack()).toEqual(['/pages/home/index', '/packageB/orderList/index']);
   });
 

@@ -10,6 +10,7 @@ import { __networkTest__ } from '@/utils/network';
 import type { Handler } from '../../devserver/index.ts';
 import { createAccountsDemo } from '../../devserver/demo/accounts.ts';
 import { createHomeDemo, CANCELLATION_PATH } from '../../devserver/demo/home.ts';
+import { waitOnClock } from '../support/clock';
 
 const stub = () => async () => defineComponent({ render: () => h('div') });
 const loaders = {
@@ -218,7 +219,7 @@ describe('settings page: account closure', () => {
     expect(kit.storage.getStorageSync('token')).toBe(login.items.token);
     expect(hs.stack()).toEqual(['/packageB/setting/index']);
 
-    await vi.waitFor(() => expect(hs.stack()).toEqual(['/pages/home/index']));
+    await waitOnClock(() => expect(hs.stack()).toEqual(['/pages/home/index']));
     expect(kit.storage.getStorageInfoSync().keys).toEqual([]);
     expect(g().userInfo).toBeNull();
     await settle(hs);

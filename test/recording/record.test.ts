@@ -9,6 +9,7 @@ import { CREATE_CLOUD_RECORDING, DELETE_CLOUD_RECORDING, createRecordingDemo } f
 import { RECORD_TASK_KEY } from '@/app/record';
 import { bootHarness, type Harness } from '../support/harness';
 import { startStandIn } from '../support/standin';
+import { eventually } from '../support/clock';
 
 const SIG = 'POST /notarization/kqm/videolog/getUserSign';
 const DRAW = 'packageYaoHao/extract/index';
@@ -22,14 +23,12 @@ let g: any;
 let demo: ReturnType<typeof createRecordingDemo>;
 let stops: number;
 
-/** Waits on real time for the app's requests and events; fake time moves only when told. */
+/** Waits for the app's requests and events; fake time moves only when told. */
 async function until(cond: () => boolean, what = 'condition') {
-  for (let i = 0; i < 2000; i++) {
-    if (cond()) return;
-    await new Promise((r) => setImmediate(r));
+  await eventually(async () => {
     await hs.flush();
-  }
-  throw new Error(`never reached: ${what}`);
+    return cond();
+  }, what);
 }
 /** Lets queued events, replies and renders run out. */
 async function settle() {

@@ -44,7 +44,7 @@ const tap = async (text: string) => {
 beforeEach(() => {
   events.length = 0;
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  // The pad waits before its export: the clock moves with each check of vi.waitFor, or by hand.
+  // The pad waits before its export: the clock moves with each check of waitOnClock, or by hand.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 
@@ -107,7 +107,7 @@ describe('signature pad', () => {
     const pad = await openPad();
     await stroke(pad, line([50, 50], [200, 60]));
     await tap('完成');
-    await waitOnClock(() => expect(events).toHaveLength(1), { timeout: 8000 });
+    await waitOnClock(() => expect(events).toHaveLength(1));
     await tap('完成');
     expect(toastTitles().at(-1)).toBe('请签名');
     await tap('重签');
@@ -124,13 +124,13 @@ describe('signature pad', () => {
     server.setHandler(`POST ${UPLOAD_PATH}`, () => ({ code: 500, msg: '存储失败' }));
     await stroke(pad, line([50, 50], [200, 60]));
     await tap('完成');
-    await waitOnClock(() => expect(events.map((e) => e.type)).toEqual(['error']), { timeout: 8000 });
+    await waitOnClock(() => expect(events.map((e) => e.type)).toEqual(['error']));
     expect((events[0]!.detail as Error).message).toBe('存储失败');
     expect(h.loading()).toBeNull();
 
     server.removeHandler(`POST ${UPLOAD_PATH}`);
     await tap('完成'); // the strokes were kept
-    await waitOnClock(() => expect(events.map((e) => e.type)).toEqual(['error', 'success']), { timeout: 8000 });
+    await waitOnClock(() => expect(events.map((e) => e.type)).toEqual(['error', 'success']));
   });
 
   it('an upload without filePath counts as refused, with the default text', async () => {
@@ -138,7 +138,7 @@ describe('signature pad', () => {
     server.setHandler(`POST ${UPLOAD_PATH}`, () => ({ code: 200, item: {} }));
     await stroke(pad, line([50, 50], [200, 60]));
     await tap('完成');
-    await waitOnClock(() => expect(events.map((e) => e.type)).toEqual(['error']), { timeout: 8000 });
+    await waitOnClock(() => expect(events.map((e) => e.type)).toEqual(['error']));
     expect((events[0]!.detail as Error).message).toBe('签名上传失败');
   });
 
@@ -156,7 +156,7 @@ describe('signature pad', () => {
     await stroke(pad, line([50, 50], [200, 60]));
     h.kit.canvas.failNextExport('canvas-hide');
     await tap('完成');
-    await waitOnClock(() => expect(h.loading()).toBeNull(), { timeout: 4000 });
+    await waitOnClock(() => expect(h.loading()).toBeNull());
     expect(inkBox(h.kit.canvas.pixels('canvas-sign')!)).not.toBeNull();
     await tap('完成');
     await waitUploads(server, 1);
@@ -185,7 +185,7 @@ describe('signature page', () => {
 
     await stroke(canvasEl('canvas-sign'), line([50, 50], [200, 60]));
     await tap('完成');
-    await waitOnClock(() => expect(h.stack()).toEqual(['/pages/guide/index']), { timeout: 8000 });
+    await waitOnClock(() => expect(h.stack()).toEqual(['/pages/guide/index']));
     expect(heard).toEqual([{ item: { unitGuid: expect.any(String), filePath: expect.any(String) }, stack: ['/pages/guide/index', '/pages/video/signature'] }]);
   });
 

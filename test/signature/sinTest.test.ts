@@ -4,6 +4,7 @@ import { UPLOAD_PATH } from '@/utils/api';
 import { bootHarness, type Harness } from '../support/harness';
 import { decodePng, inkBox } from '../support/png';
 import { canvasEl, signatureBackend } from './support';
+import { waitOnClock } from '../support/clock';
 
 let h: Harness;
 let now = 1_000_000;
@@ -104,7 +105,7 @@ describe('signature test pad', () => {
     at(el, 'pointermove', 80, 120, 30);
     at(el, 'pointerup', 140, 100, 30);
     (document.querySelector('.sin-done') as HTMLElement).click();
-    await vi.waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
+    await waitOnClock(() => expect(sent).toHaveBeenCalledTimes(1));
     const opts = sent.mock.calls[0]![0];
     expect(opts).toMatchObject({ url: server.url + UPLOAD_PATH, name: 'file', header: { token: 'tok-global' } });
     expect(Object.keys(opts.header!)).toEqual(['token']);

@@ -49,7 +49,7 @@ export const uploadedPng = (server: DevServer, n = 0) => decodePng(uploads(serve
 export async function waitUploads(server: DevServer, n: number) {
   await waitOnClock(() => {
     if (uploads(server).length < n) throw new Error(`${uploads(server).length} uploads`);
-  }, { timeout: 8000, interval: 20 });
+  });
 }
 
 export const toastTitles = () => kit.ui.calls.filter((c) => c.kind === 'toast').map((c) => (c as { opts: { title: string } }).opts.title);

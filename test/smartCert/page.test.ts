@@ -217,7 +217,7 @@ describe('verification and its fallback', () => {
 
     const again = await opened(w);
     again.view.post({ ...again.outcome, sign: 'forged' });
-    await waitOnClock(() => expect(w.h.lastToast()).toBe('认证结果验签失败'), { timeout: 3000 });
+    await waitOnClock(() => expect(w.h.lastToast()).toBe('认证结果验签失败'));
     expect(again.vm.hasFinished).toBe(false);
   });
 
@@ -232,7 +232,7 @@ describe('verification and its fallback', () => {
     await w.h.flush();
     expect(vm.errorText).toBe('未获取到认证结果');
     view.post({ appKey: 'k', timestamp: '1', nonce: 'n', version: '1', signMethod: 'm', sign: 's', code: '200', state: flowId, smartCertRecordId: 'rec-x' });
-    await waitOnClock(() => expect(w.h.lastToast()).toBe('认证申请不存在'), { timeout: 3000 });
+    await waitOnClock(() => expect(w.h.lastToast()).toBe('认证申请不存在'));
     expect(w.calls('verify')).toHaveLength(1);
     expect(vm.hasFinished).toBe(false);
     expect(getSmartCertFlow(flowId)!.smartCertResult).toBeUndefined();
@@ -251,7 +251,7 @@ describe('verification and its fallback', () => {
     w.server.setHandler(SMART_CERT_PATHS.verify, () => ({ code: 500, msg: '服务繁忙' }));
     const { vm, outcome, view } = await opened(w);
     view.post(outcome);
-    await waitOnClock(() => expect(w.h.lastToast()).toBe('服务繁忙'), { timeout: 3000 });
+    await waitOnClock(() => expect(w.h.lastToast()).toBe('服务繁忙'));
     expect(vm.hasFinished).toBe(false);
   });
 });
@@ -311,7 +311,7 @@ describe('leaving and returning', () => {
     await waitOnClock(() => expect(back).toHaveBeenCalled());
     expect(vm.hasFinished).toBe(true);
     expect(w.h.stack()).toEqual(['/pages/face/index', '/pages/smartCert/index']);
-    await waitOnClock(() => expect(w.h.stack()).toEqual(['/pages/face/index', '/pages/face/index']), { timeout: 3000 });
+    await waitOnClock(() => expect(w.h.stack()).toEqual(['/pages/face/index', '/pages/face/index']));
   });
 
   it('records the result of a self-service order in its resume record and announces it', async () => {

@@ -120,7 +120,7 @@ describe('face page: self-service signing road', () => {
     expect(r.face.smartCertPausedPreview).toBe(true);
     expect(r.h.kit.rtc.sim.state()?.localPreview).toBeFalsy();
     await sign(r);
-    await untilOnClock(() => routes(r) === '/pages/home/index > /packageA/submit/index', 'submission page', 12000);
+    await untilOnClock(() => routes(r) === '/pages/home/index > /packageA/submit/index', 'submission page');
 
     const bound = r.bodies(SMART_CERT_PATHS.bind);
     expect(bound).toEqual([
@@ -149,7 +149,7 @@ describe('face page: self-service signing road', () => {
     await passFace(r);
     await confirmOnAuthority(r);
     await sign(r);
-    await untilOnClock(() => routes(r) === '/pages/home/index > /packageA/submit/index', 'submission page', 12000);
+    await untilOnClock(() => routes(r) === '/pages/home/index > /packageA/submit/index', 'submission page');
     expect(r.bodies(SMART_CERT_PATHS.faceReport)[0].notaryId).toBe(odd);
     expect(r.bodies(SMART_CERT_PATHS.bind)[0]).toMatchObject({ unitGuid: odd, businessId: odd });
     expect(r.bodies(SET_STATE)).toEqual([{ unitGuid: odd, notaryState: 101, payType: 'pt006' }]);

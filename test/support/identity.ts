@@ -10,6 +10,7 @@ import { createIdentityDemo, type DemoPerson } from '../../devserver/demo/identi
 import type { HandlerContext } from '../../devserver/index.ts';
 import { bootHarness } from './harness';
 import { accountUploads, sealedGlobalData, startStandIn } from './standin';
+import { eventually } from './clock';
 
 /** A picture of a card (any picture reads as the demo person). */
 export const CARD_PNG = base64ToBytes(FIXTURE_SNAPSHOT_PNG);
@@ -59,12 +60,8 @@ export async function bootIdentity(o: IdentityBootOptions = {}) {
 }
 
 /** Waits, on real I/O turns, until `cond` holds; fake timers are not advanced. */
-export async function until(cond: () => unknown, what = 'condition', ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setImmediate(r));
-  }
+export async function until(cond: () => unknown, what = 'condition'): Promise<void> {
+  await eventually(() => !!cond(), what);
 }
 
 /** Clicks the first element of the top page that matches. */

@@ -5,10 +5,11 @@ import { afterEach, vi } from 'vitest';
 import { getApp, kit } from '@/kit';
 import { __mqttTest__, type MqttStatusInfo } from '@/utils/mqtt';
 import { mqttAccountFromEnv, type MqttAccount, type StandInBroker } from '../../devserver/broker.ts';
-import { startDesk, type Desk } from '../../devserver/desk.ts';
+import { startDesk, type Desk, type DeskKind } from '../../devserver/desk.ts';
 import type { DevServer, DevServerOptions } from '../../devserver/server.ts';
 import { startStandIn } from './standin';
 import { startMosquitto, type Mosquitto } from './mosquitto';
+import { eventually, onGiveUp } from './clock';
 
 export interface MqttStack {
   server: DevServer;
@@ -47,6 +48,14 @@ export async function startMqttStack(o: Omit<DevServerOptions, 'mqtt'> = {}): Pr
 /** A desk on the broker at `url`, closed after the test; the running app is pointed there too. */
 async function deskOn(url: string, account: MqttAccount): Promise<Desk> {
   const desk = await startDesk({ url, account });
+  // A desk wait has no deadline of its own here: it ends with its test, and then tells what it had.
+  const waitFor = desk.waitFor.bind(desk);
+  desk.waitFor = (code, w = {}) => {
+    if (w.timeoutMs !== undefined) return waitFor(code, w);
+    const had = () => desk.messages.map((m) => m.code || m.text).join(', ') || 'nothing';
+    const undo = onGiveUp(() => console.error(`[desk] the test gave up waiting for "${code}"; the desk had: ${had()}`));
+    return waitFor(code, { ...w, timeoutMs: 0 }).finally(undo);
+  };
   desks.add(desk);
   const g = getApp()?.globalData;
   if (g) g.MQTT_URL = url;
@@ -109,15 +118,27 @@ export async function runUntil(done: () => boolean, { stepMs = 50, maxMs = 12000
 }
 
 /**
- * Waits in real time until `done` holds. A fake clock stands still meanwhile, so this also waits
- * for a broker in another process without the client's own delays running out.
+ * Waits on real I/O turns until `done` holds. A fake clock stands still meanwhile, so this also
+ * waits for a broker in another process without the client's own delays running out.
  */
-export async function settleUntil(done: () => boolean, limitMs = 5000): Promise<void> {
-  const started = performance.now();
-  while (!done()) {
-    if (performance.now() - started > limitMs) throw new Error(`settleUntil: still not done after ${limitMs} ms`);
-    await realTurn();
-  }
+export async function settleUntil(done: () => boolean): Promise<void> {
+  await eventually(done, 'settleUntil');
+}
+
+let marks = 0;
+
+/**
+ * Sends the phone one more message after what the desk sent it, and waits until the app has read
+ * it: the messages of one topic arrive in order, so by then the app has handled everything sent
+ * before (what it does at once, such as a toast). Reads the app's "[MQTT receive]" lines, so the
+ * test must have console.log mocked.
+ */
+export async function appCaughtUp(desk: Desk, idCard: string, kind: DeskKind = 'sp'): Promise<void> {
+  if (!vi.isMockFunction(console.log)) throw new Error('appCaughtUp reads the app\'s lines from a mocked console.log');
+  const code = `caught-up-${++marks}`;
+  await desk.send(idCard, { code }, kind);
+  const read = () => vi.mocked(console.log).mock.calls.some((c) => c[0] === '[MQTT receive]' && JSON.stringify(c[1]).includes(`"code":"${code}"`));
+  await eventually(read, `the app to read "${code}"`);
 }
 
 /** Every `mqtt:status` from now on. */
