@@ -10,6 +10,7 @@ import { createRecordingDemo, DELETE_CLOUD_RECORDING } from '../../devserver/dem
 import { RECORD_TASK_KEY } from '@/app/record';
 import { bootHarness, type Harness } from '../support/harness';
 import { startStandIn } from '../support/standin';
+import { eventually } from '../support/clock';
 
 const ENV_KEY = `${config.ENV}|${config.BASE_URL}`;
 const SESSION_KEYS = ['token', 'token-yaohao', 'faceSuccess', 'face-report-info', 'yaohao-face-pending'];
@@ -68,7 +69,7 @@ describe('start-up', () => {
       },
     );
     server.setHandler('POST /user-api/kqm/appedition/selectNewBy', () => ({ code: 200, data: { appTitle: '0.0.1' } }), { plain: true });
-    await vi.waitFor(() => expect(g.userInfo).not.toBeNull());
+    await eventually(() => expect(g.userInfo).not.toBeNull());
     expect(calls.slice(0, 5)).toEqual([
       'set dmk-app-env-key',
       'network query',
@@ -96,22 +97,25 @@ describe('start-up', () => {
       TAMBEX_SECRET: TAMBEX_PROD.SECRET,
     });
     // Step 4: the monitor's report lands in globalData.
-    await vi.waitFor(() => expect(g.networkState).toEqual({ isConnected: true, networkType: 'wifi', initialized: true }));
+    await eventually(() => expect(g.networkState).toEqual({ isConnected: true, networkType: 'wifi', initialized: true }));
     // The restore asked with the stored role and the stored token.
     expect(server.requests.find((r) => r.path.endsWith('getUserInfo'))).toMatchObject({ body: { roleId: 'role-9' }, token: 'tok-1' });
     expect(h.loading()).toBeNull();
   });
 
   it('seals and sends the version query only once the first page has painted, and does not wait for it', async () => {
-    let painted!: () => void;
+    let painted: (() => void) | undefined;
     const { calls, server, h } = await start({ 'dmk-app-env-key': ENV_KEY }, { checkUpdate: true, afterFirstPaint: (run) => (painted = run) });
     server.setHandler('POST /user-api/kqm/appedition/selectNewBy', () => ({ code: 200, data: { appTitle: '0.0.1' } }), { plain: true });
-    // Long enough for a query sent at once to reach the transport.
-    await new Promise((r) => setTimeout(r, 100));
     await h.flush();
+    // The start is over and has handed the query to the first paint.
+    expect(painted).toBeTypeOf('function');
     expect(calls).toEqual(['set dmk-app-env-key', 'network query']);
-    painted();
-    await vi.waitFor(() => expect(calls).toContain('request POST /user-api/kqm/appedition/selectNewBy'));
+    painted!();
+    const QUERY = 'request POST /user-api/kqm/appedition/selectNewBy';
+    await eventually(() => expect(calls).toContain(QUERY));
+    // A query sent at once as well would have started first, and so reached the transport first.
+    expect(calls.filter((c) => c === QUERY)).toHaveLength(1);
   });
 
   it('after a change of edition or back end removes the five stored keys, clears the token and stores the new key', async () => {
@@ -204,7 +208,7 @@ describe('user restore', () => {
     kit.events.$on('self-service-user-ready', ready);
     await startApp();
     const g = getApp().globalData;
-    await vi.waitFor(() => expect(ready).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(ready).toHaveBeenCalledTimes(1));
     expect(g.userInfo).toMatchObject({ mobile: '13900000000', userName: '李四', unitGuid: 'g-1' });
     // No identity number yet: not authenticated, and still announced.
     expect(g.isAuthentication).toBe(false);
@@ -220,7 +224,7 @@ describe('user restore', () => {
     const events: string[] = [];
     const { g, h } = await start({ 'dmk-app-env-key': ENV_KEY, token: 't' }, { handlers: { [USER_INFO]: () => ({ code: 200, data: record }) } });
     kit.events.$on('self-service-user-ready', () => events.push(`ready, userInfo set: ${g.userInfo !== null}`));
-    await vi.waitFor(() => expect(g.isAuthentication).not.toBeNull());
+    await eventually(() => expect(g.isAuthentication).not.toBeNull());
     expect(g.isAuthentication).toBe(authenticated);
     expect(g.userInfo).toEqual(record);
     expect(h.kit.storage.getStorageSync('mobile')).toBe('13800000000');
@@ -237,7 +241,7 @@ describe('user restore', () => {
     const ready = vi.fn();
     const { g, h } = await start({ 'dmk-app-env-key': ENV_KEY, token: 't' }, { handlers: { [USER_INFO]: handler } });
     kit.events.$on('self-service-user-ready', ready);
-    await vi.waitFor(() => expect(h.toasts()).toHaveLength(1));
+    await eventually(() => expect(h.toasts()).toHaveLength(1));
     expect(h.lastToast()).toBe(toast);
     expect(h.toasts()[0].icon).toBe('none');
     expect([g.userInfo, g.isAuthentication, ready.mock.calls.length]).toEqual([null, null, 0]);
@@ -252,13 +256,13 @@ describe('user restore', () => {
     );
     g.userInfo = { keep: 'until expiry' };
     g.isAuthentication = true;
-    await vi.waitFor(() => expect(h.modals()).toHaveLength(1));
+    await eventually(() => expect(h.modals()).toHaveLength(1));
     expect(h.modals()[0]).toMatchObject({ title: '身份过期', content: '是否重新登录？' });
     expect(h.kit.storage.getStorageSync('token')).toBe('');
     expect([g.token, g.userInfo, g.isAuthentication]).toEqual(['', null, null]);
     expect(h.toasts()).toEqual([]);
     h.answerModal(true);
-    await vi.waitFor(() => expect(h.stack().at(-1)).toBe('/packageA/login/index'));
+    await eventually(() => expect(h.stack().at(-1)).toBe('/packageA/login/index'));
   });
 });
 

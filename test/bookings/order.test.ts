@@ -6,7 +6,7 @@ import { getMqttRuntimeState } from '@/utils/mqtt';
 import { readLaunchData } from '@/utils/deskProtocol';
 import { createLiveDemo, LIVE_PATHS, type LiveDemo } from '../../devserver/demo/live.ts';
 import { BOOKING_PATHS, type Booking } from '../../devserver/demo/bookings.ts';
-import { runUntil, startMqttStack, type MqttStack } from '../support/mqtt';
+import { appCaughtUp, runUntil, startMqttStack, type MqttStack } from '../support/mqtt';
 import { ACCOUNT, NOTARY, TOKEN, bootBookings, pageEl, until, type Bookings } from './support';
 
 const LIST = '/pages/order/index';
@@ -246,8 +246,8 @@ describe('video start of a confirmed booking', () => {
       expect(el().querySelector('.waiting-time')).toBeNull();
     }
     await s.stack.desk.send(ACCOUNT.idCard, { code: 'dontWiting', roomId: 'r-1', orderNo: 'n', greffierName: 'x', userId: 'u', ...extra(order.unitGuid) }, 'sp');
-    await s.stack.desk.send(ACCOUNT.idCard, { code: 'ping-after' }, 'sp');
-    await new Promise((r) => setTimeout(r, 300));
+    await appCaughtUp(s.stack.desk, ACCOUNT.idCard);
+    await s.b.hs.flush();
     expect(s.b.hs.stack().at(-1)).toBe(LIST);
     expect(s.b.hs.toasts().map((t) => t.title)).not.toContain('已接单，进入视频公证！');
     expect(s.vm.waiting).toBe(!cancel);

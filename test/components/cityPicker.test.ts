@@ -11,6 +11,7 @@ import { reply, type DevServer } from '../../devserver/index.ts';
 import { regeoHandler, regionTree, REGEO_PATH, type DemoPlace } from '../../devserver/demo/regions.ts';
 import { bootHarness, type Harness } from '../support/harness';
 import { sealedGlobalData, startStandIn } from '../support/standin';
+import { eventually } from '../support/clock';
 
 const place = (province: string, city: string, cityId: string, latitude: number, longitude: number): DemoPlace => ({ province, city, district: '', cityId, latitude, longitude });
 const PLACES = [
@@ -47,7 +48,7 @@ async function mountPicker() {
   wrapper = mount(CityPicker);
   const treeAsked = () => server.requests.some((r) => r.path.startsWith('/user-api/sysregion'));
   // The request layer hides its loading overlay once the reply is in.
-  while (!treeAsked() || h.kit.ui.state.loading) await new Promise((r) => setTimeout(r, 5));
+  await eventually(() => treeAsked() && !h.kit.ui.state.loading, 'the tree');
   for (let i = 0; i < 10; i++) await flushPromises();
   return wrapper;
 }

@@ -10,7 +10,7 @@ import { createLiveDemo, LIVE_PATHS, type LiveDemo } from '../../devserver/demo/
 import { createRegionsDemo } from '../../devserver/demo/regions.ts';
 import { bootHarness, type Harness } from '../support/harness';
 import { sealedGlobalData } from '../support/standin';
-import { startMqttStack, type MqttStack } from '../support/mqtt';
+import { appCaughtUp, startMqttStack, type MqttStack } from '../support/mqtt';
 import { tap, until } from '../support/identity';
 
 const ID = '110105198001010016';
@@ -155,7 +155,8 @@ describe('starting and waiting', () => {
       await initMqtt(ID, 'sp');
     }
     await w.stack.desk.send(ID, { code: 'dontWiting', roomId: 'r-1', orderNo: 'n', greffierName: 'x', userId: 'u', ...extra(order.unitGuid) }, 'sp');
-    await new Promise((r) => setTimeout(r, 300));
+    await appCaughtUp(w.stack.desk, ID);
+    await w.h.flush();
     expect(w.h.stack()).toEqual(['/pages/chooseNotary/index']);
     expect(w.h.toasts().map((t) => t.title)).not.toContain('已接单，进入视频公证！');
   });

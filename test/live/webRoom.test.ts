@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { kit } from '@/kit';
 import { launchQuery, readLaunchData } from '@/utils/deskProtocol';
-import { getMqttRuntimeState, initMqtt } from '@/utils/mqtt';
+import { __mqttTest__, getMqttRuntimeState, initMqtt } from '@/utils/mqtt';
 import { createSmartCertFlow, getActiveSmartCertFlow, setActiveSmartCertFlow } from '@/utils/smartCertFlow';
 import { imRezSize } from '@/pages/video/room';
 import { encodePng } from '@/kit/png';
@@ -11,7 +11,7 @@ import { bytesToBase64 } from '@/kit/files';
 import { SMART_CERT_PATHS } from '../../devserver/demo/smartCert.ts';
 import { createPayDemo } from '../../devserver/demo/pay.ts';
 import { LIVE_PATHS } from '../../devserver/demo/live.ts';
-import { runUntil } from '../support/mqtt';
+import { appCaughtUp, runUntil } from '../support/mqtt';
 import { CARD_PNG, until } from '../support/identity';
 import { liveStand, SIG, type LiveStand } from './support';
 
@@ -115,14 +115,15 @@ describe('entry and leaving', () => {
     const flowId = createSmartCertFlow({ source: 'videoRoomSignature', signatureCode: '102', signText: '王五', businessId: 'order-1' });
     setActiveSmartCertFlow(flowId);
     await w.h.open('/pages/video/index?smartCertRoomRestore=1&' + launchQuery(LAUNCH, 'order-1'));
-    await until(() => getActiveSmartCertFlow().flowId === '', 'flow picked up', 10000);
+    await until(() => getActiveSmartCertFlow().flowId === '', 'flow picked up');
     expect(w.h.lastToast()).toBe('已取消CA认证');
     if (opens) {
       await w.stack.desk.waitFor('smartCertState');
       expect(w.got('retrieveData')).toHaveLength(1);
     } else {
-      await new Promise((r) => setTimeout(r, 100));
+      // The open had failed before the flow was picked up: nothing was sent, nor left waiting to be.
       expect(w.got('retrieveData')).toEqual([]);
+      expect(__mqttTest__.queue().map((e) => (e.rawMsg as { code?: string }).code)).not.toContain('retrieveData');
     }
   });
 });
@@ -241,7 +242,7 @@ describe('signing in this room', () => {
     const view = w.h.kit.webview.last()!;
     view.post({ type: 'smartCertSuccess', data: w.cert.outcomeOf(new URL(view.url).searchParams.get('code')!) });
     expect((await w.stack.desk.waitFor('smartCertState')).message.info).toMatchObject({ status: 'END', flowId: start.message.info.flowId });
-    await until(() => w.h.stack().join() === '/pages/video/index' && page.isShowCanvas && w.h.kit.rtc.sim.state()?.localPreview, 'pad and rejoined', 8000);
+    await until(() => w.h.stack().join() === '/pages/video/index' && page.isShowCanvas && w.h.kit.rtc.sim.state()?.localPreview, 'pad and rejoined');
     expect(page.wrapper).not.toBe(first);
     page.handleSignatureSuccess({ detail: { unitGuid: 'sig-1', filePath: 'https://files/sig-1.png' } });
     const reply = (await w.stack.desk.waitFor('220')).message;
@@ -277,8 +278,10 @@ describe('waiting room', () => {
     const w = await world();
     await waiting(w, 1);
     await w.send(accepted);
-    await new Promise((r) => setTimeout(r, 300));
+    await appCaughtUp(w.stack.desk, ID);
+    await w.h.flush();
     expect(w.h.stack()).toEqual(['/pages/spwiting/index']);
+    expect(w.h.toasts().map((t) => t.title)).not.toContain('已接单，进入视频公证！');
     await kit.nav.reLaunch({ url: '/pages/home/index' });
     await w.h.flush();
     expect(w.bodies(LIVE_PATHS.stop)).toEqual([]);

@@ -8,6 +8,7 @@ import { settings, type Edition } from '@/config';
 import { saveSelfServiceResume } from '@/utils/selfServiceResume';
 import { createHomeDemo } from '../../devserver/demo/home.ts';
 import { createAccountsDemo } from '../../devserver/demo/accounts.ts';
+import { eventually, waitOnClock } from '../support/clock';
 
 const stub = () => async () => defineComponent({ render: () => h('div') });
 const TARGETS = [
@@ -224,12 +225,14 @@ describe('home tab: menus and load', () => {
 
   it('offers to resume an unfinished self-service order each time it is shown', async () => {
     const { hs } = await openHome({ isAuthentication: true, idCard: id18('19800101') });
-    await new Promise((r) => setTimeout(r, 5));
+    // The page's check on its show imported the module first, so it has run once this import is in.
+    await import('@/utils/selfServiceResume');
+    await hs.flush();
     expect(hs.modals()).toEqual([]);
     saveSelfServiceResume('order-9', { stage: 'submit' });
     await kit.nav.navigateTo({ url: '/pages/guide/index' });
     await kit.nav.navigateBack();
-    await vi.waitFor(() => expect(hs.modals().map((m) => m.title)).toContain('继续自助办理'));
+    await waitOnClock(() => expect(hs.modals().map((m) => m.title)).toContain('继续自助办理'));
   });
 });
 
@@ -258,9 +261,10 @@ describe('home tab: remote pictures', () => {
     expect(server.requests).toEqual([]);
 
     const before = vm.imageReloadVersion;
-    await new Promise((r) => setTimeout(r, 2));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(before + 1000);
     vm.retryNetworkImages();
-    await vi.waitFor(() => expect(vm.imageReloadVersion).toBeGreaterThan(before));
+    await eventually(() => expect(vm.imageReloadVersion).toBe(before + 1000));
     void hs;
   });
 
