@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { kit } from '@/kit';
 import { DEMO_PERSON } from '../../devserver/demo/identity.ts';
-import { bodiesOf, bootIdentity, CARD_PNG, tap, until } from '../support/identity';
+import { bodiesOf, bootIdentity, CARD_PNG, tap } from '../support/identity';
+import { untilOnClock as until } from '../support/clock';
 
 const DISCERN = '/annex/sys/annex/discern';
 const UPDATE = '/user-api/kqm/user/appUserUpdate';
@@ -12,6 +13,8 @@ describe('real-name registration, mainland card', () => {
     // A name with "&" and "#" must reach the face check whole.
     const person = { ...DEMO_PERSON, name: '林&晓 #雯' };
     const { hs, server, kit: mk, app, account } = await bootIdentity({ person });
+    // Home follows the stored identity after a delay: the waits move the clock past it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const page = await hs.open('/pages/userInfo/index');
     expect(page.mobile).toBe('13800138000');
 
@@ -53,7 +56,7 @@ describe('real-name registration, mainland card', () => {
 
     await until(() => mk.rtc.sim.state()?.localPreview, 'preview');
     tap('.primary');
-    await until(() => hs.stack().join() === '/pages/home/index', 'home relaunched', 10000);
+    await until(() => hs.stack().join() === '/pages/home/index', 'home relaunched');
 
     expect(bodiesOf(server, SIMILARITY)[0]).toMatchObject({ name: person.name, idCard: person.idCard, image_type: 'url' });
     expect(bodiesOf(server, UPDATE)).toEqual([
@@ -185,6 +188,7 @@ describe('storing', () => {
     ['mainland, no sex read', 'mainland', '', undefined],
   ])('%s: the gender sent', async (_name, certType, gender, sent) => {
     const { hs, server, app } = await bootIdentity();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const page = await hs.open('/pages/userInfo/index');
     if (certType === 'other') {
       page.setCertType('other');
