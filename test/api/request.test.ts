@@ -1,42 +1,17 @@
-// The request layer over real HTTP to the stand-in back end, with real keys.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kit, setApp } from '@/kit';
+// The request layer over real HTTP to the stand-in back end, with real keys: the helpers' wire
+// forms, the request log and its masking, session expiry and the loading overlays.
+import { describe, expect, it, vi } from 'vitest';
+import { kit } from '@/kit';
 import * as api from '@/utils/api';
-import { __apiTest__ } from '@/utils/api';
-import { __networkTest__, initNetworkMonitor, OFFLINE_ERROR_CODE } from '@/utils/network';
-import { reply, type DevServer, type HandlerContext, type Reply } from '../../devserver/index.ts';
-import { bootHarness, type Harness } from '../support/harness';
-import { generateSm2KeyPair, sm2EncryptHex } from '@/utils/cipher';
-import { sealedGlobalData, startStandIn } from '../support/standin';
+import { initNetworkMonitor } from '@/utils/network';
+import { reply, type HandlerContext } from '../../devserver/index.ts';
+import { startStandIn } from '../support/standin';
 import { waitOnClock } from '../support/clock';
-
-let h: Harness;
-let server: DevServer;
-let g: ReturnType<typeof sealedGlobalData>;
-let logs: unknown[][];
-
-beforeEach(async () => {
-  h = await bootHarness({ bare: true, storage: { token: 'tok-main', 'token-yaohao': 'tok-lottery' } });
-  server = await startStandIn();
-  g = { ...sealedGlobalData(server.url), token: 'tok-main', userInfo: { idCard: '1' }, isAuthentication: true };
-  setApp({ globalData: g });
-  __apiTest__.reset();
-  __networkTest__.reset();
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...a) => void logs.push(a));
-  vi.spyOn(console, 'warn').mockImplementation((...a) => void logs.push(a));
-  vi.spyOn(console, 'error').mockImplementation((...a) => void logs.push(a));
-});
-afterEach(() => vi.restoreAllMocks());
-
-const settle = (p: Promise<unknown>) => p.then((value) => ({ ok: true as const, value }), (value) => ({ ok: false as const, value }));
-const modalTitles = () => h.modals().map((m) => m.title);
-const lines = () => logs.map((l) => String(l[0]));
+import { g, h, lines, logs, modalTitles, P, server, settle } from './support';
 
 // ---------------------------------------------------------------- header sets
 
 type Call = () => Promise<unknown>;
-const P = '/t/path';
 const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
 const JSON_T = 'application/json;charset=UTF-8';
 const ENVELOPE = ['encrypt', 'clientid', 'secret'];
@@ -126,169 +101,7 @@ describe('helpers and their wire form', () => {
   });
 });
 
-// ---------------------------------------------------------------- outcome table
-
-type TransportName = 'form' | 'json-encrypt' | 'loading' | 'no-loading' | 'custom-header' | 'plain-json';
-const TRANSPORTS: [TransportName, (path: string) => Promise<unknown>][] = [
-  ['form', (p) => api.post(p, { a: 1 })],
-  ['json-encrypt', (p) => api.postNoQs(p, { a: 1 })],
-  ['loading', (p) => api.postWithLoading(p, { a: 1 })],
-  ['no-loading', (p) => api.common_get(p, { a: 1 })],
-  ['custom-header', (p) => api.common_post(p, { a: 1 })],
-  ['plain-json', (p) => api.plain_post(p, { a: 1 })],
-];
-
-type Expect = 'resolve' | 'reject' | 'expire';
-interface Row {
-  name: string;
-  /** The handler's answer: a record (sealed, or plain JSON for plain-json) with a status, or raw text. */
-  answer: { record?: unknown; text?: string; status: number } | 'closed' | 'offline';
-  outcome: Record<TransportName, Expect> | Expect;
-  /** What a resolving or rejecting call hands back (per transport when it differs). */
-  value?: (t: TransportName) => unknown;
-  modal?: string;
-}
-
-const notOpened = { code: 0, msg: 'zz-not-a-reply', message: 'zz-not-a-reply' };
-const ROWS: Row[] = [
-  { name: 'known offline', answer: 'offline', outcome: 'reject', value: () => expect.objectContaining({ code: OFFLINE_ERROR_CODE, message: '当前无网络，请检查网络后重试' }) },
-  { name: 'transport failure', answer: 'closed', outcome: 'reject', value: () => ({ errMsg: expect.stringMatching(/^request:fail/) }) },
-  {
-    name: 'HTTP 200, opening failed',
-    answer: { text: 'zz-not-a-reply', status: 200 },
-    outcome: { form: 'reject', 'json-encrypt': 'reject', loading: 'reject', 'no-loading': 'reject', 'custom-header': 'reject', 'plain-json': 'resolve' },
-    // A plain-json reply that is not JSON resolves with the text itself.
-    value: (t) => (t === 'plain-json' ? 'zz-not-a-reply' : notOpened),
-  },
-  {
-    name: 'HTTP 200, code 401',
-    answer: { record: { code: 401, msg: 'expired' }, status: 200 },
-    outcome: { form: 'expire', 'json-encrypt': 'expire', loading: 'resolve', 'no-loading': 'resolve', 'custom-header': 'resolve', 'plain-json': 'resolve' },
-    value: () => ({ code: 401, msg: 'expired' }),
-  },
-  {
-    name: 'HTTP 200, code "401" as text',
-    answer: { record: { code: '401' }, status: 200 },
-    outcome: { form: 'expire', 'json-encrypt': 'expire', loading: 'resolve', 'no-loading': 'resolve', 'custom-header': 'resolve', 'plain-json': 'resolve' },
-    value: () => ({ code: '401' }),
-  },
-  { name: 'HTTP 200, any other code', answer: { record: { code: 1001, msg: '参数错误' }, status: 200 }, outcome: 'resolve', value: () => ({ code: 1001, msg: '参数错误' }) },
-  { name: 'HTTP 401, code 401', answer: { record: { code: 401 }, status: 401 }, outcome: 'expire', value: () => ({ code: 401 }) },
-  {
-    name: 'HTTP 401, another code',
-    answer: { record: { code: 0, msg: 'no' }, status: 401 },
-    outcome: { form: 'resolve', 'json-encrypt': 'expire', loading: 'expire', 'no-loading': 'expire', 'custom-header': 'expire', 'plain-json': 'expire' },
-    value: () => ({ code: 0, msg: 'no' }),
-  },
-  {
-    name: 'HTTP 401, opening failed',
-    answer: { text: 'zz-not-a-reply', status: 401 },
-    outcome: { form: 'resolve', 'json-encrypt': 'expire', loading: 'expire', 'no-loading': 'expire', 'custom-header': 'expire', 'plain-json': 'expire' },
-    value: (t) => (t === 'plain-json' ? 'zz-not-a-reply' : notOpened),
-  },
-  { name: 'HTTP 500 with errmsg', answer: { record: { code: 500, errmsg: '数据库异常' }, status: 500 }, outcome: 'reject', modal: '数据库异常', value: () => ({ code: 500, errmsg: '数据库异常' }) },
-  { name: 'HTTP 500 without errmsg', answer: { text: '', status: 500 }, outcome: 'reject', modal: '' },
-  { name: 'any other HTTP status', answer: { record: { code: 404 }, status: 404 }, outcome: 'reject', value: () => ({ code: 404 }) },
-];
-
-const CASES = ROWS.flatMap((row) => TRANSPORTS.map(([t, call]) => [row.name, t, row, call] as const));
-
-describe('outcome table', () => {
-  it.each(CASES)('%s through %s', async (_, transport, row, call) => {
-    const path = '/t/outcome';
-    const plain = transport === 'plain-json';
-    if (row.answer === 'offline') {
-      initNetworkMonitor({ showInitialTip: false });
-      h.kit.device.setNetwork('none');
-    } else if (row.answer === 'closed') {
-      const gone = await startStandIn();
-      await gone.close();
-      g.baseUrl = gone.url;
-    } else {
-      const a = row.answer;
-      server.setHandler(
-        path,
-        (): Reply => (a.text !== undefined ? reply.text(a.text, a.status) : plain ? reply.json(a.record, a.status) : reply.sealed(a.record, a.status)),
-        { plain },
-      );
-    }
-
-    const r = await settle(call(path));
-    const want = typeof row.outcome === 'string' ? row.outcome : row.outcome[transport];
-    expect(r.ok).toBe(want === 'resolve');
-    if (row.value) expect(r.value).toEqual(row.value(transport));
-
-    const expired = want === 'expire';
-    expect(kit.storage.getStorageSync('token')).toBe(expired ? '' : 'tok-main');
-    expect(g.token).toBe(expired ? '' : 'tok-main');
-    expect(g.userInfo).toEqual(expired ? null : { idCard: '1' });
-    expect(g.isAuthentication).toBe(expired ? null : true);
-    expect(modalTitles()).toEqual([...(expired ? ['身份过期'] : []), ...(row.modal !== undefined ? ['系统错误'] : [])]);
-    if (row.modal !== undefined) expect(h.modals().at(-1)?.content).toBe(row.modal);
-    expect(server.requests).toHaveLength(row.answer === 'offline' || row.answer === 'closed' ? 0 : 1);
-    // The loading overlay never outlives its request.
-    expect(h.loading()).toBeNull();
-    if (row.answer === 'closed') {
-      await waitOnClock(() => expect(h.lastToast()).toBe('网络异常，请检查网络后重试'));
-    }
-  });
-});
-
-describe('a burst of failing replies', () => {
-  it('shows one "系统错误" modal for twenty parallel HTTP 500s, every caller settles, and a different text queues', async () => {
-    server.setHandler(P, (ctx) => reply.sealed({ code: 500, errmsg: ctx.body?.n === 'other' ? '另一个错误' : '数据库异常' }, 500));
-    const results = await Promise.all(Array.from({ length: 20 }, () => settle(api.post(P, { n: 'same' }))));
-    expect(results.every((r) => !r.ok)).toBe(true);
-    await settle(api.post(P, { n: 'other' }));
-    expect(kit.ui.state.modals.map((m) => [m.opts.title, m.opts.content])).toEqual([
-      ['系统错误', '数据库异常'],
-      ['系统错误', '另一个错误'],
-    ]);
-    expect(h.modals()).toHaveLength(2);
-
-    // Once it is answered, the same failure shows again.
-    h.answerModal();
-    h.answerModal();
-    await settle(api.post(P, { n: 'same' }));
-    expect(kit.ui.state.modals.map((m) => m.opts.content)).toEqual(['数据库异常']);
-  });
-
-  it('gives every identical modal the answer of the one on screen', async () => {
-    const same = Array.from({ length: 3 }, () => kit.ui.showModal({ title: '提示', content: '确认吗？' }));
-    const other = kit.ui.showModal({ title: '提示', content: '另一个' });
-    expect(kit.ui.state.modals).toHaveLength(2);
-    h.answerModal(false);
-    await expect(Promise.all(same)).resolves.toEqual(Array(3).fill({ confirm: false, cancel: true }));
-    h.answerModal(true);
-    await expect(other).resolves.toEqual({ confirm: true, cancel: false });
-  });
-});
-
-describe('a reply that does not open', () => {
-  const tamperC3 = (hex: string) => hex.slice(0, 130) + (hex[130] === '0' ? '1' : '0') + hex.slice(131);
-  const BAD: [string, () => string][] = [
-    ['a tampered C3', () => tamperC3(server.seal({ code: 200 }))],
-    ['text that is not hex', () => 'zz' + server.seal({ code: 200 }).slice(2)],
-    ['a foreign key', () => sm2EncryptHex(JSON.stringify({ code: 200 }), generateSm2KeyPair().publicKey)],
-    ['a plaintext that is not JSON', () => sm2EncryptHex('<html>busy</html>', server.keys.appPublicKey)],
-    ['an empty body', () => ''],
-  ];
-  const SEALED = TRANSPORTS.filter(([t]) => t !== 'plain-json');
-  it.each(BAD.flatMap(([kind, make]) => SEALED.map(([t, call]) => [kind, t, make, call] as const)))(
-    '(%s) through %s rejects with the fallback record, and nothing else happens',
-    async (_, __, make, call) => {
-      const text = make();
-      server.setHandler('/t/bad', () => reply.text(text));
-      const r = await settle(call('/t/bad'));
-      const shown = text || '响应解密失败';
-      expect(r).toEqual({ ok: false, value: { code: 0, msg: shown, message: shown } });
-      expect(lines()).toContain(`[API#1 response ${server.requests[0].method} ${server.url}/t/bad] 响应解密失败，按明文错误处理`);
-      expect([kit.storage.getStorageSync('token'), g.userInfo, h.modals(), h.loading()]).toEqual(['tok-main', { idCard: '1' }, [], null]);
-    },
-  );
-});
-
-// ---------------------------------------------------------------- the Part's edge cases
+// ---------------------------------------------------------------- edge cases
 
 describe('request log', () => {
   it('numbers requests app-wide from API#1; an offline request takes its number and writes its request line', async () => {
