@@ -13,6 +13,7 @@ import { bootHarness } from '../support/harness';
 import { sealedGlobalData } from '../support/standin';
 import { runUntil, startMqttStack } from '../support/mqtt';
 import { CARD_PNG, until } from '../support/identity';
+import { untilOnClock } from '../support/clock';
 import { liveStand, SIG, stub, type LiveStand } from './support';
 
 const ID = '110105198001010016';
@@ -66,6 +67,9 @@ async function desk(r: Room, ...messages: Record<string, unknown>[]) {
 
 const ops = (r: Room) => r.h.kit.rtc.sim.calls.map((c) => c.op);
 
+/** The room's own delays (tiles, media, leaving) pass on the fake clock once it has been entered. */
+const onClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
 describe('launch and entry', () => {
   it.each([
     ['raw JSON', `data=${JSON.stringify(LAUNCH)}`, 'order-1'],
@@ -109,12 +113,13 @@ describe('launch and entry', () => {
 
   it('remote users: the notary gets one tile, "ScreenShare" in any case never does, leaving removes it', async () => {
     const r = await openRoom();
+    onClock();
     const sim = r.h.kit.rtc.sim;
     for (const id of ['screenShare', 'desk-1']) {
       sim.remoteUserEnter(id);
       sim.remoteVideo(id, true);
     }
-    await until(() => sim.state()?.remoteViews.length === 1, 'remote view');
+    await untilOnClock(() => sim.state()?.remoteViews.length === 1, 'remote view');
     expect(r.page.remoteList).toEqual([{ userId: 'desk-1', viewId: 'remote_desk_1' }]);
     expect(sim.state()!.remoteViews).toEqual([{ userId: 'desk-1', streamType: 0, viewId: 'remote_desk_1' }]);
     expect(r.h.kit.rtc.viewElement('remote_desk_1')).toBeTruthy();
@@ -123,7 +128,7 @@ describe('launch and entry', () => {
     await r.h.flush();
     expect(r.page.remoteList).toHaveLength(1);
     sim.remoteUserLeave('desk-1');
-    await until(() => r.page.remoteList.length === 0, 'left');
+    await untilOnClock(() => r.page.remoteList.length === 0, 'left');
   });
 });
 
@@ -282,13 +287,14 @@ describe('connection and leaving', () => {
 
   it('"400": the toast, the session ends at once, home after 1000 ms; after the unload no session is live', async () => {
     const r = await openRoom();
+    onClock();
     const handler = r.g.getConfigResult;
     await r.send({ code: '400' });
-    await until(() => r.h.lastToast() === '公证员已关闭视频公证', 'toast');
+    await untilOnClock(() => r.h.lastToast() === '公证员已关闭视频公证', 'toast');
     expect(r.h.toasts().at(-1)).toMatchObject({ icon: 'none', duration: 2000 });
-    await until(() => getMqttRuntimeState().lifecycle === 'closed', 'shut down');
+    await untilOnClock(() => getMqttRuntimeState().lifecycle === 'closed', 'shut down');
     expect(r.h.stack()).toEqual(['/pages/video/video']);
-    await until(() => r.h.stack().join() === '/pages/home/index', 'home');
+    await untilOnClock(() => r.h.stack().join() === '/pages/home/index', 'home');
     expect(r.h.kit.rtc.sim.state()).toBeNull();
     expect(r.g.trtcCloud).toBeNull();
     expect(r.g.getConfigResult).not.toBe(handler);
@@ -346,10 +352,11 @@ describe('signing with the certificate', () => {
 
   it('a new certificate: START, the authority page with the media paused, END on return, the pad, "020"', async () => {
     const r = await openRoom();
+    onClock();
     await desk(r, { code: '102', name: '王五' });
     const start = await r.stack.desk.waitFor('smartCertState');
     expect(start.message).toMatchObject({ code: 'smartCertState', userId: 'plvr-order-1', info: { status: 'START', idCard: ID, businessId: 'order-1' } });
-    await until(() => r.h.stack().at(-1) === '/pages/smartCert/index' && r.h.kit.webview.last()?.open, 'authority page');
+    await untilOnClock(() => r.h.stack().at(-1) === '/pages/smartCert/index' && r.h.kit.webview.last()?.open, 'authority page');
     expect(r.h.kit.rtc.sim.state()).toMatchObject({ localPreview: null, localAudio: false });
     const flow = getActiveSmartCertFlow().flow!;
     expect(flow.returnUrl).toBe('/pages/video/video?smartCertRoomRestore=1&data=' + encodeURIComponent(JSON.stringify(LAUNCH)));
@@ -360,7 +367,7 @@ describe('signing with the certificate', () => {
     const reply = await signOnPad(r);
     const recordId = [...r.cert.applications.values()][0]!.recordId;
     expect(reply).toMatchObject({ code: '020', smartCertRecordId: recordId, caRecordId: recordId, businessId: 'order-1' });
-    await until(() => r.h.kit.rtc.sim.state()?.localPreview && r.h.kit.rtc.sim.state()?.localAudio, 'media resumed');
+    await untilOnClock(() => r.h.kit.rtc.sim.state()?.localPreview && r.h.kit.rtc.sim.state()?.localAudio, 'media resumed');
   });
 
   it.each([
@@ -368,6 +375,7 @@ describe('signing with the certificate', () => {
     ['of another business id: left alone', { businessId: 'order-other', smartCertRecordId: 'rec-x' }, undefined, false],
   ])('a returning flow %s', async (_, extra, toast, handled) => {
     const r = await openRoom();
+    onClock();
     r.page.smartCertPausedPreview = true;
     const flowId = createSmartCertFlow({ source: 'videoRoomSignature', signatureCode: '102', signText: '王五', ...extra });
     setActiveSmartCertFlow(flowId);
@@ -376,7 +384,7 @@ describe('signing with the certificate', () => {
     await r.h.flush();
     expect(getActiveSmartCertFlow().flowId).toBe(handled ? '' : flowId);
     expect(r.h.lastToast()).toBe(toast);
-    if (handled) await until(() => r.page.smartCertPausedPreview === false && ops(r).filter((o) => o === 'startLocalPreview').length === 2, 'resumed');
+    if (handled) await untilOnClock(() => r.page.smartCertPausedPreview === false && ops(r).filter((o) => o === 'startLocalPreview').length === 2, 'resumed');
   });
 
   it('a second request while the first one is being checked is dropped; "700" answers "780" under the own name', async () => {
