@@ -13,6 +13,7 @@ import { createPayDemo } from '../../devserver/demo/pay.ts';
 import { LIVE_PATHS } from '../../devserver/demo/live.ts';
 import { appCaughtUp, runUntil } from '../support/mqtt';
 import { CARD_PNG, until } from '../support/identity';
+import { untilOnClock } from '../support/clock';
 import { liveStand, SIG, type LiveStand } from './support';
 
 const ID = '110105198001010016';
@@ -232,17 +233,20 @@ describe('signing in this room', () => {
     const w = await world();
     const page = await room(w);
     const first = page.wrapper;
+    // The room's delays on its way to the authority page and back pass on the fake clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await desk(w, { code: '120', info: '王五' });
     const start = await w.stack.desk.waitFor('smartCertState');
     expect(start.message.info).toMatchObject({ status: 'START', businessId: 'order-1', idCard: ID });
-    await until(() => w.h.stack().at(-1) === '/pages/smartCert/index' && w.h.kit.webview.last()?.open, 'authority page');
+    await untilOnClock(() => w.h.stack().at(-1) === '/pages/smartCert/index' && w.h.kit.webview.last()?.open, 'authority page');
     expect(w.h.kit.rtc.sim.state()).toBeNull();
     const flow = getActiveSmartCertFlow().flow!;
     expect(flow.returnUrl).toBe(`/pages/video/index?smartCertRoomRestore=1&id=order-1&data=${encodeURIComponent(JSON.stringify(LAUNCH))}`);
     const view = w.h.kit.webview.last()!;
     view.post({ type: 'smartCertSuccess', data: w.cert.outcomeOf(new URL(view.url).searchParams.get('code')!) });
+    await untilOnClock(() => w.got('smartCertState').length === 2, 'END');
     expect((await w.stack.desk.waitFor('smartCertState')).message.info).toMatchObject({ status: 'END', flowId: start.message.info.flowId });
-    await until(() => w.h.stack().join() === '/pages/video/index' && page.isShowCanvas && w.h.kit.rtc.sim.state()?.localPreview, 'pad and rejoined');
+    await untilOnClock(() => w.h.stack().join() === '/pages/video/index' && page.isShowCanvas && w.h.kit.rtc.sim.state()?.localPreview, 'pad and rejoined');
     expect(page.wrapper).not.toBe(first);
     page.handleSignatureSuccess({ detail: { unitGuid: 'sig-1', filePath: 'https://files/sig-1.png' } });
     const reply = (await w.stack.desk.waitFor('220')).message;
