@@ -3,6 +3,13 @@ import { kit } from '@/kit';
 import { passwordDigest } from '@/utils/passwordDigest';
 import { THROTTLED } from '../../devserver/demo/accounts.ts';
 import { bootWorld, settle, until, HOME, LOGIN, REGISTER, type World } from './support';
+import { untilOnClock } from '../support/clock';
+
+/** `settle` while the fake clock moves on. */
+const settleOnClock = async (w: World, done: () => boolean) => {
+  await untilOnClock(done);
+  await w.h.flush();
+};
 
 const GOOD = 'Abcdef12';
 const DIGEST = passwordDigest(GOOD);
@@ -301,8 +308,10 @@ describe('the whole road on the stand-in', () => {
     const code = w.demo.lastCode('13800000005', 'sms-register')!;
     await fill(w, { 'input-sms-code': code, 'input-password': 'Road#2024', 'input-password-confirm': 'Road#2024' });
     await w.tap('agree-box');
+    // The page goes back a moment after its toast: that delay passes on the fake clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await w.tap('register-submit');
-    await settle(w, () => w.h.stack().length === 1);
+    await settleOnClock(w, () => w.h.stack().length === 1);
     expect(w.h.toasts().map((t) => t.title)).toContain('注册成功');
     expect(w.demo.accounts.get('13800000005')!.digest).toBe(passwordDigest('Road#2024'));
     expect(JSON.stringify([...w.demo.accounts.values()])).not.toContain('Road#2024');
@@ -311,7 +320,7 @@ describe('the whole road on the stand-in', () => {
     await w.type('input-password', 'Road#2024');
     await w.tap('agree-box');
     await w.tap('login-submit');
-    await settle(w, () => w.h.stack()[0] === HOME);
+    await settleOnClock(w, () => w.h.stack()[0] === HOME);
     expect(w.h.stack()).toEqual([HOME]);
   });
 
@@ -326,8 +335,9 @@ describe('the whole road on the stand-in', () => {
     const code = w.demo.lastCode('13800000006', 'sms-reset')!;
     await fill(w, { 'input-sms-code': code, 'input-password': 'New#pass2', 'input-password-confirm': 'New#pass2' });
     await w.tap('agree-box');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await w.tap('register-submit');
-    await settle(w, () => w.h.stack().length === 1);
+    await settleOnClock(w, () => w.h.stack().length === 1);
     expect(w.demo.accounts.get('13800000006')!.digest).toBe(passwordDigest('New#pass2'));
   });
 });
