@@ -149,10 +149,14 @@ describe('start-up', () => {
     const recording = createRecordingDemo({ partyOf: (t) => (t === 'TY' ? party : undefined), owns: () => true });
     recording.tasks.push({ taskId: 'task-left', orderId: 'YH-1', userId: party.idCard, type: 1, token: 'TY', party: party.idCard, stopped: false });
     const stop = status === 200 ? recording.handlers[DELETE_CLOUD_RECORDING]! : () => reply.sealed({ errmsg: 'down' }, 500);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { server, h } = await start({ 'dmk-app-env-key': ENV_KEY, 'token-yaohao': 'TY', [RECORD_TASK_KEY]: 'task-left' }, { handlers: { [DELETE_CLOUD_RECORDING]: stop } });
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await eventually(() => expect(server.requests).toHaveLength(1));
     expect(server.requests[0]).toMatchObject({ query: { taskId: 'task-left' }, token: 'TY' });
-    await vi.waitFor(() => expect(h.kit.storage.dump()[RECORD_TASK_KEY]).toBe(left));
+    // The stop's answer has been taken: the id is gone, or the failure is logged.
+    const failed = () => warn.mock.calls.some((c) => c[0] === '[record] stopping the cloud recording failed');
+    await eventually(() => (status === 200 ? !(RECORD_TASK_KEY in h.kit.storage.dump()) : failed()), 'the answer to the stop');
+    expect(h.kit.storage.dump()[RECORD_TASK_KEY]).toBe(left);
     expect(recording.tasks[0]!.stopped).toBe(status === 200);
     expect([h.toasts(), h.modals()]).toEqual([[], []]);
   });
