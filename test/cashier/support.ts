@@ -1,8 +1,9 @@
 // The cashier against the stand-in: a verified user with a session, one self-service order of
 // theirs, and the stand-in's bank cashier (its own page on loopback) behind the payment order.
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { request } from 'node:http';
 import { kit } from '@/kit';
+import { cashierPoll } from '@/packageA/cashier/bankOrder';
 import { createBankCashierDemo, PAY_STATUS_PATH, type BankCashierDemo } from '../../devserver/demo/bankCashier.ts';
 import { PLACE_ORDER } from '../../devserver/demo/pay.ts';
 import { bootSelfService, USER } from '../selfService/support';
@@ -68,3 +69,24 @@ export function bankPage(url: string, form?: Record<string, string>): Promise<{ 
     req.end(body);
   });
 }
+
+export type Cashier = Awaited<ReturnType<typeof bootCashier>>;
+
+export const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+
+/** One poll tick; with `settle`, waits until its query (if any) was answered. */
+export async function tick(c: Cashier, settle = true) {
+  vi.advanceTimersByTime(3000);
+  await c.hs.flush();
+  if (settle) await until(() => !cashierPoll.inFlight, 'the state query');
+  await c.hs.flush();
+}
+
+/** Places the bank order and comes back from the bank's page by the back key. */
+export async function payAndReturn(c: Cashier) {
+  await c.confirm();
+  await kit.nav.pressBack();
+  await c.hs.flush();
+}
+
+export const lastBankOrder = (c: Cashier) => [...c.bank.orders.values()].at(-1)!;
