@@ -60,7 +60,7 @@ describe('SM2 C1C3C2 (GB/T 32918) across implementations', () => {
 
 describe('our SM3, key stream and SM2 opening match both libraries byte for byte', () => {
   const pair = generateSm2KeyPair();
-  const hex = (b: Uint8Array | number[]) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  const hex = (b: Uint8Array | number[]) => Buffer.from(b).toString('hex');
   // A seeded generator, so that a failing case can be run again.
   let seed = 0x9e3779b9;
   const random = (n: number) =>
