@@ -1,3 +1,4 @@
+import './styles/colors.css';
 import { createBrowserKit, initialUrl } from './kit/browser';
 import { getApp, kit } from './kit';
 import { startApp } from './start';
