@@ -4,12 +4,15 @@ import { kit, installKit, getApp, type Kit } from './index';
 import { createPageRuntime, setData, type PageLoader } from './runtime';
 import type { PageEntry } from './types';
 import Shell from './Shell.vue';
+import { vDialog } from './dialog';
 
 export interface BootOptions {
   root: HTMLElement;
   loaders: Record<string, PageLoader>;
   services: Omit<Kit, 'nav' | 'pagePlugins'> & Partial<Pick<Kit, 'pagePlugins'>>;
   onTopChange?: (top: PageEntry | undefined) => void;
+  /** The product name the launch screen shows: the edition's. */
+  appName?: string;
 }
 
 /** Builds the page stack and the native chrome (title bar, tab bar, overlays) into `root`. */
@@ -27,13 +30,15 @@ export function bootKit(o: BootOptions): Kit {
     configureApp(app) {
       app.config.globalProperties.setData = setData;
       app.config.globalProperties.getApp = getApp;
+      app.directive('dialog', vDialog);
       for (const p of kit.pagePlugins) p(app);
     },
     onTopChange: o.onTopChange,
     entryRoute: '/' + APP_CONFIG.entryPagePath,
   });
   installKit({ pagePlugins: [], ...o.services, nav });
-  const shell = createApp(Shell, { chrome: nav.chrome, feedback: o.services.ui, tabBar: APP_CONFIG.tabBar, pages });
+  const shell = createApp(Shell, { chrome: nav.chrome, feedback: o.services.ui, tabBar: APP_CONFIG.tabBar, pages, appName: o.appName ?? APP_CONFIG.name });
+  shell.directive('dialog', vDialog);
   shell.mount(chromeEl);
   return kit;
 }

@@ -79,6 +79,8 @@ export function createFeedback(): Feedback {
             for (const follower of entry.followers.splice(0)) follower(r);
           },
         };
+        // A toast still showing (this page's or the last one's) never covers a modal.
+        state.toast = null;
         state.modals.push(entry);
       });
     },
@@ -108,6 +110,7 @@ export function createFeedback(): Feedback {
             cancel();
           },
         };
+        state.toast = null;
         state.sheets.push(entry);
       });
     },
