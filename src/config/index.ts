@@ -1,7 +1,7 @@
 // The configuration profile of this build. Exactly one profile is in force: the build setting
 // PROFILE names it and the other settings supply its keys, client credentials and addresses.
 // Nothing here changes at run time.
-import { type BuildSettings, type ProfileName } from './settings';
+import { PRODUCT_NAMES, type BuildSettings, type ProfileName } from './settings';
 
 declare const __CORVANE_SETTINGS__: BuildSettings;
 
@@ -84,6 +84,9 @@ export const PROFILE_NAME = settings.PROFILE as ProfileName;
 
 /** The profile in force. */
 export const config: Profile = buildProfile(PROFILE_NAME, settings);
+
+/** The edition's product name, as the document title and the launch screen show it. */
+export const PRODUCT_NAME: string = PRODUCT_NAMES[config.ENV];
 
 /** The key set of the third notarization channel. */
 export const TAMBEX_PROD: TambexKeys = buildTambexKeys(settings);

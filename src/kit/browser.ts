@@ -13,15 +13,17 @@ import { createBrowserCanvas } from './canvas';
 import { createBrowserPay } from './pay';
 import { PAGE_LOADERS } from './pageLoaders';
 import { APP_CONFIG } from '@/pages';
-import { settings } from '@/config';
+import { settings, PRODUCT_NAME } from '@/config';
 import type { Kit } from './index';
 
 /** The kit of the browser build: localStorage, fetch, real overlays, and the top route in the address. */
 export function createBrowserKit(root: HTMLElement): Kit {
   const files = createFileStore(true);
   const t = APP_CONFIG.networkTimeout;
+  document.title = PRODUCT_NAME;
   const kit = bootKit({
     root,
+    appName: PRODUCT_NAME,
     loaders: PAGE_LOADERS,
     services: {
       ui: createFeedback(),
