@@ -4,7 +4,6 @@ import { kit, installKit, getApp, type Kit } from './index';
 import { createPageRuntime, setData, type PageLoader } from './runtime';
 import type { PageEntry } from './types';
 import Shell from './Shell.vue';
-import { vDialog } from './dialog';
 
 export interface BootOptions {
   root: HTMLElement;
@@ -30,7 +29,6 @@ export function bootKit(o: BootOptions): Kit {
     configureApp(app) {
       app.config.globalProperties.setData = setData;
       app.config.globalProperties.getApp = getApp;
-      app.directive('dialog', vDialog);
       for (const p of kit.pagePlugins) p(app);
     },
     onTopChange: o.onTopChange,
@@ -38,7 +36,6 @@ export function bootKit(o: BootOptions): Kit {
   });
   installKit({ pagePlugins: [], ...o.services, nav });
   const shell = createApp(Shell, { chrome: nav.chrome, feedback: o.services.ui, tabBar: APP_CONFIG.tabBar, pages, appName: o.appName ?? APP_CONFIG.name });
-  shell.directive('dialog', vDialog);
   shell.mount(chromeEl);
   return kit;
 }

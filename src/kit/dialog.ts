@@ -11,7 +11,9 @@ export type DialogClose = (() => void) | null | undefined;
 interface OpenLayer {
   el: HTMLElement;
   close: DialogClose;
-  /** What had focus before the layer opened. */
+  /** On screen and holding focus (a layer under `v-show` comes and goes while mounted). */
+  active: boolean;
+  /** What had focus before the layer came up. */
   before: Element | null;
 }
 
@@ -20,7 +22,7 @@ const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([t
 const open: OpenLayer[] = [];
 let seq = 0;
 
-const shown = (el: Element) => (el as HTMLElement).getClientRects().length > 0;
+const shown = (el: Element) => (typeof el.checkVisibility === 'function' ? el.checkVisibility() : el.getClientRects().length > 0);
 
 /** The layer keys act on: the last opened that is on screen (a page under another keeps its pop-up). */
 function topLayer(): OpenLayer | undefined {
@@ -67,6 +69,27 @@ function name(el: HTMLElement) {
   el.setAttribute('aria-labelledby', title.id);
 }
 
+function activate(layer: OpenLayer) {
+  layer.active = true;
+  layer.before = document.activeElement;
+  kit.ui?.hideToast();
+  const first = layer.el.querySelector<HTMLElement>('[data-autofocus]') ?? focusables(layer.el)[0] ?? layer.el;
+  first.focus({ preventScroll: true });
+}
+
+function deactivate(layer: OpenLayer) {
+  layer.active = false;
+  const back = layer.before as HTMLElement | null;
+  layer.before = null;
+  if (back?.isConnected && shown(back) && typeof back.focus === 'function') back.focus({ preventScroll: true });
+}
+
+function sync(layer: OpenLayer) {
+  const visible = shown(layer.el);
+  if (visible && !layer.active) activate(layer);
+  else if (!visible && layer.active) deactivate(layer);
+}
+
 /** `v-dialog="close"` on a modal layer's panel. */
 export const vDialog: Directive<HTMLElement, DialogClose> = {
   mounted(el, binding) {
@@ -75,22 +98,22 @@ export const vDialog: Directive<HTMLElement, DialogClose> = {
     if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
     name(el);
     if (!open.length) document.addEventListener('keydown', onKey, true);
-    open.push({ el, close: binding.value, before: document.activeElement });
-    kit.ui?.hideToast();
-    const first = el.querySelector<HTMLElement>('[data-autofocus]') ?? focusables(el)[0] ?? el;
-    first.focus({ preventScroll: true });
+    const layer: OpenLayer = { el, close: binding.value, active: false, before: null };
+    open.push(layer);
+    sync(layer);
   },
   updated(el, binding) {
     const layer = open.find((l) => l.el === el);
-    if (layer) layer.close = binding.value;
+    if (!layer) return;
+    layer.close = binding.value;
     name(el);
+    sync(layer);
   },
   unmounted(el) {
     const i = open.findIndex((l) => l.el === el);
     if (i < 0) return;
     const [layer] = open.splice(i, 1);
     if (!open.length) document.removeEventListener('keydown', onKey, true);
-    const back = layer!.before as HTMLElement | null;
-    if (back?.isConnected && shown(back) && typeof back.focus === 'function') back.focus({ preventScroll: true });
+    if (layer!.active) deactivate(layer!);
   },
 };

@@ -1,6 +1,5 @@
 // What every page and component instance gets from the kit start.
 import type { AppObject } from '@/App';
-import type { vDialog } from './dialog';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -10,9 +9,5 @@ declare module 'vue' {
     $error(e: unknown): void;
     getApp(): AppObject;
     $route: string;
-  }
-  interface GlobalDirectives {
-    /** A modal layer: see `src/kit/dialog.ts`. */
-    vDialog: typeof vDialog;
   }
 }
