@@ -13,7 +13,7 @@ describe('sanitizeRichText', () => {
 
   it.each([
     ['a script element', '<p>a</p><script>window.x=1</script>', '<p>a</p>'],
-    ['an event attribute', '<img src="x.png" onerror="window.x=1">', '<img src="x.png">'],
+    ['an event attribute', '<img src="x.png" onerror="window.x=1">', '<img src="x.png" alt="">'],
     ['a script address', '<a href="javascript:window.x=1">a</a>', '<a>a</a>'],
     ['a style element, which would restyle every page', '<style>body{display:none}</style><p>a</p>', '<p>a</p>'],
     ['a frame', '<iframe src="https://example.org"></iframe><p>a</p>', '<p>a</p>'],
@@ -31,6 +31,10 @@ describe('sanitizeRichText', () => {
     ['a label\'s hold on a control elsewhere', '<label for="app-button">l</label>', '<label>l</label>'],
   ])('removes %s', (_what, html, shown) => {
     expect(sanitizeRichText(html)).toBe(shown);
+  });
+
+  it('gives a picture without a text an empty one, and keeps a given text', () => {
+    expect(sanitizeRichText('<p>文<img src="a.png"><img src="b.png" alt="印章"></p>')).toBe('<p>文<img src="a.png" alt=""><img src="b.png" alt="印章"></p>');
   });
 
   it.each([[undefined], [null], [42], [{ html: '<p>a</p>' }], ['']])('gives "" for %j', (v) => {

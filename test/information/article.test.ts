@@ -10,10 +10,10 @@ const shown = (html: string) => sanitizeRichText(widenImages(html));
 
 describe('article content', () => {
   it.each([
-    ['an upper-case IMG', '<IMG SRC="https://x.org/a.png">', `<img class="${ARTICLE_IMAGE_CLASS}" src="https://x.org/a.png">`],
-    ['a lower-case img with a class of its own', '<img class="own" src="a.png">', `<img class="${ARTICLE_IMAGE_CLASS}" src="a.png">`],
+    ['an upper-case IMG', '<IMG SRC="https://x.org/a.png">', `<img class="${ARTICLE_IMAGE_CLASS}" src="https://x.org/a.png" alt="">`],
+    ['a lower-case img with a class of its own', '<img class="own" src="a.png">', `<img class="${ARTICLE_IMAGE_CLASS}" src="a.png" alt="">`],
     ['a script', '<p>a</p><script>window.__x = 1</script>', '<p>a</p>'],
-    ['an onerror', '<img src="a.png" onerror="window.__x = 1">', `<img class="${ARTICLE_IMAGE_CLASS}" src="a.png">`],
+    ['an onerror', '<img src="a.png" onerror="window.__x = 1">', `<img class="${ARTICLE_IMAGE_CLASS}" src="a.png" alt="">`],
     ['a javascript: link', '<a href="javascript:window.__x = 1">a</a>', '<a>a</a>'],
     ['a style element', '<style>.kit-page{display:none}</style><p>a</p>', '<p>a</p>'],
   ])('%s', (_n, html, out) => {

@@ -10,8 +10,19 @@ import DOMPurify from 'dompurify';
 const FORBID_TAGS = ['style', 'iframe', 'form', 'map', 'area'];
 const FORBID_ATTR = ['href', 'xlink:href', 'usemap', 'for', 'popovertarget', 'popovertargetaction', 'commandfor', 'command', 'interestfor'];
 
+// A picture the back end sends without a text of its own is left to the words around it: an
+// empty alternative, so that a screen reader does not read out its address.
+const describePictures = (node: Element) => {
+  if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
+};
+
 /** The fragment as it may be shown; anything that is not text gives "". */
 export function sanitizeRichText(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
-  return DOMPurify.sanitize(html, { FORBID_TAGS, FORBID_ATTR }) as string;
+  DOMPurify.addHook('afterSanitizeAttributes', describePictures);
+  try {
+    return DOMPurify.sanitize(html, { FORBID_TAGS, FORBID_ATTR }) as string;
+  } finally {
+    DOMPurify.removeHook('afterSanitizeAttributes');
+  }
 }
