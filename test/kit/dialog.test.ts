@@ -1,0 +1,117 @@
+// Modal layers for every reader: a layer takes focus and keeps it, Escape closes it as its own
+// cancel does (or not at all), focus goes back to what opened it, and a toast never covers it.
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, withDirectives } from 'vue';
+import { bootHarness } from '../support/harness';
+import { kit } from '@/kit';
+import { vDialog } from '@/kit/dialog';
+
+const closed: string[] = [];
+
+/** A page with an opener and a pop-up of two buttons; `escape: false` leaves Escape to nobody. */
+const page = (name: string, o: { escape?: boolean } = {}) => async () =>
+  defineComponent({
+    data: () => ({ open: false }),
+    render() {
+      const close = () => {
+        closed.push(name);
+        this.open = false;
+      };
+      return h('div', { class: `p-${name}` }, [
+        h('button', { class: 'opener', onClick: () => (this.open = true) }, '打开'),
+        this.open &&
+          withDirectives(h('div', { class: 'layer' }, [h('div', { 'data-dialog-title': '' }, '标题'), h('button', { class: 'first' }, '一'), h('button', { class: 'last' }, '二')]), [
+            [vDialog, o.escape === false ? null : close],
+          ]),
+      ]);
+    },
+  });
+
+async function boot() {
+  const hs = await bootHarness({ bare: true, loaders: { 'pages/home/index': page('home'), 'pages/matters/index': page('matters', { escape: false }), 'pages/guide/index': page('guide') } });
+  await hs.open('/pages/home/index');
+  closed.length = 0;
+  return hs;
+}
+
+const $ = <T extends Element = HTMLElement>(css: string) => document.querySelector<T>(`.kit-page:not([style*="display: none"]) ${css}`)!;
+const key = (k: string, shift = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey: shift, bubbles: true, cancelable: true }));
+
+describe('a modal layer', () => {
+  it('is a named modal dialog that takes focus, keeps Tab inside and ends a toast', async () => {
+    const hs = await boot();
+    kit.ui.showToast({ title: '已保存', icon: 'none' });
+    $('.opener').focus();
+    $('.opener').click();
+    await hs.flush();
+    const layer = $('.layer');
+    expect([layer.getAttribute('role'), layer.getAttribute('aria-modal')]).toEqual(['dialog', 'true']);
+    expect(document.getElementById(layer.getAttribute('aria-labelledby')!)!.textContent).toBe('标题');
+    expect(document.activeElement).toBe($('.first'));
+    expect(kit.ui.state.toast).toBeNull();
+    key('Tab');
+    $('.last').focus();
+    key('Tab');
+    expect(document.activeElement).toBe($('.first'));
+    key('Tab', true);
+    expect(document.activeElement).toBe($('.last'));
+  });
+
+  it('closes with Escape and gives focus back to its opener', async () => {
+    const hs = await boot();
+    $('.opener').focus();
+    $('.opener').click();
+    await hs.flush();
+    key('Escape');
+    await hs.flush();
+    expect(closed).toEqual(['home']);
+    expect(document.querySelector('.layer')).toBeNull();
+    expect(document.activeElement).toBe($('.opener'));
+  });
+
+  it('ignores Escape where only its own controls close it', async () => {
+    const hs = await boot();
+    await kit.nav.navigateTo({ url: '/pages/matters/index' });
+    await hs.flush();
+    $('.opener').click();
+    await hs.flush();
+    key('Escape');
+    await hs.flush();
+    expect(closed).toEqual([]);
+    expect($('.layer')).not.toBeNull();
+  });
+
+  it("leaves the keys to the page on top when a page under it keeps its layer open", async () => {
+    const hs = await boot();
+    $('.opener').click();
+    await hs.flush();
+    await kit.nav.navigateTo({ url: '/pages/guide/index' });
+    await hs.flush();
+    $('.opener').click();
+    await hs.flush();
+    key('Escape');
+    await hs.flush();
+    expect(closed).toEqual(['guide']);
+    key('Escape');
+    await hs.flush();
+    expect(closed).toEqual(['guide']);
+  });
+});
+
+describe("the kit's modal", () => {
+  it.each([
+    ['with a cancel button answers as its cancel', true, { confirm: false, cancel: true }],
+    ['without one answers as its only button', false, { confirm: true, cancel: false }],
+  ])('%s on Escape, and ends the toast that was showing', async (_name, showCancel, answer) => {
+    const hs = await boot();
+    kit.ui.showToast({ title: '公证员已关闭视频公证', icon: 'none' });
+    const asked = kit.ui.showModal({ title: '提示', content: '是否重新登录？', showCancel });
+    await hs.flush();
+    expect(kit.ui.state.toast).toBeNull();
+    const modal = document.querySelector<HTMLElement>('.kit-modal')!;
+    expect(modal.getAttribute('aria-modal')).toBe('true');
+    expect(modal.contains(document.activeElement)).toBe(true);
+    key('Escape');
+    expect(await asked).toEqual(answer);
+  });
+});
