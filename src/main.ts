@@ -1,4 +1,5 @@
 import './styles/colors.css';
+import './styles/reflow.css';
 import { createBrowserKit, initialUrl } from './kit/browser';
 import { getApp, kit } from './kit';
 import { startApp } from './start';
