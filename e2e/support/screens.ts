@@ -1,0 +1,67 @@
+// Screens opened for what a reader gets of them, not for a road: by address, as a verified user
+// with the lottery's own session too, each with the demo data that fills it.
+import { existsSync } from 'node:fs';
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { lotteryDemo } from '../../devserver/demo.ts';
+import { seedVerifiedSession } from './session';
+import { ROUTES } from '../../src/pages.ts';
+
+/** A verified session, and a lottery session for the demo party, in the page's first load. */
+export async function seedScreens(page: Page, mobile: string): Promise<void> {
+  await seedVerifiedSession(page, mobile);
+  const token = `yh-screens-${mobile}`;
+  lotteryDemo.sessions.set(token, lotteryDemo.party);
+  await page.addInitScript((t) => {
+    if (location.protocol.startsWith('http') && !localStorage.getItem('corvane:token-yaohao')) localStorage.setItem('corvane:token-yaohao', JSON.stringify(t));
+  }, token);
+}
+
+/** Opens an address (route and query) in a fresh load of the app and waits for its first page. */
+export async function openScreen(page: Page, origin: string, address: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(`${origin}/#${address}`);
+  await expect.poll(() => page.evaluate(() => (window as any).__corvane?.kit.nav.getCurrentPages().length ?? 0)).toBeGreaterThan(0);
+}
+
+/** The top page's element. */
+export const onTop = (page: Page, css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
+
+/** The top page's component instance, for states no address reaches (a step the page is in). */
+export const setTopData = (page: Page, data: Record<string, unknown>) =>
+  page.evaluate((d) => Object.assign((window as any).__corvane.kit.nav.getCurrentPages().at(-1).$vm, d), data);
+
+const party = lotteryDemo.party;
+const q = encodeURIComponent;
+/** The waiting lottery case, as its list hands it on. */
+export const WAITING_CASE = `unitGuid=YH-CASE-3001&unionnotaritionid=UN-3001&name=${q(party.name)}&idCard=${party.idCard}&notaryName=${q('南京市鼓楼公证处')}&money=300`;
+
+export interface Screen {
+  /** The address opened: a route and its query. */
+  open: string;
+  /** What brings the screen into the state read, once the address has opened. */
+  reach?: (page: Page) => Promise<void>;
+  /** A rule the screen's design breaks on purpose, inside the elements this selector names. */
+  byDesign?: { rule: string; within: string; why: string };
+}
+
+export const click = (css: string) => (page: Page) => onTop(page, css).first().click();
+export const kitCall = (call: string) => (page: Page) => page.evaluate((c) => void new Function('kit', c)((window as any).__corvane.kit), call);
+
+// Filled states of the pages that need more than their address.
+const FILLED: Record<string, Screen> = {
+  '/pages/scanResult/index': { open: '/pages/scanResult/index?scanningResult=%7B%22type%22%3A1%2C%22id%22%3A%22cert-demo-finished%22%7D' },
+  '/pages/newsDetail/index': { open: '/pages/newsDetail/index?id=article-demo-1' },
+  '/pages/scanldcard/index': { open: '/pages/scanldcard/index?type=1' },
+  '/pages/introduceNotarial/index': { open: '/pages/introduce/index', reach: click('.office-row') },
+  '/packageB/orderList/index': { open: '/pages/mine/index', reach: click('.row-order') },
+  '/packageB/orderListDetails/index': { open: '/pages/mine/index', reach: async (page) => (await click('.row-order')(page), await click('.card .btn-details')(page)) },
+  '/packageYaoHao/detail/index': { open: '/packageYaoHao/orderList/index', reach: click('.yh-view') },
+  '/packageYaoHao/confirm/index': { open: `/packageYaoHao/confirm/index?${WAITING_CASE}` },
+  '/packageYaoHao/extract/index': { open: `/packageYaoHao/extract/index?${WAITING_CASE}` },
+  '/packageYaoHao/pay/index': { open: `/packageYaoHao/pay/index?${WAITING_CASE}` },
+};
+
+const built = (path: string) => existsSync(new URL(`../../src${path}.vue`, import.meta.url));
+/** Every page of the build (not the component entry), with the screen that fills it. */
+export const PAGE_SCREENS: [string, Screen][] = ROUTES.filter((r) => !r.window.component && built(r.path)).map((r) => [r.path, FILLED[r.path] ?? { open: r.path }]);
