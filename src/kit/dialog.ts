@@ -1,4 +1,5 @@
-// Modal layers (the kit's modals, sheets and pickers, and the pop-ups pages draw) behave alike for
+// Modal layers (the kit's modals, sheets, pickers, wallet sheet and picture preview, and the
+// pop-ups pages draw) behave alike for
 // every reader: the layer is announced as a modal dialog with its name, focus moves into it and
 // stays there while it is the top layer, Escape closes it the way its own cancel does, and focus
 // goes back where it was. A toast still showing ends when a layer opens, so it never covers one.
@@ -90,17 +91,36 @@ function sync(layer: OpenLayer) {
   else if (!visible && layer.active) deactivate(layer);
 }
 
+function hold(el: HTMLElement, close: DialogClose): OpenLayer {
+  if (!el.hasAttribute('role')) el.setAttribute('role', 'dialog');
+  el.setAttribute('aria-modal', 'true');
+  if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+  name(el);
+  if (!open.length) document.addEventListener('keydown', onKey, true);
+  const layer: OpenLayer = { el, close, active: false, before: null };
+  open.push(layer);
+  sync(layer);
+  return layer;
+}
+
+function release(el: HTMLElement) {
+  const i = open.findIndex((l) => l.el === el);
+  if (i < 0) return;
+  const [layer] = open.splice(i, 1);
+  if (!open.length) document.removeEventListener('keydown', onKey, true);
+  if (layer!.active) deactivate(layer!);
+}
+
+/** A layer drawn without Vue, already in the document: held as a modal layer until the returned function runs. */
+export function holdLayer(el: HTMLElement, close: DialogClose): () => void {
+  hold(el, close);
+  return () => release(el);
+}
+
 /** `v-dialog="close"` on a modal layer's panel. */
 export const vDialog: Directive<HTMLElement, DialogClose> = {
   mounted(el, binding) {
-    if (!el.hasAttribute('role')) el.setAttribute('role', 'dialog');
-    el.setAttribute('aria-modal', 'true');
-    if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
-    name(el);
-    if (!open.length) document.addEventListener('keydown', onKey, true);
-    const layer: OpenLayer = { el, close: binding.value, active: false, before: null };
-    open.push(layer);
-    sync(layer);
+    hold(el, binding.value);
   },
   updated(el, binding) {
     const layer = open.find((l) => l.el === el);
@@ -109,11 +129,5 @@ export const vDialog: Directive<HTMLElement, DialogClose> = {
     name(el);
     sync(layer);
   },
-  unmounted(el) {
-    const i = open.findIndex((l) => l.el === el);
-    if (i < 0) return;
-    const [layer] = open.splice(i, 1);
-    if (!open.length) document.removeEventListener('keydown', onKey, true);
-    if (layer!.active) deactivate(layer!);
-  },
+  unmounted: release,
 };

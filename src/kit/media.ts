@@ -1,5 +1,6 @@
 import type { FileStore, KitFail } from './types';
 import { bytesToBase64 } from './files';
+import { holdLayer } from './dialog';
 
 export type ImageSource = 'album' | 'camera';
 export type SizeType = 'original' | 'compressed';
@@ -304,21 +305,31 @@ export function createBrowserMedia(files: FileStore, root: HTMLElement = documen
       const overlay = document.createElement('div');
       overlay.className = 'kit-image-preview';
       overlay.setAttribute('style', 'position:fixed;inset:0;z-index:9000;background:#000;display:flex;align-items:center;justify-content:center');
+      overlay.setAttribute('aria-label', '图片预览');
       const img = document.createElement('img');
       img.setAttribute('style', 'max-width:100%;max-height:100%');
-      const show = () => (img.src = files.get(urls[at]!) ? files.displayUrl(urls[at]!) : urls[at]!);
+      const show = () => {
+        img.src = files.get(urls[at]!) ? files.displayUrl(urls[at]!) : urls[at]!;
+        img.alt = `第${at + 1}张，共${urls.length}张`;
+      };
       show();
+      let letGo = () => {};
+      const close = () => {
+        letGo();
+        overlay.remove();
+      };
       // A tap on the right half goes to the next picture; past the last one, or on the left half
-      // of the first, the preview closes.
+      // of the first, the preview closes. Escape closes it too.
       overlay.addEventListener('click', (e) => {
         const right = e.clientX > window.innerWidth / 2;
         if (right && at < urls.length - 1) at++;
         else if (!right && at > 0) at--;
-        else return overlay.remove();
+        else return close();
         show();
       });
       overlay.appendChild(img);
       root.appendChild(overlay);
+      letGo = holdLayer(overlay, close);
     },
     fileToBase64: c.fileToBase64,
     base64ToFile: c.base64ToFile,

@@ -4,6 +4,7 @@
 // Outcomes follow the phone kit: a promise that resolves on success and rejects with an errMsg
 // ending in "cancel" when the user backs out.
 import type { KitFail } from './types';
+import { holdLayer } from './dialog';
 
 export interface WalletPayment {
   timeStamp: string;
@@ -84,17 +85,19 @@ function demoSheet(root: HTMLElement, name: string, cancelText = 'requestPayment
   return new Promise((resolve, reject) => {
     const sheet = document.createElement('div');
     sheet.className = 'kit-pay-sheet';
-    sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('style', SHEET_STYLE);
     const title = document.createElement('div');
     title.textContent = `${name}（演示）`;
+    title.setAttribute('data-dialog-title', '');
     const ok = document.createElement('button');
     ok.textContent = '支付';
     ok.setAttribute('style', `${BUTTON_STYLE};background:#09bb07;color:#fff`);
     const cancel = document.createElement('button');
     cancel.textContent = '取消';
     cancel.setAttribute('style', `${BUTTON_STYLE};background:#f2f2f2;color:#333`);
+    let letGo = () => {};
     const done = (paid: boolean) => {
+      letGo();
       sheet.remove();
       if (paid) resolve({ errMsg: 'requestPayment:ok' });
       else reject({ errMsg: cancelText });
@@ -103,6 +106,7 @@ function demoSheet(root: HTMLElement, name: string, cancelText = 'requestPayment
     cancel.addEventListener('click', () => done(false));
     sheet.append(title, ok, cancel);
     root.appendChild(sheet);
+    letGo = holdLayer(sheet, () => done(false));
   });
 }
 

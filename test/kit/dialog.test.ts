@@ -5,6 +5,7 @@ import { defineComponent, h, withDirectives } from 'vue';
 import { bootHarness } from '../support/harness';
 import { kit } from '@/kit';
 import { vDialog } from '@/kit/dialog';
+import { createBrowserPay } from '@/kit/pay';
 
 const closed: string[] = [];
 
@@ -113,5 +114,18 @@ describe("the kit's modal", () => {
     expect(modal.contains(document.activeElement)).toBe(true);
     key('Escape');
     expect(await asked).toEqual(answer);
+  });
+});
+
+describe('a layer drawn without Vue', () => {
+  it("the demo wallet's sheet takes focus and Escape cancels the payment", async () => {
+    await boot();
+    const paying = createBrowserPay(document.body).requestPayment({} as never);
+    const sheet = document.querySelector<HTMLElement>('.kit-pay-sheet')!;
+    expect(document.getElementById(sheet.getAttribute('aria-labelledby')!)!.textContent).toBe('微信支付（演示）');
+    expect(document.activeElement?.textContent).toBe('支付');
+    key('Escape');
+    await expect(paying).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' });
+    expect(document.querySelector('.kit-pay-sheet')).toBeNull();
   });
 });
