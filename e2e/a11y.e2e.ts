@@ -2,13 +2,10 @@
 // none has a critical or serious violation. Each page is opened by its address with the demo data
 // that fills it, or reached from the page that lists its records; a layer is opened by its own
 // control where one is on the screen.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { launch, phone } from './support/browser';
-import { startStack } from './support/stack';
-import { PAGE_SCREENS, WAITING_CASE, click, kitCall, onTop, openScreen, seedScreens, setTopData, type Screen } from './support/screens';
-import { registerDemo, smartCertDemo, lotteryDemo } from '../devserver/demo.ts';
+import { PAGE_SCREENS, WAITING_CASE, click, kitCall, onTop, screensWorld, setTopData, showScreen, type Screen } from './support/screens';
 
 // The layers, each over a page that has one.
 const LAYERS: [string, Screen][] = [
@@ -56,32 +53,11 @@ const LAYERS: [string, Screen][] = [
   ],
 ];
 
-let browser: Browser;
-let page: Page;
-let stack: Awaited<ReturnType<typeof startStack>>;
-
-beforeAll(async () => {
-  stack = await startStack();
-  await registerDemo(stack.server);
-  browser = await launch();
-  page = await phone(browser);
-  await seedScreens(page, '13600004444');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await smartCertDemo.close();
-  await lotteryDemo.close();
-  await stack?.server.close();
-});
+const w = screensWorld('13600004444');
 
 it.each([...PAGE_SCREENS, ...LAYERS])('%s', async (_name, screen) => {
-  await openScreen(page, stack.origin, screen.open);
-  await page.waitForLoadState('networkidle');
-  if (screen.reach) {
-    await screen.reach(page);
-    await page.waitForLoadState('networkidle');
-  }
+  const { page } = w;
+  await showScreen(page, w.origin, screen);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const found: { rule: string; node: string; why: string }[] = [];
   for (const v of violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')) {

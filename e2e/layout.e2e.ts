@@ -1,38 +1,20 @@
 // Phone widths from 320 to 430 px: the draw grid and the rolling list, the capture guide and the
 // toasts stay inside the screen; the document carries the edition's own name. With the browser
 // zoomed to 200 %, no page puts content or a control past the screen's edge.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone } from './support/browser';
-import { startStack } from './support/stack';
+import { beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { byEdition } from './support/edition';
-import { PAGE_SCREENS, WAITING_CASE, onTop, openScreen, seedScreens, setTopData } from './support/screens';
-import { registerDemo, smartCertDemo, lotteryDemo } from '../devserver/demo.ts';
+import { PAGE_SCREENS, WAITING_CASE, onTop, openScreen, screensWorld, seedScreens, setTopData, showScreen } from './support/screens';
 import { LOTTERY_PATHS } from '../devserver/demo/lottery.ts';
 
 const WIDTHS = [320, 390, 430];
 // A long name among short ones: the grid must neither widen nor cut it without an ellipsis.
 const NAMES = ['南京衡实司法鉴定中心附属法医临床与物证鉴定所', '江苏明正司法鉴定所', '苏州正衡法医司法鉴定所', '无锡公信司法鉴定所', '常州明镜司法鉴定中心', '扬州'];
 
-let browser: Browser;
+const w = screensWorld('13600005555', (server) => server.setHandler(LOTTERY_PATHS.selectAllInstitution, () => ({ code: 200, message: 'success', data: NAMES })));
 let page: Page;
-let stack: Awaited<ReturnType<typeof startStack>>;
-
-beforeAll(async () => {
-  stack = await startStack();
-  await registerDemo(stack.server);
-  stack.server.setHandler(LOTTERY_PATHS.selectAllInstitution, () => ({ code: 200, message: 'success', data: NAMES }));
-  browser = await launch();
-  page = await phone(browser);
-  await seedScreens(page, '13600005555');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await smartCertDemo.close();
-  await lotteryDemo.close();
-  await stack?.server.close();
-});
+let origin: string;
+beforeAll(() => void ({ page, origin } = w));
 
 interface Box {
   left: number;
@@ -55,7 +37,7 @@ async function atWidths(check: (width: number) => Promise<void>) {
 }
 
 it('keeps the draw grid and the rolling list inside the screen, long names ending in an ellipsis', async () => {
-  await openScreen(page, stack.origin, `/packageYaoHao/extract/index?${WAITING_CASE}`);
+  await openScreen(page, origin, `/packageYaoHao/extract/index?${WAITING_CASE}`);
   await expect.poll(() => onTop(page, '.yh-draw-cell').count()).toBe(NAMES.length);
   await atWidths(async (width) => {
     const [area] = await boxes('.kit-page:not([style*="display: none"]) .yh-draw-area');
@@ -82,7 +64,7 @@ it('keeps the draw grid and the rolling list inside the screen, long names endin
 });
 
 it('opens the capture guide below the title bar, its controls on the screen', async () => {
-  await openScreen(page, stack.origin, `/packageYaoHao/confirm/index?${WAITING_CASE}`);
+  await openScreen(page, origin, `/packageYaoHao/confirm/index?${WAITING_CASE}`);
   await onTop(page, '.yh-bar button').waitFor();
   // The signed notice's step, which the signing road reaches.
   await setTopData(page, { step: 1 });
@@ -103,7 +85,7 @@ it('opens the capture guide below the title bar, its controls on the screen', as
 });
 
 it('keeps a toast inside the screen, a short one on one line, a long one without a character alone', async () => {
-  await openScreen(page, stack.origin, '/pages/mine/index');
+  await openScreen(page, origin, '/pages/mine/index');
   const show = (title: string) => page.evaluate((t) => (window as any).__corvane.kit.ui.showToast({ title: t, icon: 'none', duration: 60000 }), title);
   // The characters of the toast's text per line, as the browser laid them out.
   const lines = () =>
@@ -142,25 +124,20 @@ it('keeps a toast inside the screen, a short one on one line, a long one without
 });
 
 it("names the document after the edition's product", async () => {
-  await openScreen(page, stack.origin, '/pages/home/index');
+  await openScreen(page, origin, '/pages/home/index');
   const name = byEdition({ PLVR: 'Corvane', DMK: 'Tessaly' });
   expect(await page.title()).toBe(name);
   // The address's page as served, before any script runs.
-  expect(await (await fetch(`${stack.origin}/`)).text()).toContain(`<title>${name}</title>`);
+  expect(await (await fetch(`${origin}/`)).text()).toContain(`<title>${name}</title>`);
 });
 
 // The browser's zoom at 200 % on a 390 × 844 phone: half the CSS pixels across, each drawn twice.
 it.each(PAGE_SCREENS)('%s, zoomed to twice the size, keeps its content and controls on the screen', async (_path, screen) => {
-  const zoomed = await browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+  const zoomed = await w.browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
   const p = await zoomed.newPage();
   try {
     await seedScreens(p, '13600005555');
-    await openScreen(p, stack.origin, screen.open);
-    await p.waitForLoadState('networkidle');
-    if (screen.reach) {
-      await screen.reach(p);
-      await p.waitForLoadState('networkidle');
-    }
+    await showScreen(p, origin, screen);
     // Controls past the screen's edges, and texts cut off: past the edges, or past a box that
     // clips them without scrolling or ending them in an ellipsis. The page itself scrolling
     // sideways counts as cut off.

@@ -1,10 +1,13 @@
 // Screens opened for what a reader gets of them, not for a road: by address, as a verified user
 // with the lottery's own session too, each with the demo data that fills it.
 import { existsSync } from 'node:fs';
-import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
-import { lotteryDemo } from '../../devserver/demo.ts';
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { lotteryDemo, registerDemo, smartCertDemo } from '../../devserver/demo.ts';
+import type { DevServer } from '../../devserver/server.ts';
+import { launch, phone } from './browser';
 import { seedVerifiedSession } from './session';
+import { startStack } from './stack';
 import { ROUTES } from '../../src/pages.ts';
 
 /** A verified session, and a lottery session for the demo party, in the page's first load. */
@@ -15,6 +18,35 @@ export async function seedScreens(page: Page, mobile: string): Promise<void> {
   await page.addInitScript((t) => {
     if (location.protocol.startsWith('http') && !localStorage.getItem('corvane:token-yaohao')) localStorage.setItem('corvane:token-yaohao', JSON.stringify(t));
   }, token);
+}
+
+export interface ScreensWorld {
+  browser: Browser;
+  /** A phone-sized page seeded with both sessions. */
+  page: Page;
+  origin: string;
+  server: DevServer;
+}
+
+/** For one file: the stand-in with its demo data (and what `setUp` adds), Chromium and a seeded page. */
+export function screensWorld(mobile: string, setUp?: (server: DevServer) => void): ScreensWorld {
+  const w = {} as ScreensWorld;
+  beforeAll(async () => {
+    const stack = await startStack();
+    Object.assign(w, { server: stack.server, origin: stack.origin });
+    await registerDemo(stack.server);
+    setUp?.(stack.server);
+    w.browser = await launch();
+    w.page = await phone(w.browser);
+    await seedScreens(w.page, mobile);
+  });
+  afterAll(async () => {
+    await w.browser?.close();
+    await smartCertDemo.close();
+    await lotteryDemo.close();
+    await w.server?.close();
+  });
+  return w;
 }
 
 /** Opens an address (route and query) in a fresh load of the app and waits for its first page. */
@@ -65,3 +97,12 @@ const FILLED: Record<string, Screen> = {
 const built = (path: string) => existsSync(new URL(`../../src${path}.vue`, import.meta.url));
 /** Every page of the build (not the component entry), with the screen that fills it. */
 export const PAGE_SCREENS: [string, Screen][] = ROUTES.filter((r) => !r.window.component && built(r.path)).map((r) => [r.path, FILLED[r.path] ?? { open: r.path }]);
+
+/** Opens a screen and brings it into its state, each time once the requests it started are done. */
+export async function showScreen(page: Page, origin: string, screen: Screen): Promise<void> {
+  await openScreen(page, origin, screen.open);
+  await page.waitForLoadState('networkidle');
+  if (!screen.reach) return;
+  await screen.reach(page);
+  await page.waitForLoadState('networkidle');
+}
