@@ -20,7 +20,7 @@ describe('sanitizeRichText', () => {
     ['a form', '<form action="https://example.org"><input name="p"></form>', '<input name="p">'],
     ['an svg with a script', '<svg><script>window.x=1</script><circle r="1"></circle></svg>', '<svg><circle r="1"></circle></svg>'],
     ['a link\'s address and target', '<a href="https://example.org/a" target="_blank">链接</a>', '<a>链接</a>'],
-    ['an image map', '<map name="m"><area href="https://example.org" shape="rect" coords="0,0,9,9"></map><img src="x.png" usemap="#m">', '<img src="x.png">'],
+    ['an image map', '<map name="m"><area href="https://example.org" shape="rect" coords="0,0,9,9"></map><img src="x.png" usemap="#m">', '<img src="x.png" alt="">'],
     ['an svg link', '<svg><a xlink:href="https://example.org"><text>t</text></a><a href="https://example.org">u</a></svg>', '<svg><a><text>t</text></a><a>u</a></svg>'],
     ['a form override of a button', '<button formaction="https://example.org" form="f" formtarget="_top">b</button>', '<button>b</button>'],
     [
