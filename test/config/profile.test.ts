@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { config, TAMBEX_PROD, buildProfile, settings } from '@/config';
+import { editionOfProfile } from '@/config/settings';
 import { readBuildSettings, PROFILE_NAMES } from '@/config/settings';
 import { parseSettingsFile } from '../../scripts/build-settings';
 import { formatSettings, generateSettings } from '../../scripts/gen-settings.mjs';
@@ -39,6 +40,8 @@ describe('profile in force', () => {
     expect(p).toMatchObject(fixed);
     // The second edition has no scan switch at all.
     expect('SHOW_MENU_SCAN' in p).toBe('SHOW_MENU_SCAN' in fixed);
+    // The build names the page's title after the same edition.
+    expect(editionOfProfile(name)).toBe(fixed.ENV);
   });
 });
 
