@@ -5,7 +5,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { PAGE_SCREENS, WAITING_CASE, click, kitCall, onTop, screensWorld, setTopData, showScreen, type Screen } from './support/screens';
+import { PAGE_SCREENS, WAITING_CASE, click, kitCall, onTop, reachRoll, screensWorld, setTopData, showScreen, type Screen } from './support/screens';
 
 // The layers, each over a page that has one.
 const LAYERS: [string, Screen][] = [
@@ -42,8 +42,8 @@ const LAYERS: [string, Screen][] = [
   [
     'the rolling list',
     {
-      open: `/packageYaoHao/extract/index?${WAITING_CASE}`,
-      reach: async (page) => (await onTop(page, '.yh-draw-cell').first().waitFor(), await click('.yh-draw-button')(page)),
+      open: `/packageYaoHao/confirm/index?${WAITING_CASE}`,
+      reach: reachRoll,
       byDesign: {
         rule: 'color-contrast',
         within: '.lottery',

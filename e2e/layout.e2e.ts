@@ -4,7 +4,7 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { byEdition } from './support/edition';
-import { PAGE_SCREENS, WAITING_CASE, onTop, openScreen, screensWorld, seedScreens, setTopData, showScreen } from './support/screens';
+import { PAGE_SCREENS, WAITING_CASE, onTop, openScreen, reachDraw, screensWorld, seedScreens, setTopData, showScreen } from './support/screens';
 import { LOTTERY_PATHS } from '../devserver/demo/lottery.ts';
 
 const WIDTHS = [320, 390, 430];
@@ -37,7 +37,8 @@ async function atWidths(check: (width: number) => Promise<void>) {
 }
 
 it('keeps the draw grid and the rolling list inside the screen, long names ending in an ellipsis', async () => {
-  await openScreen(page, origin, `/packageYaoHao/extract/index?${WAITING_CASE}`);
+  await openScreen(page, origin, `/packageYaoHao/confirm/index?${WAITING_CASE}`);
+  await reachDraw(page);
   await expect.poll(() => onTop(page, '.yh-draw-cell').count()).toBe(NAMES.length);
   await atWidths(async (width) => {
     const [area] = await boxes('.kit-page:not([style*="display: none"]) .yh-draw-area');
@@ -134,6 +135,7 @@ it("names the document after the edition's product", async () => {
 // The browser's zoom at 200 % on a 390 × 844 phone: half the CSS pixels across, each drawn twice.
 it.each(PAGE_SCREENS)('%s, zoomed to twice the size, keeps its content and controls on the screen', async (_path, screen) => {
   const zoomed = await w.browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+  await zoomed.grantPermissions(['camera', 'microphone', 'geolocation']);
   const p = await zoomed.newPage();
   try {
     await seedScreens(p, '13600005555');

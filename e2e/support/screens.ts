@@ -68,6 +68,27 @@ const q = encodeURIComponent;
 /** The waiting lottery case, as its list hands it on. */
 export const WAITING_CASE = `unitGuid=YH-CASE-3001&unionnotaritionid=UN-3001&name=${q(party.name)}&idCard=${party.idCard}&notaryName=${q('南京市鼓楼公证处')}&money=300`;
 
+/**
+ * The waiting case's draw page, reached as a party reaches it: the confirmation at its signed step
+ * (which the signing road reaches), the capture guide, and the recording of Chromium's fake screen,
+ * under which the app object opens the draw page.
+ */
+export async function reachDraw(page: Page): Promise<void> {
+  await onTop(page, '.yh-bar button').waitFor();
+  await setTopData(page, { step: 1 });
+  await onTop(page, '.yh-next').click();
+  await onTop(page, '.yh-guide-start').click();
+  await expect.poll(() => page.evaluate(() => location.hash.slice(1).split('?')[0]), { timeout: 20000 }).toBe('/packageYaoHao/extract/index');
+  await expect.poll(() => onTop(page, '.yh-draw-cell').count(), { timeout: 10000 }).toBeGreaterThan(0);
+}
+
+/** The draw page with the rolling list running. */
+export async function reachRoll(page: Page): Promise<void> {
+  await reachDraw(page);
+  await onTop(page, '.yh-draw-button').click();
+  await expect.poll(() => onTop(page, '.lottery-row.current').count()).toBe(1);
+}
+
 export interface Screen {
   /** The address opened: a route and its query. */
   open: string;
@@ -90,7 +111,7 @@ const FILLED: Record<string, Screen> = {
   '/packageB/orderListDetails/index': { open: '/pages/mine/index', reach: async (page) => (await click('.row-order')(page), await click('.card .btn-details')(page)) },
   '/packageYaoHao/detail/index': { open: '/packageYaoHao/orderList/index', reach: click('.yh-view') },
   '/packageYaoHao/confirm/index': { open: `/packageYaoHao/confirm/index?${WAITING_CASE}` },
-  '/packageYaoHao/extract/index': { open: `/packageYaoHao/extract/index?${WAITING_CASE}` },
+  '/packageYaoHao/extract/index': { open: `/packageYaoHao/confirm/index?${WAITING_CASE}`, reach: reachDraw },
   '/packageYaoHao/pay/index': { open: `/packageYaoHao/pay/index?${WAITING_CASE}` },
 };
 
