@@ -1,5 +1,5 @@
-// Compiled only by test/typing/typing.test.ts, which expects a type error on each line marked
-// "rejected" and on no other line: each misspelt name stands beside its right spelling.
+// Compiled only by the type check (scripts/typecheck.mjs), which expects a type error on each line
+// marked "rejected" and on no other line: each misspelt name stands beside its right spelling.
 import { getApp } from '@/kit';
 import { installMqttHook, removeMqttHook } from '@/app/mqttHooks';
 import type { RoomVm } from '@/pages/video/roomVm';
