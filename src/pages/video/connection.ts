@@ -2,7 +2,8 @@
 // retries on its own, and the manual reconnect bar once it has given up. The rooms merge this
 // data and these methods into themselves.
 import { kit } from '@/kit';
-import { manualReconnectMqtt, type MqttStatusInfo } from '@/utils/mqtt';
+import type { MqttStatusInfo } from '@/utils/mqtt';
+import { loadMqtt } from '@/utils/mqttLoader';
 import { reconnectingText, ROOM_TEXT, toast } from './room';
 import type { RoomVm } from './roomVm';
 
@@ -41,7 +42,7 @@ export const mqttOverlayMethods = {
     this.showMqttReconnectButton = false;
     kit.ui.showLoading({ title: ROOM_TEXT.mqttReconnecting, mask: true });
     try {
-      await manualReconnectMqtt();
+      await (await loadMqtt()).manualReconnectMqtt();
     } catch {
       this.showMqttReconnectButton = true;
       this.mqttManualReconnecting = false;

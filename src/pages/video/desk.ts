@@ -4,7 +4,7 @@
 // handles the rest itself and hands these over; `vm` is the room.
 import { getApp, kit } from '@/kit';
 import { uploadFor, type Uploader } from '@/utils/api';
-import { handleclick } from '@/utils/mqtt';
+import { publishToDesk } from '@/utils/mqttLoader';
 import { agentsOf, applyFee, companiesOf, FEE_FIELDS, FEE_TAB, LEGAL_DOCUMENTS_TAB, signerNameOf, TAB_OF_CODE, type DeskAction, type Fees, type RoomKind } from '@/utils/deskProtocol';
 import { getValidValue } from '@/utils/values';
 import { listIndex, ROOM_TEXT, toast, unsupportedPicture, type EvidenceEntry } from './room';
@@ -73,7 +73,7 @@ export async function uploadEvidence(vm: RoomVm, uploader: Uploader): Promise<vo
     uploadFor(uploader, path).then(
       (item) => {
         const entry: EvidenceEntry = { annexFileList: item?.unitGuid, imgPathList: item?.filePath };
-        handleclick({ code: '010', userId: vm.roomId, info: [entry] }, vm.idCard);
+        publishToDesk({ code: '010', userId: vm.roomId, info: [entry] }, vm.idCard);
         vm.evidentiaryList.push(entry);
       },
       (e) => {

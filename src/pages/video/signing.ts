@@ -6,7 +6,7 @@
 import { nextTick } from 'vue';
 import { kit, getApp } from '@/kit';
 import { NotaryApi } from '@/utils/notaryApi';
-import { handleclick } from '@/utils/mqtt';
+import { publishToDesk } from '@/utils/mqttLoader';
 import { businessIdOf, signatureReply } from '@/utils/deskProtocol';
 import {
   applyForSmartCert,
@@ -239,7 +239,7 @@ export function certSigningMethods<V>(room: SigningRoom<V>) {
     },
 
     notifyPcSmartCertState(this: V & RoomVm, status: 'START' | 'END', flowId: string): void {
-      handleclick({ code: 'smartCertState', userId: this.roomId, info: { status, flowId, idCard: this.idCard, businessId: this.resolveSignatureBusinessId() } }, this.idCard);
+      publishToDesk({ code: 'smartCertState', userId: this.roomId, info: { status, flowId, idCard: this.idCard, businessId: this.resolveSignatureBusinessId() } }, this.idCard);
     },
 
     clearSigningState(this: V & RoomVm): void {
@@ -397,7 +397,7 @@ export const roomSigningMethods = {
       idCard: this.idCard,
       cert: recordId ? { smartCertRecordId: recordId, businessId: this.resolveSignatureBusinessId(), smartCertResult: this.signatureSmartCertResult } : null,
     });
-    handleclick(reply, this.idCard);
+    publishToDesk(reply, this.idCard);
     this.clearSigningState();
     this.resumeLocalPreviewAfterSmartCert();
   },

@@ -4,7 +4,7 @@
 // opens over the room. The room merges this data and these methods into itself.
 import { nextTick } from 'vue';
 import { kit, getApp } from '@/kit';
-import { handleclick } from '@/utils/mqtt';
+import { publishToDesk } from '@/utils/mqttLoader';
 import { businessIdOf, signatureReply } from '@/utils/deskProtocol';
 import { certSigningData, certSigningMethods } from './signing';
 import { toast } from './room';
@@ -120,7 +120,7 @@ export const webSigningMethods = {
       room: 'webview',
       cert: recordId ? { smartCertRecordId: recordId, businessId: this.resolveSignatureBusinessId(), smartCertResult: this.signatureSmartCertResult } : null,
     });
-    handleclick(reply, this.idCard);
+    publishToDesk(reply, this.idCard);
     this.clearSigningState();
   },
 
