@@ -1,0 +1,45 @@
+// The client module loads on first need; what pages ask of it before it is there runs after the
+// load, in the order asked, and what they ask once it is there runs at once.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Loader = typeof import('@/utils/mqttLoader');
+let loader: Loader;
+
+beforeEach(async () => {
+  // A fresh loader each time: nothing loaded yet.
+  vi.resetModules();
+  loader = await import('@/utils/mqttLoader');
+});
+
+describe('the MQTT client loader', () => {
+  it('calls made before the load run after it in call order, ahead of the tap that loaded it', async () => {
+    const seen: string[] = [];
+    expect(loader.loadedMqtt()).toBeNull();
+    const early = [loader.withMqtt(() => seen.push('unload')), loader.withMqtt(() => seen.push('publish'))];
+    const tap = loader.loadMqtt().then((m) => {
+      seen.push('tap');
+      return m;
+    });
+    // Queued behind the ones already waiting, though the module may have arrived meanwhile.
+    const late = loader.withMqtt(() => seen.push('late'));
+    const m = await tap;
+    await Promise.all([...early, late]);
+    expect(seen).toEqual(['unload', 'publish', 'tap', 'late']);
+    expect(typeof m.initMqtt).toBe('function');
+    expect(loader.loadedMqtt()).toBe(m);
+  });
+
+  it('once loaded, a call runs before the caller goes on', async () => {
+    await loader.loadMqtt();
+    let ran = false;
+    void loader.withMqtt(() => (ran = true));
+    expect(ran).toBe(true);
+  });
+
+  it('the load after the first frame starts by itself, and one load serves every caller', async () => {
+    const a = loader.loadMqttAfterPaint();
+    const b = loader.loadMqttAfterPaint();
+    expect(await a).toBe(await b);
+    expect(await loader.loadMqtt()).toBe(await a);
+  });
+});
