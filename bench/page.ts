@@ -1,45 +1,66 @@
-// The home tab as a person first sees it: cold loads in Chromium at 4× CPU throttle against the
-// local stand-in with its demo data. Prints the largest contentful paint of each load, their
-// median, the gzip size of the JavaScript loaded before that paint, and a verdict per goal.
-import { createServer } from 'node:net';
+// What a person waits for when a page is opened cold: loads in Chromium at 4× CPU throttle
+// against the local stand-in with its demo data, of the anonymous home tab and of the routes a
+// logged-in user opens by address (the session seeded as the browser tests seed it). For each
+// load: the time to paint (the later of the largest contentful paint and the frame that first
+// shows the route's page) and the gzip size of the JavaScript requested before it. Each round
+// loads every case once, in an order that rotates, and a logged-in route's time is taken as a
+// ratio to the anonymous home of its own round, so that a busy machine slows both alike.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { generateSettings, formatSettings } from '../scripts/gen-settings.mjs';
+import { DEFAULT_ORIGIN, generateSettings, formatSettings } from '../scripts/gen-settings.mjs';
 import { keysFromEnv, startDevServer } from '../devserver/server.ts';
+import { mqttAccountFromEnv } from '../devserver/broker.ts';
 import { registerDemo } from '../devserver/demo.ts';
 import { launch } from '../e2e/support/browser.ts';
+import { seedSession } from '../e2e/support/session.ts';
 import { median, verdict } from './support.ts';
 
-const LOADS = 7;
+const ROUNDS = 7;
 const THROTTLE = 4;
+const HOME = '/pages/home/index';
 const root = resolve(import.meta.dirname, '..');
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => ok(port));
-    });
-    s.on('error', fail);
-  });
+interface Case {
+  name: string;
+  route: string;
+  loggedIn: boolean;
 }
+const ANONYMOUS_HOME: Case = { name: 'home, anonymous', route: HOME, loggedIn: false };
+const CASES: Case[] = [
+  ANONYMOUS_HOME,
+  ...(
+    [
+      ['home', HOME],
+      ['order list', '/packageB/orderList/index'],
+      ['choose notary', '/pages/chooseNotary/index'],
+      ['booking list', '/pages/order/index'],
+      ['contract, new', '/packageB/contract/add'],
+      ['contract, to do', '/packageB/contract/todoList'],
+      ['waiting room', '/pages/spwiting/index'],
+    ] as const
+  ).map(([name, route]) => ({ name, route, loggedIn: true })),
+];
+/** Script before paint, gzip KB: the home tab, and every other route. */
+const SCRIPT_GOAL = { home: 80, route: 120 };
+const PAINT_GOAL = 1.1;
+const ANONYMOUS_LCP_GOAL = 800;
 
-const port = await freePort();
-const origin = `http://127.0.0.1:${port}`;
-const settings = generateSettings({ origin }) as Record<string, string>;
+// The server takes whatever port is free, and the app is built for the address it got.
+const placeholder = generateSettings() as Record<string, string>;
 const dir = mkdtempSync(join(tmpdir(), 'corvane-page-bench-'));
 const dist = join(dir, 'dist');
+const account = mqttAccountFromEnv(placeholder)!;
+const server = await startDevServer({ host: '127.0.0.1', port: 0, keys: keysFromEnv(placeholder), staticDir: dist, mqtt: account, log: () => {} });
+const origin = server.url;
+const settings = Object.fromEntries(Object.entries(placeholder).map(([k, v]) => [k, v.replaceAll(new URL(DEFAULT_ORIGIN).host, new URL(origin).host)]));
 writeFileSync(join(dir, 'bench.env'), formatSettings(settings), { mode: 0o600 });
 process.env.CORVANE_SETTINGS_FILE = join(dir, 'bench.env');
 await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-
-const server = await startDevServer({ host: '127.0.0.1', port, keys: keysFromEnv(settings), staticDir: dist, log: () => {} });
-registerDemo(server);
-const browser = await launch();
+await registerDemo(server, account);
 
 const gzipOf = new Map<string, number>();
 function gzipSize(url: string): number {
@@ -50,49 +71,98 @@ function gzipSize(url: string): number {
 
 interface Load {
   lcp: number;
+  shown: number;
+  paint: number;
   element: string;
   scripts: string[];
 }
 
-try {
-  const loads: Load[] = [];
-  for (let i = 0; i < LOADS; i++) {
-    // A fresh context each time: nothing cached.
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 2 });
+let seeded = 0;
+async function coldLoad(browser: Browser, c: Case): Promise<Load> {
+  // A fresh context each time: nothing cached, nothing stored.
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 2 });
+  try {
+    await context.grantPermissions(['camera', 'microphone', 'geolocation'], { origin });
     const page = await context.newPage();
+    if (c.loggedIn) await seedSession(page, `1390000${String(seeded++ % 10000).padStart(4, '0')}`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await page.addInitScript(() => {
-      const w = window as unknown as { __lcp: { time: number; element: string } | null };
+    await page.addInitScript((route: string) => {
+      const w = window as unknown as { __lcp: { time: number; element: string } | null; __shown: number | null };
       w.__lcp = null;
+      w.__shown = null;
       new PerformanceObserver((list) => {
         for (const e of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
           w.__lcp = { time: e.startTime, element: e.element ? `${e.element.tagName.toLowerCase()}.${e.element.className}` : '' };
         }
       }).observe({ type: 'largest-contentful-paint', buffered: true });
-    });
-    await page.goto(origin + '/', { waitUntil: 'load' });
-    await page.waitForSelector('.banner-img', { state: 'attached' });
-    await page.waitForFunction(() => (document.querySelector('.banner-img') as HTMLImageElement | null)?.complete === true);
+      // The route's page on screen: the frame drawn once its container is in and not hidden.
+      const watch = new MutationObserver(() => {
+        const el = document.querySelector<HTMLElement>(`.kit-page[data-route="${route}"]`);
+        if (!el || el.style.display === 'none') return;
+        watch.disconnect();
+        requestAnimationFrame(() => (w.__shown = performance.now()));
+      });
+      watch.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+    }, c.route);
+    await page.goto(`${origin}/#${c.route}`, { waitUntil: 'load' });
+    await page.waitForFunction(() => (window as unknown as { __shown: number | null }).__shown !== null);
+    if (c.route === HOME) await page.waitForFunction(() => (document.querySelector('.banner-img') as HTMLImageElement | null)?.complete === true);
     // Let the last candidates land before the entry is read.
     await page.waitForTimeout(1000);
-    const r = await page.evaluate(() => {
-      const lcp = (window as unknown as { __lcp: { time: number; element: string } | null }).__lcp;
+    return await page.evaluate(() => {
+      const w = window as unknown as { __lcp: { time: number; element: string } | null; __shown: number };
+      const paint = Math.max(w.__lcp?.time ?? 0, w.__shown);
       const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((e) => new URL(e.name).pathname.endsWith('.js') && lcp && e.startTime <= lcp.time)
+        .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime <= paint)
         .map((e) => e.name);
-      return { lcp: lcp?.time ?? NaN, element: lcp?.element ?? '', scripts };
+      return { lcp: w.__lcp?.time ?? NaN, shown: w.__shown, paint, element: w.__lcp?.element ?? '', scripts };
     });
-    loads.push(r);
-    console.log(`load ${i + 1}: LCP ${r.lcp.toFixed(0)} ms (${r.element}), ${r.scripts.length} scripts before it`);
-    if (i === 0) console.log(`  ${r.scripts.map((u) => `${new URL(u).pathname.split('/').pop()} ${(gzipSize(u) / 1024).toFixed(1)} KB`).join(', ')}`);
+  } finally {
     await context.close();
   }
-  const lcp = median(loads.map((l) => l.lcp));
-  const js = median(loads.map((l) => l.scripts.reduce((sum, u) => sum + gzipSize(u), 0))) / 1024;
+}
+
+const kb = (l: Load) => l.scripts.reduce((sum, u) => sum + gzipSize(u), 0) / 1024;
+const name = (u: string) => new URL(u).pathname.split('/').pop();
+
+const browser = await launch();
+try {
+  const loads = new Map<Case, Load[]>(CASES.map((c) => [c, []]));
+  for (let r = 0; r < ROUNDS; r++) {
+    for (let i = 0; i < CASES.length; i++) {
+      const c = CASES[(i + r) % CASES.length];
+      loads.get(c)!.push(await coldLoad(browser, c));
+    }
+    console.log(`round ${r + 1}/${ROUNDS}: ${CASES.map((c) => `${c.name} ${loads.get(c)!.at(-1)!.paint.toFixed(0)}`).join(', ')} ms`);
+  }
   console.log('');
-  console.log(verdict(`home LCP at ${THROTTLE}× CPU throttle, median of ${LOADS} cold loads, at most 800 ms`, lcp <= 800, `${lcp.toFixed(0)} ms`));
-  console.log(verdict("the home tab's initial JavaScript, at most 80 KB gzip", js <= 80, `${js.toFixed(1)} KB`));
+  for (const c of CASES) {
+    const first = loads.get(c)![0];
+    console.log(`${c.name} (${c.route}), LCP ${first.element}: ${first.scripts.map((u) => `${name(u)} ${(gzipSize(u) / 1024).toFixed(1)}`).join(', ')} KB`);
+  }
+
+  const anonymous = loads.get(ANONYMOUS_HOME)!;
+  console.log('');
+  console.log(`${'case'.padEnd(18)}${'LCP'.padStart(8)}${'on screen'.padStart(11)}${'paint'.padStart(8)}${'× anon'.padStart(8)}${'script'.padStart(10)}`);
+  const rows = CASES.map((c) => {
+    const l = loads.get(c)!;
+    const ratio = median(l.map((x, r) => x.paint / anonymous[r].paint));
+    const script = median(l.map(kb));
+    const ms = (f: (x: Load) => number) => `${median(l.map(f)).toFixed(0)} ms`;
+    console.log(`${c.name.padEnd(18)}${ms((x) => x.lcp).padStart(8)}${ms((x) => x.shown).padStart(11)}${ms((x) => x.paint).padStart(8)}${ratio.toFixed(2).padStart(8)}${`${script.toFixed(1)} KB`.padStart(10)}`);
+    return { c, ratio, script };
+  });
+  console.log(`medians of ${ROUNDS} cold loads at ${THROTTLE}× CPU throttle; × anon = paint / the anonymous home's of the same round`);
+  console.log('');
+
+  const lcp = median(anonymous.map((l) => l.lcp));
+  console.log(verdict(`anonymous home LCP at ${THROTTLE}× CPU throttle, at most ${ANONYMOUS_LCP_GOAL} ms`, lcp <= ANONYMOUS_LCP_GOAL, `${lcp.toFixed(0)} ms`));
+  for (const { c, ratio, script } of rows) {
+    const limit = c.route === HOME ? SCRIPT_GOAL.home : SCRIPT_GOAL.route;
+    console.log(verdict(`${c.name}: script (gzip) requested before paint, at most ${limit} KB`, script <= limit, `${script.toFixed(1)} KB`));
+    if (c.loggedIn) console.log(verdict(`${c.name}: time to paint, at most ${PAINT_GOAL}× the anonymous home`, ratio <= PAINT_GOAL, `${ratio.toFixed(2)}×`));
+  }
 } finally {
   await browser.close();
   await server.close();

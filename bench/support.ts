@@ -52,8 +52,12 @@ export async function compare(variants: Record<string, Variant>, baseline: strin
   return { ms, ratio };
 }
 
-/** One verdict line: "holds" or "falls short", with the figure and the goal. */
+/**
+ * One verdict line: "holds" or "falls short", with the figure and the goal. A goal that falls
+ * short makes the bench's process exit non-zero.
+ */
 export function verdict(goal: string, holds: boolean, figure: string): string {
+  if (!holds) process.exitCode = 1;
   return `${holds ? 'holds      ' : 'falls short'}  ${goal}: ${figure}`;
 }
 
