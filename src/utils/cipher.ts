@@ -1,7 +1,8 @@
 // Our thin layer over sm-crypto-v2: hex in and out, C1C3C2 order, and errors where the library
 // answers silently (a digest that does not match gives "" there). Both the app's envelope and the
 // stand-in back end speak through these. SM2 sealing and opening use the library's curve
-// arithmetic and our own SM3, key stream and hex code, which are much faster on long texts.
+// arithmetic and our own SM3, key stream and hex code, which are much faster on long texts; the
+// seal draws its own ephemeral scalar so that it can keep its own tables of the generator.
 import { sm2, sm4 } from 'sm-crypto-v2';
 import { Sm3, sm3, xorKeyStream } from './sm3';
 
@@ -54,19 +55,60 @@ function coordinate(v: bigint, out: Uint8Array, off: number): void {
   for (let i = off + 31; i >= off; i--, v >>= 8n) out[i] = Number(v & 0xffn);
 }
 
-type PublicPoint = ReturnType<typeof sm2.precomputePublicKey>;
-/** The parsed and precomputed point of each key text; a key changes rarely, so a few are kept. */
-const publicPoints = new Map<string, PublicPoint>();
+type TablePoint = ReturnType<typeof sm2.precomputePublicKey>;
+
+// The curve's generator and group order (the published SM2 parameters).
+export const SM2_GENERATOR =
+  '04' +
+  '32c4ae2c1f1981195f9904466a39c9948fe30bbff2660be1715a4589334c74c7' +
+  'bc3736a2f4f6779c59bdcee36b692153d0a9877cc62a474002df32e52139f0a0';
+export const SM2_ORDER = BigInt('0xfffffffeffffffffffffffffffffffff7203df6b21c6052b53bbf40939d54123');
+
+/**
+ * A seal multiplies two points by a fresh scalar: the generator, and the key it seals to. Each
+ * gets a table of multiples: at its first use a small one, which costs about what one plain
+ * multiplication costs, so that the first request of a run is cheap; once the process is idle,
+ * the full one, which makes every later seal several times cheaper. A key changes rarely, so a
+ * few are kept.
+ */
+const SMALL_WINDOW = 4;
+const FULL_WINDOW = 8;
+const tables = new Map<string, TablePoint>();
 const MAX_KEYS = 8;
 
-function publicPoint(publicKey: string): PublicPoint {
-  let point = publicPoints.get(publicKey);
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 5000 });
+  else setTimeout(run, 0);
+}
+
+function tablePoint(pointHex: string): TablePoint {
+  let point = tables.get(pointHex);
   if (!point) {
-    point = sm2.precomputePublicKey(publicKey);
-    if (publicPoints.size >= MAX_KEYS) publicPoints.clear();
-    publicPoints.set(publicKey, point);
+    point = sm2.precomputePublicKey(pointHex, SMALL_WINDOW);
+    if (tables.size >= MAX_KEYS) tables.clear();
+    tables.set(pointHex, point);
+    const small = point;
+    whenIdle(() => {
+      if (tables.get(pointHex) === small) tables.set(pointHex, sm2.precomputePublicKey(pointHex, FULL_WINDOW));
+    });
   }
   return point;
+}
+
+/** An ephemeral scalar in 1..n-1: 40 random bytes reduced, a bias below 2^-64. */
+function ephemeralScalar(): bigint {
+  let v = 0n;
+  for (const b of crypto.getRandomValues(new Uint8Array(40))) v = (v << 8n) | BigInt(b);
+  return (v % (SM2_ORDER - 1n)) + 1n;
+}
+
+/** The 64 bytes x‖y of a point. */
+function affineBytes(p: TablePoint): Uint8Array {
+  const { x, y } = p.toAffine();
+  const out = new Uint8Array(64);
+  coordinate(x, out, 0);
+  coordinate(y, out, 32);
+  return out;
 }
 
 /** `n` bytes from the platform CSPRNG, as 2n lower-case hex digits. */
@@ -76,16 +118,14 @@ export function randomHex(n: number): string {
 
 /** SM2 encryption (a text as its UTF-8 bytes): C1 (128 digits, no "04" marker), C3, C2, lower-case hex. */
 export function sm2EncryptHex(input: string | Uint8Array, publicKey: string): string {
-  const point = publicPoint(publicKey);
+  const point = tablePoint(publicKey);
   const msg = typeof input === 'string' ? utf8.encode(input) : Uint8Array.from(input);
-  const ephemeral = sm2.generateKeyPairHex();
-  const shared = point.multiply(BigInt('0x' + ephemeral.privateKey));
-  const xy = new Uint8Array(64);
-  coordinate(shared.x, xy, 0);
-  coordinate(shared.y, xy, 32);
+  const k = ephemeralScalar();
+  const c1 = affineBytes(tablePoint(SM2_GENERATOR).multiply(k));
+  const xy = affineBytes(point.multiply(k));
   const c3 = new Sm3().update(xy.subarray(0, 32)).update(msg).update(xy.subarray(32)).digest();
   xorKeyStream(xy, msg);
-  return ephemeral.publicKey.slice(-128) + toHex(c3) + toHex(msg);
+  return toHex(c1) + toHex(c3) + toHex(msg);
 }
 
 /**

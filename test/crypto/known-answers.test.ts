@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import smOld from 'sm-crypto';
 import { sm2 as smV2, sm3 as sm3V2, kdf as kdfV2 } from 'sm-crypto-v2';
-import { CipherError, generateSm2KeyPair, sm2DecryptBytes, sm2DecryptHex, sm2EncryptHex, sm3Hex, sm4DecryptHex, sm4EncryptHex } from '@/utils/cipher';
+import { CipherError, generateSm2KeyPair, SM2_GENERATOR, SM2_ORDER, sm2DecryptBytes, sm2DecryptHex, sm2EncryptHex, sm3Hex, sm4DecryptHex, sm4EncryptHex } from '@/utils/cipher';
 import { Sm3, sm3, xorKeyStream } from '@/utils/sm3';
 
 const K = '0123456789abcdeffedcba9876543210';
@@ -132,5 +132,28 @@ describe('our SM3, key stream and SM2 opening match both libraries byte for byte
     ['a C3 cut short', () => sm2EncryptHex('', pair.publicKey).slice(0, 190)],
   ])('refuses %s', (_, make) => {
     expect(() => sm2DecryptHex(make(), pair.privateKey)).toThrow(CipherError);
+  });
+});
+
+describe("the seal's own generator and tables", () => {
+  it("uses the curve's generator and order: 1·G is G and (n−1)·G is −G in the library", () => {
+    expect(smV2.getPublicKeyFromPrivateKey('1'.padStart(64, '0'))).toBe(SM2_GENERATOR);
+    const minusG = smV2.getPublicKeyFromPrivateKey((SM2_ORDER - 1n).toString(16).padStart(64, '0'));
+    expect(minusG.slice(0, 66)).toBe(SM2_GENERATOR.slice(0, 66));
+    expect(minusG.slice(66)).not.toBe(SM2_GENERATOR.slice(66));
+  });
+
+  it("a fresh key's first seals (small tables) and those after the process was idle (full ones) open in both libraries", async () => {
+    const fresh = generateSm2KeyPair();
+    const text = '{"msg":"成功","n":1}';
+    const sealed = [sm2EncryptHex(text, fresh.publicKey), sm2EncryptHex(text, fresh.publicKey)];
+    // The full tables are built at the next idle moment, a timer where the platform has no idle callback.
+    await new Promise((r) => setTimeout(r, 0));
+    sealed.push(sm2EncryptHex(text, fresh.publicKey), sm2EncryptHex(text, fresh.publicKey));
+    expect(new Set(sealed.map((c) => c.slice(0, 128))).size).toBe(sealed.length);
+    for (const c of sealed) {
+      expect(new TextDecoder().decode(smV2.doDecrypt(c, fresh.privateKey, 1, { output: 'array' }) as Uint8Array)).toBe(text);
+      expect(smOld.sm2.doDecrypt(c, fresh.privateKey, 1)).toBe(text);
+    }
   });
 });
