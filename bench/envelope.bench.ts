@@ -1,5 +1,9 @@
 // The sealed channel's cost: our envelope and the request layer against the cheapest direct calls
-// of sm-crypto-v2 doing the same work, and against the older sm-crypto, all in this one process.
+// of sm-crypto-v2 doing the same work, and against the older sm-crypto, all in this one process;
+// and the first request of a run, each timed in a fresh process of its own (`--first ours` or
+// `--first direct`, with the keys and the sealed reply handed down), so that nothing is cached.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { sm2, sm4 } from 'sm-crypto-v2';
 import smOld from 'sm-crypto';
 import { installKit, setApp } from '../src/kit/index.ts';
@@ -7,17 +11,29 @@ import { createMemoryStorage } from '../src/kit/storage.ts';
 import { decodeFun, encryptFun } from '../src/utils/envelope.ts';
 import { sm2DecryptHex, sm2EncryptHex } from '../src/utils/cipher.ts';
 import { post } from '../src/utils/api.ts';
-import { compare, fmtMs, verdict, type Variant } from './support.ts';
+import { compare, fmtMs, median, verdict, type Variant } from './support.ts';
 
 // The request layer logs every request and reply; the bench prints only its own lines.
 const print = console.log.bind(console);
 console.log = console.warn = console.info = () => undefined;
 
-const backend = sm2.generateKeyPairHex();
-const app = sm2.generateKeyPairHex();
+type KeyPair = { publicKey: string; privateKey: string };
+interface FirstRun {
+  backend: KeyPair;
+  app: KeyPair;
+  body: Record<string, unknown>;
+  reply: string;
+}
+const firstAt = process.argv.indexOf('--first');
+const child = firstAt >= 0 ? { variant: process.argv[firstAt + 1], run: JSON.parse(process.env.BENCH_FIRST ?? '') as FirstRun } : null;
+
+// A fresh process takes its keys from the parent: making a pair here would warm the library.
+const backend: KeyPair = child?.run.backend ?? sm2.generateKeyPairHex();
+const app: KeyPair = child?.run.app ?? sm2.generateKeyPairHex();
 const clientId = 'C'.repeat(32);
 const secret = 'S'.repeat(32);
-setApp({ globalData: { APP_KEY: backend.publicKey, APP_BACK_INFO: app.privateKey, clientId, secret, baseUrl: 'http://bench.invalid' } });
+const globalData = { APP_KEY: backend.publicKey, APP_BACK_INFO: app.privateKey, clientId, secret, baseUrl: 'http://bench.invalid' };
+setApp({ globalData });
 
 let reply = '';
 installKit({
@@ -45,9 +61,9 @@ const text = new TextDecoder();
 const keyHex = () => Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 
 // The direct calls: what the envelope does, with each library's cheapest calls.
-const sealV2 = (body: unknown) => {
+const sealV2 = (body: unknown, to = backend.publicKey) => {
   const k = keyHex();
-  return ['04' + sm2.doEncrypt(utf8.encode(k), backend.publicKey, 1), '04' + sm2.doEncrypt(utf8.encode(secret), backend.publicKey, 1), sm4.encrypt(JSON.stringify(body), k)];
+  return ['04' + sm2.doEncrypt(utf8.encode(k), to, 1), '04' + sm2.doEncrypt(utf8.encode(secret), to, 1), sm4.encrypt(JSON.stringify(body), k)];
 };
 const openV2 = (sealed: string) => JSON.parse(text.decode(sm2.doDecrypt(sealed, app.privateKey, 1, { output: 'array' }) as Uint8Array));
 const sealOld = (body: unknown) => {
@@ -55,6 +71,61 @@ const sealOld = (body: unknown) => {
   return ['04' + smOld.sm2.doEncrypt(k, backend.publicKey, 1), '04' + smOld.sm2.doEncrypt(secret, backend.publicKey, 1), smOld.sm4.encrypt(JSON.stringify(body), k)];
 };
 const openOld = (sealed: string) => JSON.parse(smOld.sm2.doDecrypt(sealed, app.privateKey, 1));
+
+if (child) {
+  // One first request, then out: the parent reads the time from the last line.
+  reply = child.run.reply;
+  const t = performance.now();
+  if (child.variant === 'ours') await post('/bench/echo', child.run.body);
+  else openV2((sealV2(child.run.body), reply));
+  process.stdout.write(`${JSON.stringify({ ms: performance.now() - t })}\n`);
+  process.exit(0);
+}
+
+/** A first request in a fresh process of the variant, ms. */
+function firstInFreshProcess(variant: 'ours' | 'direct', run: FirstRun): number {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--first', variant], {
+    env: { ...process.env, BENCH_FIRST: JSON.stringify(run) },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`the first request (${variant}) failed: ${r.stderr}`);
+  return JSON.parse(r.stdout.trim().split('\n').at(-1)!).ms;
+}
+
+const FIRST_ROUNDS = 9;
+const smallBody = recordOf(100);
+const smallReply = sm2EncryptHex(JSON.stringify(smallBody), app.publicKey);
+const afterStart: { ours: number; direct: number }[] = [];
+for (let r = 0; r < FIRST_ROUNDS; r++) {
+  const run: FirstRun = { backend: sm2.generateKeyPairHex(), app, body: smallBody, reply: smallReply };
+  const order = r % 2 ? (['direct', 'ours'] as const) : (['ours', 'direct'] as const);
+  const ms = Object.fromEntries(order.map((v) => [v, firstInFreshProcess(v, run)])) as { ours: number; direct: number };
+  afterStart.push(ms);
+}
+
+// A key the running process has not sealed to yet: its tables start small, as after a start.
+const NEW_KEY_ROUNDS = 15;
+const newKey: { ours: number; direct: number }[] = [];
+reply = smallReply;
+for (let r = 0; r < NEW_KEY_ROUNDS; r++) {
+  const key = sm2.generateKeyPairHex().publicKey;
+  globalData.APP_KEY = key;
+  const time = async (f: () => unknown) => {
+    const t = performance.now();
+    await f();
+    return performance.now() - t;
+  };
+  const ours = () => time(() => post('/bench/echo', smallBody));
+  const direct = () => time(() => openV2((sealV2(smallBody, key), reply)));
+  if (r % 2) newKey.push({ direct: await direct(), ours: await ours() });
+  else newKey.push({ ours: await ours(), direct: await direct() });
+}
+globalData.APP_KEY = backend.publicKey;
+
+// The steady state: every key in use has had an idle moment to build its full tables.
+sm2EncryptHex('', backend.publicKey);
+sm2EncryptHex('', app.publicKey);
+await new Promise((r) => setTimeout(r, 0));
 
 const SIZES = [
   ['100 B', 100],
@@ -127,5 +198,14 @@ print(
     speed.map((s) => `${s.label} ${(1 / s.request['sm-crypto-v2']).toFixed(2)}×`).join(', '),
   ),
 );
+const firstRatio = (runs: { ours: number; direct: number }[]) => median(runs.map((m) => m.ours / m.direct));
+const firstMs = (runs: { ours: number; direct: number }[], v: 'ours' | 'direct') => fmtMs(median(runs.map((m) => m[v])));
+print(`first request after start, fresh process each (${FIRST_ROUNDS} pairs): ours ${firstMs(afterStart, 'ours')}, sm-crypto-v2 ${firstMs(afterStart, 'direct')}`);
+print(`first request to a new key, in a running process (${NEW_KEY_ROUNDS} pairs): ours ${firstMs(newKey, 'ours')}, sm-crypto-v2 ${firstMs(newKey, 'direct')}`);
+print('');
+const fresh = firstRatio(afterStart);
+print(verdict('the first sealed request after start, at most 2× a first direct sm-crypto-v2 call with the same key', fresh <= 2, `${fresh.toFixed(2)}×`));
+const renewed = firstRatio(newKey);
+print(verdict("a new key's first sealed request in a running process, at most 2× a direct call with it", renewed <= 2, `${renewed.toFixed(2)}×`));
 const big = speed[speed.length - 1].openOld;
 print(verdict('opening a 500 KB reply, at least 2.5× faster than sm-crypto', big >= 2.5, `${big.toFixed(2)}× faster`));
