@@ -122,9 +122,12 @@ for (let r = 0; r < NEW_KEY_ROUNDS; r++) {
 }
 globalData.APP_KEY = backend.publicKey;
 
-// The steady state: every key in use has had an idle moment to build its full tables.
-sm2EncryptHex('', backend.publicKey);
-sm2EncryptHex('', app.publicKey);
+// The steady state: every key in use has served enough seals for its full table, and the process
+// has had an idle moment to build it.
+for (let i = 0; i < 32; i++) {
+  sm2EncryptHex('', backend.publicKey);
+  sm2EncryptHex('', app.publicKey);
+}
 await new Promise((r) => setTimeout(r, 0));
 
 const SIZES = [

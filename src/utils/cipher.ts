@@ -67,13 +67,20 @@ export const SM2_ORDER = BigInt('0xfffffffeffffffffffffffffffffffff7203df6b21c60
 /**
  * A seal multiplies two points by a fresh scalar: the generator, and the key it seals to. Each
  * gets a table of multiples: at its first use a small one, which costs about what one plain
- * multiplication costs, so that the first request of a run is cheap; once the process is idle,
- * the full one, which makes every later seal several times cheaper. A key changes rarely, so a
- * few are kept.
+ * multiplication costs, so that the first requests of a run are cheap; once a point has served a
+ * few seals, the full one, which makes every later seal cheaper still, built at the next idle
+ * moment (it takes as long as a few dozen seals, too long for a page that is still drawing).
+ * A key changes rarely, so a few are kept.
  */
 const SMALL_WINDOW = 4;
 const FULL_WINDOW = 8;
-const tables = new Map<string, TablePoint>();
+const FULL_AFTER = 16;
+interface Table {
+  point: TablePoint;
+  uses: number;
+  full: boolean;
+}
+const tables = new Map<string, Table>();
 const MAX_KEYS = 8;
 
 function whenIdle(run: () => void): void {
@@ -82,17 +89,19 @@ function whenIdle(run: () => void): void {
 }
 
 function tablePoint(pointHex: string): TablePoint {
-  let point = tables.get(pointHex);
-  if (!point) {
-    point = sm2.precomputePublicKey(pointHex, SMALL_WINDOW);
+  let table = tables.get(pointHex);
+  if (!table) {
+    table = { point: sm2.precomputePublicKey(pointHex, SMALL_WINDOW), uses: 0, full: false };
     if (tables.size >= MAX_KEYS) tables.clear();
-    tables.set(pointHex, point);
-    const small = point;
+    tables.set(pointHex, table);
+  }
+  if (!table.full && ++table.uses === FULL_AFTER) {
+    const small = table;
     whenIdle(() => {
-      if (tables.get(pointHex) === small) tables.set(pointHex, sm2.precomputePublicKey(pointHex, FULL_WINDOW));
+      if (tables.get(pointHex) === small) tables.set(pointHex, { point: sm2.precomputePublicKey(pointHex, FULL_WINDOW), uses: small.uses, full: true });
     });
   }
-  return point;
+  return table.point;
 }
 
 /** An ephemeral scalar in 1..n-1: 40 random bytes reduced, a bias below 2^-64. */
