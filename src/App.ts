@@ -271,6 +271,8 @@ export interface LaunchOptions {
   checkUpdate?: boolean;
   /** Runs start-up work once the first page has painted; at the next task where nothing paints. */
   afterFirstPaint?: (run: () => void) => void;
+  /** Settles once the first page has painted (the request layer loads its ciphers then); at once where nothing paints. */
+  firstPaint?: Promise<void>;
 }
 
 export type AppObject = CoreMethods &
@@ -278,10 +280,14 @@ export type AppObject = CoreMethods &
   RecordMethods & { globalData: GlobalData; launchOptions: Required<LaunchOptions> };
 
 /** A fresh app object (one per app start). */
-export function createAppObject({ checkUpdate = config.CHECK_UPDATE === true, afterFirstPaint = (run) => void setTimeout(run, 0) }: LaunchOptions = {}): AppObject {
+export function createAppObject({
+  checkUpdate = config.CHECK_UPDATE === true,
+  afterFirstPaint = (run) => void setTimeout(run, 0),
+  firstPaint = Promise.resolve(),
+}: LaunchOptions = {}): AppObject {
   return {
     globalData: createGlobalData(),
-    launchOptions: { checkUpdate, afterFirstPaint },
+    launchOptions: { checkUpdate, afterFirstPaint, firstPaint },
     ...coreMethods,
     // getUserLocation, getAppRegion, getAppLocation
     ...appLocationMethods,

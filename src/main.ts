@@ -17,13 +17,21 @@ window.addEventListener('popstate', () => {
   void kit.nav.pressBack();
 });
 
-// Start-up work that need not hold up the first page waits until the page is in and one frame
-// has been drawn.
+// Start-up work that need not hold up the first page (the update check, the request layer's
+// ciphers) waits until the page is in and one frame has been drawn.
 let firstPageIn!: () => void;
 const firstPage = new Promise<void>((resolve) => (firstPageIn = resolve));
-const afterFirstPaint = (run: () => void) => void firstPage.then(() => requestAnimationFrame(() => setTimeout(run, 0)));
+// A hidden tab draws no frames: there the time-out stands in for the frame.
+const firstPaint = firstPage.then(
+  () =>
+    new Promise<void>((painted) => {
+      requestAnimationFrame(() => setTimeout(painted, 0));
+      setTimeout(painted, 1000);
+    }),
+);
+const afterFirstPaint = (run: () => void) => void firstPaint.then(run);
 
-void startApp({ afterFirstPaint }).then(() =>
+void startApp({ afterFirstPaint, firstPaint }).then(() =>
   kit.nav
     .reLaunch({ url: initialUrl() })
     // An address that names no page of this build opens the entry page instead of nothing.

@@ -91,13 +91,17 @@ function jsonCopy(data: unknown): unknown {
 
 // ---------------------------------------------------------------- reply opening
 
-// The envelope and its ciphers load with the first request, not with the start-up chunk.
+// The envelope and its ciphers load with the first request, not with the start-up chunk, and not
+// before the first page has painted: the requests of the start wait that long, not the paint.
 let envelope: Promise<typeof Envelope> | undefined;
 function loadEnvelope(): Promise<typeof Envelope> {
-  envelope ??= import('./envelope').catch((e) => {
-    envelope = undefined;
-    throw e;
-  });
+  // A test or a bench that sets an app object of its own may give no launch options.
+  envelope ??= Promise.resolve(getApp()?.launchOptions?.firstPaint)
+    .then(() => import('./envelope'))
+    .catch((e) => {
+      envelope = undefined;
+      throw e;
+    });
   return envelope;
 }
 
