@@ -19,7 +19,7 @@ import { launch } from '../e2e/support/browser.ts';
 import { seedSession } from '../e2e/support/session.ts';
 import { median, verdict } from './support.ts';
 
-const ROUNDS = 7;
+const ROUNDS = 9;
 const THROTTLE = 4;
 const HOME = '/pages/home/index';
 const root = resolve(import.meta.dirname, '..');
@@ -41,6 +41,8 @@ const CASES: Case[] = [
       ['contract, new', '/packageB/contract/add'],
       ['contract, to do', '/packageB/contract/todoList'],
       ['waiting room', '/pages/spwiting/index'],
+      ['native room', '/pages/video/video'],
+      ['web-view room', '/pages/video/index'],
     ] as const
   ).map(([name, route]) => ({ name, route, loggedIn: true })),
 ];
