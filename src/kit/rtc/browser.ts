@@ -24,6 +24,7 @@ function streamVideo(stream: MediaStream, className: string): HTMLVideoElement {
 /** The browser's camera in a <video> element. */
 function browserCamera(stream: MediaStream): CameraHandle {
   const video = streamVideo(stream, 'kit-rtc-local');
+  let unlisten = () => undefined as void;
   video.setAttribute('playsinline', '');
   return {
     show(el, mirrored) {
@@ -46,10 +47,12 @@ function browserCamera(stream: MediaStream): CameraHandle {
     },
     firstFrame(cb) {
       const fire = () => cb({ width: video.videoWidth, height: video.videoHeight });
-      if (video.readyState >= 2) fire();
-      else video.addEventListener('loadeddata', fire, { once: true });
+      if (video.readyState >= 2) return fire();
+      video.addEventListener('loadeddata', fire, { once: true });
+      unlisten = () => video.removeEventListener('loadeddata', fire);
     },
     stop() {
+      unlisten();
       stream.getTracks().forEach((t) => t.stop());
       video.srcObject = null;
       video.remove();
@@ -146,11 +149,18 @@ export function createBrowserRtc(o: BrowserRtcOptions = {}): RtcService {
         throw mediaFailure(e, RTC_ERROR.SCREEN_CAPTURE_START_FAIL, RTC_ERROR.SCREEN_CAPTURE_START_FAIL);
       }
       const track = stream.getVideoTracks()[0];
+      // The browser may keep an ended track for its own bookkeeping: a listener left on it would
+      // keep the engine instance, and all it held, reachable after the room.
+      let unlisten = () => undefined as void;
       return {
-        stop: () => stream.getTracks().forEach((t) => t.stop()),
+        stop() {
+          unlisten();
+          stream.getTracks().forEach((t) => t.stop());
+        },
         onEnded(cb) {
           if (!track || track.readyState === 'ended') return void later(cb);
           track.addEventListener('ended', cb, { once: true });
+          unlisten = () => track.removeEventListener('ended', cb);
         },
       };
     },

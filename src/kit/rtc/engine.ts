@@ -132,10 +132,14 @@ export interface RtcInstanceState {
   listeners: number;
 }
 
+/** One operation called on an instance. */
+export interface RtcCall {
+  op: string;
+  args: unknown[];
+}
+
 /** Drives what the far side and the phone's system would do (remote users, errors, capture). */
 export interface RtcSimulator {
-  /** Every operation called on any instance, in order. */
-  calls: { op: string; args: unknown[] }[];
   /** The live shared instance's state, or null when there is none. */
   state(): RtcInstanceState | null;
   remoteUserEnter(userId: string): void;
@@ -206,9 +210,12 @@ export interface RtcMedia {
 /** Engine events arrive asynchronously, as the native plug-in's do. */
 export const later = (fn: () => void) => void Promise.resolve().then(fn);
 
-/** The engine core: one shared instance at a time, with the native engine's state machine. */
-export function createRtcEngine(media: RtcMedia): RtcService {
-  const calls: RtcSimulator['calls'] = [];
+/**
+ * The engine core: one shared instance at a time, with the native engine's state machine.
+ * `record` hears every operation called; only the memory adapter keeps a record, since a
+ * browser session enters room after room and must not grow with them.
+ */
+export function createRtcEngine(media: RtcMedia, record?: (call: RtcCall) => void): RtcService {
   const views = new Map<string, HTMLElement>();
   const viewUsers = new Map<string, Set<() => void>>();
   let shared: Engine | null = null;
@@ -217,7 +224,11 @@ export function createRtcEngine(media: RtcMedia): RtcService {
     let set = viewUsers.get(viewId);
     if (!set) viewUsers.set(viewId, (set = new Set()));
     set.add(refresh);
-    return () => set!.delete(refresh);
+    // Rooms make fresh view ids: a view nobody watches any more is forgotten.
+    return () => {
+      set!.delete(refresh);
+      if (!set!.size && viewUsers.get(viewId) === set) viewUsers.delete(viewId);
+    };
   };
 
   class Engine implements RtcCloud {
@@ -238,7 +249,7 @@ export function createRtcEngine(media: RtcMedia): RtcService {
     captureSeq = 0;
 
     private use(op: string, args: unknown[]) {
-      calls.push({ op, args });
+      record?.({ op, args });
       if (this.destroyed) throw new Error(`TRTC ${op}: the instance has been destroyed`);
     }
 
@@ -622,7 +633,6 @@ export function createRtcEngine(media: RtcMedia): RtcService {
       };
     },
     sim: {
-      calls,
       state: () => live()?.snapshotState() ?? null,
       remoteUserEnter: (userId) => live()?.farUserEnter(String(userId)),
       remoteUserLeave: (userId, reason = 0) => live()?.farUserLeave(String(userId), reason),

@@ -1,6 +1,6 @@
 // The engine's memory adapter: camera, microphone, screen consent and entry result are scripted
 // by tests, and remote users are raised through the simulator.
-import { createRtcEngine, later, RTC_ERROR, type MediaFailure, type RtcMedia, type RtcService, type ScreenHandle } from './engine';
+import { createRtcEngine, later, RTC_ERROR, type MediaFailure, type RtcCall, type RtcMedia, type RtcService, type RtcSimulator, type ScreenHandle } from './engine';
 
 /** A 4×4 RGBA PNG: the memory camera's picture. */
 export const FIXTURE_SNAPSHOT_PNG =
@@ -30,6 +30,8 @@ export interface MemoryRtcScript {
 }
 
 export interface MemoryRtc extends RtcService {
+  /** The simulator, with every operation called on any instance, in order. */
+  sim: RtcSimulator & { calls: RtcCall[] };
   script: MemoryRtcScript;
   /** Settles the entries waiting under `enterResult: 'manual'`. */
   completeEnter(result: number): void;
@@ -96,10 +98,12 @@ export function createMemoryRtc(script: Partial<MemoryRtcScript> = {}): MemoryRt
     },
     remoteView: () => ({ show: () => undefined }),
   };
-  const engine = createRtcEngine(media);
+  const calls: RtcCall[] = [];
+  const engine = createRtcEngine(media, (call) => calls.push(call));
 
   return {
     ...engine,
+    sim: { ...engine.sim, calls },
     script: s,
     completeEnter: (result) => enterWaiting.splice(0).forEach((r) => r(result)),
     grantScreenCapture: () => screenWaiting.splice(0).forEach((w) => w.grant()),
