@@ -5,6 +5,9 @@
 // shows the route's page) and the gzip size of the JavaScript requested before it. Each round
 // loads every case once, in an order that rotates, and a logged-in route's time is taken as a
 // ratio to the anonymous home of its own round, so that a busy machine slows both alike.
+// Then what a visit leaves behind: the heap kept per visit of the video room against a visit of
+// a plain page, in a build that lets the bench drive the page stack, and the media tracks still
+// live once the room is left.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -51,18 +54,35 @@ const SCRIPT_GOAL = { home: 80, route: 120 };
 const PAINT_GOAL = 1.1;
 const ANONYMOUS_LCP_GOAL = 800;
 
-// The server takes whatever port is free, and the app is built for the address it got.
-const placeholder = generateSettings() as Record<string, string>;
 const dir = mkdtempSync(join(tmpdir(), 'corvane-page-bench-'));
-const dist = join(dir, 'dist');
-const account = mqttAccountFromEnv(placeholder)!;
-const server = await startDevServer({ host: '127.0.0.1', port: 0, keys: keysFromEnv(placeholder), staticDir: dist, mqtt: account, log: () => {} });
-const origin = server.url;
-const settings = Object.fromEntries(Object.entries(placeholder).map(([k, v]) => [k, v.replaceAll(new URL(DEFAULT_ORIGIN).host, new URL(origin).host)]));
-writeFileSync(join(dir, 'bench.env'), formatSettings(settings), { mode: 0o600 });
-process.env.CORVANE_SETTINGS_FILE = join(dir, 'bench.env');
-await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-await registerDemo(server, account);
+
+interface Served {
+  origin: string;
+  dist: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A build of the app and the stand-in serving it. The server takes whatever port is free, and the
+ * app is built for the address it got.
+ */
+async function serve(name: string, o: { driven?: boolean } = {}): Promise<Served> {
+  const placeholder = generateSettings() as Record<string, string>;
+  const dist = join(dir, name);
+  const account = mqttAccountFromEnv(placeholder)!;
+  const server = await startDevServer({ host: '127.0.0.1', port: 0, keys: keysFromEnv(placeholder), staticDir: dist, mqtt: account, log: () => {} });
+  const origin = server.url;
+  const settings = Object.fromEntries(Object.entries(placeholder).map(([k, v]) => [k, v.replaceAll(new URL(DEFAULT_ORIGIN).host, new URL(origin).host)]));
+  writeFileSync(join(dir, `${name}.env`), formatSettings(settings), { mode: 0o600 });
+  process.env.CORVANE_SETTINGS_FILE = join(dir, `${name}.env`);
+  process.env.CORVANE_E2E = o.driven ? '1' : '';
+  await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  // A driven build has no demo desk: a room it opens stays quiet.
+  await registerDemo(server, o.driven ? null : account);
+  return { origin, dist, close: () => server.close() };
+}
+
+const { origin, dist, close } = await serve('dist');
 
 const gzipOf = new Map<string, number>();
 function gzipSize(url: string): number {
@@ -128,45 +148,165 @@ async function coldLoad(browser: Browser, c: Case): Promise<Load> {
 const kb = (l: Load) => l.scripts.reduce((sum, u) => sum + gzipSize(u), 0) / 1024;
 const name = (u: string) => new URL(u).pathname.split('/').pop();
 
+const VISITS = 10;
+/**
+ * Below this, per visit, two figures of kept heap are alike: the engine's compiler keeps a little
+ * metadata for every visit of any page, so a visit that keeps nothing of its own does not give 0.
+ */
+const KEPT_RESOLUTION = 1024;
+/** Visits of each before counting: the engine's compiler settles on the room's code meanwhile. */
+const WARM_UP = 4;
+const KEPT_GOAL = 1.2;
+const PLAIN = '/pages/guide/index';
+const ROOM = '/pages/video/video';
+// A room of an order the stand-in does not know: the room enters, nobody drives it.
+const ROOM_LAUNCH = { roomId: 'plvr-bench-room', orderNo: 'BENCH-1', greffierName: '', userId: '', room: 'plvr-bench-room', thisOrderId: 'bench-order' };
+
+type Driven = { __corvane: { kit: any; getApp(): any } };
+
+/** The heap kept per visit of the native room and of a plain page, and the tracks left live. */
+async function visitsKeep(browser: Browser) {
+  const served = await serve('driven', { driven: true });
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  try {
+    await context.grantPermissions(['camera', 'microphone', 'geolocation'], { origin: served.origin });
+    const page = await context.newPage();
+    // What the console keeps of logged objects is the tools' memory, not the app's.
+    await page.addInitScript(() => {
+      for (const level of ['log', 'info', 'warn', 'debug'] as const) console[level] = () => undefined;
+    });
+    await seedSession(page, '13900099999');
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`${served.origin}/#${HOME}`);
+    await page.waitForFunction(() => !!(window as unknown as Driven).__corvane?.getApp()?.globalData?.userInfo);
+    const top = () => page.evaluate(() => (window as unknown as Driven).__corvane.kit.nav.getCurrentPages().map((p: { route: string }) => '/' + p.route).join(' '));
+    const home = () => page.waitForFunction((h) => (window as unknown as Driven).__corvane.kit.nav.getCurrentPages().map((p: { route: string }) => '/' + p.route).join(' ') === h, HOME);
+    const visits = {
+      async plain() {
+        await page.evaluate((url) => (window as unknown as Driven).__corvane.kit.nav.navigateTo({ url }), PLAIN);
+        await page.locator(`.kit-page[data-route="${PLAIN}"] .guide`).waitFor();
+        await page.evaluate(() => (window as unknown as Driven).__corvane.kit.nav.navigateBack());
+        await home();
+      },
+      async room() {
+        await page.evaluate((url) => (window as unknown as Driven).__corvane.kit.nav.navigateTo({ url }), `${ROOM}?data=${encodeURIComponent(JSON.stringify(ROOM_LAUNCH))}`);
+        const room = `.kit-page[data-route="${ROOM}"]`;
+        await page.waitForFunction((css) => ((document.querySelector(css) as HTMLVideoElement | null)?.readyState ?? 0) >= 2, `${room} .tile-local video`, { timeout: 20000 });
+        await page.waitForFunction(() => (window as unknown as Driven).__corvane.kit.rtc.sim.state()?.screenCapture === 'running');
+        // Left as a person leaves it: the home button, then "是".
+        await page.locator(`${room} .home-icon`).click();
+        await page.locator('.kit-modal .kit-modal-confirm:visible').click();
+        await home();
+      },
+    };
+    // What the page's own objects take, after a collection: compiled code, the shapes the
+    // engine's compiler makes and the browser's own objects are left out, as none is the app's.
+    const OWN = new Set(['array', 'string', 'object', 'closure', 'regexp', 'number', 'concatenated string', 'sliced string', 'symbol', 'bigint']);
+    const heap = async () => {
+      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+      const chunks: string[] = [];
+      const chunk = (e: { chunk: string }) => chunks.push(e.chunk);
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk);
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk);
+      const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+      const { node_fields: fields, node_types: [types] } = snap.snapshot.meta;
+      const [type, size, width] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length];
+      let own = 0;
+      for (let i = 0; i < snap.nodes.length; i += width) if (OWN.has(types[snap.nodes[i + type]])) own += snap.nodes[i + size];
+      return own;
+    };
+    // A few of each first, so that chunks and compiled code are in before counting, and enough
+    // sealed requests (user restores) for the request layer's tables to be full.
+    for (let i = 0; i < WARM_UP; i++) {
+      await visits.plain();
+      await visits.room();
+    }
+    for (let i = 0; i < 10; i++) await page.evaluate(() => (window as unknown as Driven).__corvane.getApp().loadUserInfo());
+    await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle, { timeout: 2000 })));
+    const kept = { plain: 0, room: 0 };
+    for (const kind of ['plain', 'room', 'room', 'plain'] as const) {
+      const before = await heap();
+      for (let i = 0; i < VISITS / 2; i++) await visits[kind]();
+      kept[kind] += (await heap()) - before;
+    }
+    if ((await top()) !== HOME) throw new Error(`the visits ended on ${await top()}`);
+    await heap();
+    const proto = (await cdp.send('Runtime.evaluate', { expression: 'MediaStreamTrack.prototype' })) as { result: { objectId: string } };
+    const found = (await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId })) as { objects: { objectId: string } };
+    const tracks = (
+      (await cdp.send('Runtime.callFunctionOn', {
+        objectId: found.objects.objectId,
+        functionDeclaration: 'function () { return { all: this.length, live: this.filter((t) => t.readyState === "live").length }; }',
+        returnByValue: true,
+      })) as { result: { value: { all: number; live: number } } }
+    ).result.value;
+
+    const room = kept.room / VISITS;
+    const plain = kept.plain / VISITS;
+    const kb = (n: number) => `${(n / 1024).toFixed(2)} KB`;
+    console.log('');
+    console.log(`heap kept per visit (${VISITS} of each, after ${WARM_UP} of each): native room ${kb(room)}, plain page ${kb(plain)}`);
+    // The browser itself keeps the streams getUserMedia and getDisplayMedia gave, ended.
+    console.log(`media tracks reachable after ${VISITS + WARM_UP} room visits: ${tracks.all}, ${tracks.live} of them live`);
+    const alike = room - plain <= KEPT_RESOLUTION;
+    console.log(
+      verdict(
+        `heap kept per video-room visit, at most ${KEPT_GOAL}× a plain page visit (or within ${kb(KEPT_RESOLUTION)} of it)`,
+        room <= KEPT_GOAL * plain || alike,
+        `${kb(room)} against ${kb(plain)}${plain > 0 ? `, ${(room / plain).toFixed(2)}×` : ''}`,
+      ),
+    );
+    console.log(verdict('no live media track once the rooms are left', tracks.live === 0, `${tracks.live} live`));
+  } finally {
+    await context.close();
+    await served.close();
+  }
+}
+
 const browser = await launch();
 try {
-  const loads = new Map<Case, Load[]>(CASES.map((c) => [c, []]));
-  for (let r = 0; r < ROUNDS; r++) {
-    for (let i = 0; i < CASES.length; i++) {
-      const c = CASES[(i + r) % CASES.length];
-      loads.get(c)!.push(await coldLoad(browser, c));
+  try {
+    const loads = new Map<Case, Load[]>(CASES.map((c) => [c, []]));
+    for (let r = 0; r < ROUNDS; r++) {
+      for (let i = 0; i < CASES.length; i++) {
+        const c = CASES[(i + r) % CASES.length];
+        loads.get(c)!.push(await coldLoad(browser, c));
+      }
+      console.log(`round ${r + 1}/${ROUNDS}: ${CASES.map((c) => `${c.name} ${loads.get(c)!.at(-1)!.paint.toFixed(0)}`).join(', ')} ms`);
     }
-    console.log(`round ${r + 1}/${ROUNDS}: ${CASES.map((c) => `${c.name} ${loads.get(c)!.at(-1)!.paint.toFixed(0)}`).join(', ')} ms`);
-  }
-  console.log('');
-  for (const c of CASES) {
-    const first = loads.get(c)![0];
-    console.log(`${c.name} (${c.route}), LCP ${first.element}: ${first.scripts.map((u) => `${name(u)} ${(gzipSize(u) / 1024).toFixed(1)}`).join(', ')} KB`);
-  }
+    console.log('');
+    for (const c of CASES) {
+      const first = loads.get(c)![0];
+      console.log(`${c.name} (${c.route}), LCP ${first.element}: ${first.scripts.map((u) => `${name(u)} ${(gzipSize(u) / 1024).toFixed(1)}`).join(', ')} KB`);
+    }
 
-  const anonymous = loads.get(ANONYMOUS_HOME)!;
-  console.log('');
-  console.log(`${'case'.padEnd(18)}${'LCP'.padStart(8)}${'on screen'.padStart(11)}${'paint'.padStart(8)}${'× anon'.padStart(8)}${'script'.padStart(10)}`);
-  const rows = CASES.map((c) => {
-    const l = loads.get(c)!;
-    const ratio = median(l.map((x, r) => x.paint / anonymous[r].paint));
-    const script = median(l.map(kb));
-    const ms = (f: (x: Load) => number) => `${median(l.map(f)).toFixed(0)} ms`;
-    console.log(`${c.name.padEnd(18)}${ms((x) => x.lcp).padStart(8)}${ms((x) => x.shown).padStart(11)}${ms((x) => x.paint).padStart(8)}${ratio.toFixed(2).padStart(8)}${`${script.toFixed(1)} KB`.padStart(10)}`);
-    return { c, ratio, script };
-  });
-  console.log(`medians of ${ROUNDS} cold loads at ${THROTTLE}× CPU throttle; × anon = paint / the anonymous home's of the same round`);
-  console.log('');
+    const anonymous = loads.get(ANONYMOUS_HOME)!;
+    console.log('');
+    console.log(`${'case'.padEnd(18)}${'LCP'.padStart(8)}${'on screen'.padStart(11)}${'paint'.padStart(8)}${'× anon'.padStart(8)}${'script'.padStart(10)}`);
+    const rows = CASES.map((c) => {
+      const l = loads.get(c)!;
+      const ratio = median(l.map((x, r) => x.paint / anonymous[r].paint));
+      const script = median(l.map(kb));
+      const ms = (f: (x: Load) => number) => `${median(l.map(f)).toFixed(0)} ms`;
+      console.log(`${c.name.padEnd(18)}${ms((x) => x.lcp).padStart(8)}${ms((x) => x.shown).padStart(11)}${ms((x) => x.paint).padStart(8)}${ratio.toFixed(2).padStart(8)}${`${script.toFixed(1)} KB`.padStart(10)}`);
+      return { c, ratio, script };
+    });
+    console.log(`medians of ${ROUNDS} cold loads at ${THROTTLE}× CPU throttle; × anon = paint / the anonymous home's of the same round`);
+    console.log('');
 
-  const lcp = median(anonymous.map((l) => l.lcp));
-  console.log(verdict(`anonymous home LCP at ${THROTTLE}× CPU throttle, at most ${ANONYMOUS_LCP_GOAL} ms`, lcp <= ANONYMOUS_LCP_GOAL, `${lcp.toFixed(0)} ms`));
-  for (const { c, ratio, script } of rows) {
-    const limit = c.route === HOME ? SCRIPT_GOAL.home : SCRIPT_GOAL.route;
-    console.log(verdict(`${c.name}: script (gzip) requested before paint, at most ${limit} KB`, script <= limit, `${script.toFixed(1)} KB`));
-    if (c.loggedIn) console.log(verdict(`${c.name}: time to paint, at most ${PAINT_GOAL}× the anonymous home`, ratio <= PAINT_GOAL, `${ratio.toFixed(2)}×`));
+    const lcp = median(anonymous.map((l) => l.lcp));
+    console.log(verdict(`anonymous home LCP at ${THROTTLE}× CPU throttle, at most ${ANONYMOUS_LCP_GOAL} ms`, lcp <= ANONYMOUS_LCP_GOAL, `${lcp.toFixed(0)} ms`));
+    for (const { c, ratio, script } of rows) {
+      const limit = c.route === HOME ? SCRIPT_GOAL.home : SCRIPT_GOAL.route;
+      console.log(verdict(`${c.name}: script (gzip) requested before paint, at most ${limit} KB`, script <= limit, `${script.toFixed(1)} KB`));
+      if (c.loggedIn) console.log(verdict(`${c.name}: time to paint, at most ${PAINT_GOAL}× the anonymous home`, ratio <= PAINT_GOAL, `${ratio.toFixed(2)}×`));
+    }
+  } finally {
+    await close();
   }
+  await visitsKeep(browser);
 } finally {
   await browser.close();
-  await server.close();
   rmSync(dir, { recursive: true, force: true });
 }
