@@ -232,12 +232,13 @@ async function visitsKeep(browser: Browser) {
     }
     if ((await top()) !== HOME) throw new Error(`the visits ended on ${await top()}`);
     await heap();
-    const proto = (await cdp.send('Runtime.evaluate', { expression: 'MediaStreamTrack.prototype' })) as { result: { objectId: string } };
+    // The tracks of every stream on the heap (a track has no object of its own until it is asked for).
+    const proto = (await cdp.send('Runtime.evaluate', { expression: 'MediaStream.prototype' })) as { result: { objectId: string } };
     const found = (await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId })) as { objects: { objectId: string } };
     const tracks = (
       (await cdp.send('Runtime.callFunctionOn', {
         objectId: found.objects.objectId,
-        functionDeclaration: 'function () { return { all: this.length, live: this.filter((t) => t.readyState === "live").length }; }',
+        functionDeclaration: 'function () { const t = this.flatMap((s) => s.getTracks()); return { all: t.length, live: t.filter((x) => x.readyState === "live").length }; }',
         returnByValue: true,
       })) as { result: { value: { all: number; live: number } } }
     ).result.value;
