@@ -226,9 +226,13 @@ const coreMethods: CoreMethods & ThisType<AppObject> = {
       },
     });
 
-    void this.loadUserInfo();
-    // A recording task that a reload or crash left running records nothing any more.
-    void this.endLeftoverCloudRecording();
+    // The restore's request waits for the first paint anyway (the request layer loads its
+    // ciphers then); its overlay and its first steps wait with it, so the first page comes first.
+    void this.launchOptions.firstPaint.then(() => {
+      void this.loadUserInfo();
+      // A recording task that a reload or crash left running records nothing any more.
+      void this.endLeftoverCloudRecording();
+    });
     // The version query is not waited for; it need not hold up the first page either.
     if (this.launchOptions.checkUpdate) {
       this.launchOptions.afterFirstPaint(() => {
