@@ -4,6 +4,7 @@
 import { afterEach, vi } from 'vitest';
 import { getApp, kit } from '@/kit';
 import { __mqttTest__, type MqttStatusInfo } from '@/utils/mqtt';
+import { loadMqtt } from '@/utils/mqttLoader';
 import { mqttAccountFromEnv, type MqttAccount, type StandInBroker } from '../../devserver/broker.ts';
 import { startDesk, type Desk, type DeskKind } from '../../devserver/desk.ts';
 import type { DevServer, DevServerOptions } from '../../devserver/server.ts';
@@ -42,6 +43,9 @@ export async function startMqttStack(o: Omit<DevServerOptions, 'mqtt'> = {}): Pr
   const account = runAccount();
   const server = await startStandIn({ ...o, mqtt: account });
   const desk = await deskOn(server.mqttUrl, account);
+  // Pages reach the client through its loader; a session a test opens directly stands for one a
+  // page opened, which had loaded it there.
+  await loadMqtt();
   return { server, broker: server.broker!, desk, account };
 }
 
