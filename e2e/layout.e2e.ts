@@ -87,6 +87,11 @@ it('opens the capture guide below the title bar, its controls on the screen', as
 
 it('keeps a toast inside the screen, a short one on one line, a long one without a character alone', async () => {
   await openScreen(page, origin, '/pages/mine/index');
+  // The start's own overlays (the user restore's) come first: one overlay at a time, so a toast
+  // shown before them would be taken down by them.
+  await expect
+    .poll(() => page.evaluate(() => ((w) => !!w.getApp().globalData.userInfo && !w.kit.ui.state.loading)((window as any).__corvane)), { timeout: 10000 })
+    .toBe(true);
   const show = (title: string) => page.evaluate((t) => (window as any).__corvane.kit.ui.showToast({ title: t, icon: 'none', duration: 60000 }), title);
   // The characters of the toast's text per line, as the browser laid them out.
   const lines = () =>
