@@ -8,7 +8,7 @@ import { generateSettings } from '../scripts/gen-settings.mjs';
 import { installKit, setApp } from '../src/kit/index.ts';
 import { createEventBus } from '../src/kit/events.ts';
 import { createMemoryStorage } from '../src/kit/storage.ts';
-import { initMqtt, shutDownMqtt, type MqttStatusInfo } from '../src/utils/mqtt.ts';
+import { initMqtt, shutDownMqtt, type MqttStatusInfo } from '../src/utils/mqtt/index.ts';
 import { startDevServer } from '../devserver/server.ts';
 import { startDesk } from '../devserver/desk.ts';
 import { fmtMs, median, verdict } from './support.ts';

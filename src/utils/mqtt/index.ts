@@ -8,10 +8,10 @@ import * as mqttLib from 'mqtt';
 import type { IClientOptions, MqttClient } from 'mqtt';
 import { kit, getApp } from '@/kit';
 import type { GlobalData } from '@/App';
-import { sm2DecryptHex } from './cipher';
-import { getNetworkState, type NetworkState } from './network';
-import { maskIdentity } from './logMask';
-import { randomChars } from './util';
+import { sm2DecryptHex } from '../cipher';
+import { getNetworkState, type NetworkState } from '../network';
+import { maskIdentity } from '../logMask';
+import { randomChars } from '../util';
 
 // ---------------------------------------------------------------- constants and types
 
