@@ -8,8 +8,8 @@ import { sm2, sm4 } from 'sm-crypto-v2';
 import smOld from 'sm-crypto';
 import { installKit, setApp } from '../src/kit/index.ts';
 import { createMemoryStorage } from '../src/kit/storage.ts';
-import { decodeFun, encryptFun } from '../src/utils/envelope.ts';
-import { sm2DecryptHex, sm2EncryptHex } from '../src/utils/cipher.ts';
+import { decodeFun, encryptFun } from '../src/utils/crypto/envelope.ts';
+import { sm2DecryptHex, sm2EncryptHex } from '../src/utils/crypto/cipher.ts';
 import { post } from '../src/utils/api.ts';
 import { compare, fmtMs, median, verdict, type Variant } from './support.ts';
 

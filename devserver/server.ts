@@ -8,7 +8,7 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
-import { sm2DecryptHex, sm2EncryptHex, sm4DecryptHex, randomHex } from '../src/utils/cipher.ts';
+import { sm2DecryptHex, sm2EncryptHex, sm4DecryptHex, randomHex } from '../src/utils/crypto/cipher.ts';
 import { startBroker, type MqttAccount, type StandInBroker } from './broker.ts';
 import { sniffImageType } from '../src/kit/media.ts';
 

@@ -6,8 +6,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Handler, HandlerContext } from '../server.ts';
-import { aesDecrypt } from '../../src/utils/aes.ts';
-import { randomHex } from '../../src/utils/cipher.ts';
+import { aesDecrypt } from '../../src/utils/crypto/aes.ts';
+import { randomHex } from '../../src/utils/crypto/cipher.ts';
 
 const HERE = join(dirname(fileURLToPath(import.meta.url)), 'captcha');
 

@@ -4,7 +4,7 @@
 // one. That start is a video order handed to the demo desk, which accepts it as it accepts a
 // chosen notary's order, and which `doUserStop` of the video road withdraws.
 import type { Handler, HandlerContext } from '../server.ts';
-import { randomHex } from '../../src/utils/cipher.ts';
+import { randomHex } from '../../src/utils/crypto/cipher.ts';
 import type { Account } from './accounts.ts';
 import type { LiveOrder } from './live.ts';
 import { signedIn } from './session.ts';

@@ -3,7 +3,7 @@
 // and to every invited account that exists, and the desk takes a new order by publishing
 // "dontWiting" to the creator's contract topic. Orders of other forms go on to the video road.
 import type { Handler, HandlerContext } from '../server.ts';
-import { randomHex } from '../../src/utils/cipher.ts';
+import { randomHex } from '../../src/utils/crypto/cipher.ts';
 import type { Account } from './accounts.ts';
 import type { Acceptance } from './live.ts';
 import { EXPIRED } from './session.ts';

@@ -4,7 +4,7 @@
 // "other person" picture. Each answers only a signed-in caller, and compares only a picture the
 // caller uploaded.
 import type { Handler, HandlerContext } from '../server.ts';
-import { randomHex } from '../../src/utils/cipher.ts';
+import { randomHex } from '../../src/utils/crypto/cipher.ts';
 import { signedIn, userOwner } from './session.ts';
 
 /** What the recognition reads from the two sides of a card. */

@@ -8,7 +8,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DevServer, Handler, HandlerContext } from '../server.ts';
-import { randomHex } from '../../src/utils/cipher.ts';
+import { randomHex } from '../../src/utils/crypto/cipher.ts';
 import { DEMO_PURPOSES } from './selfService.ts';
 import { putOwnFiles } from './ownFiles.ts';
 

@@ -6,7 +6,7 @@
 // unknown token with HTTP 401, and tell a party only about its own cases and their documents.
 import type { DevServer, Handler, HandlerContext } from '../server.ts';
 import { reply } from '../server.ts';
-import { randomHex } from '../../src/utils/cipher.ts';
+import { randomHex } from '../../src/utils/crypto/cipher.ts';
 import { png } from '../../scripts/png.mjs';
 import { escapeHtml, loopbackSite, scriptJson } from '../loopback.ts';
 import { onePagePdf } from '../pdf.ts';

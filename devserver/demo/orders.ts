@@ -7,7 +7,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DevServer, Handler, HandlerContext } from '../server.ts';
-import { randomHex } from '../../src/utils/cipher.ts';
+import { randomHex } from '../../src/utils/crypto/cipher.ts';
 import type { Account } from './accounts.ts';
 import { onePagePdf } from '../pdf.ts';
 import { putOwnFiles } from './ownFiles.ts';

@@ -3,7 +3,7 @@
 // answers a `payUrl`. An order is paid for only by the account that owns it. No money moves; the
 // orders are kept so a test or a person can see them.
 import type { Handler, HandlerContext } from '../server.ts';
-import { randomHex } from '../../src/utils/cipher.ts';
+import { randomHex } from '../../src/utils/crypto/cipher.ts';
 import { signedIn } from './session.ts';
 
 export const PLACE_ORDER = 'POST /notarization/kqm/notaryorder/placeOrder';

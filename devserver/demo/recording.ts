@@ -5,7 +5,7 @@
 // HTTP 401. The room's user signature is answered by the identity demo.
 import type { Handler, HandlerContext } from '../server.ts';
 import { reply } from '../server.ts';
-import { randomHex } from '../../src/utils/cipher.ts';
+import { randomHex } from '../../src/utils/crypto/cipher.ts';
 import { EXPIRED, signedIn } from './session.ts';
 
 export const CREATE_CLOUD_RECORDING = 'POST /notarization/cloudRecordingNew/createCloudRecording';

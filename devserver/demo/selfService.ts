@@ -6,7 +6,7 @@
 // ensure. New orders are opened on the certificate side too, so that the face page may bind a
 // face report and a signature to them.
 import type { DevServer, Handler, HandlerContext } from '../server.ts';
-import { randomHex } from '../../src/utils/cipher.ts';
+import { randomHex } from '../../src/utils/crypto/cipher.ts';
 import { encodePng } from '../../src/kit/png.ts';
 import { userOwner } from './session.ts';
 

@@ -11,7 +11,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Handler, HandlerContext } from '../server.ts';
 import { reply } from '../server.ts';
 import { escapeHtml, loopbackSite, scriptJson } from '../loopback.ts';
-import { randomHex } from '../../src/utils/cipher.ts';
+import { randomHex } from '../../src/utils/crypto/cipher.ts';
 import { signedIn, userOwner } from './session.ts';
 
 export const SMART_CERT_PATHS = {

@@ -5,7 +5,7 @@
 import { kit, getApp } from '@/kit';
 import type { RequestSuccess } from '@/kit';
 import type { GlobalData } from '@/App';
-import type * as Envelope from './envelope';
+import type * as Envelope from './crypto/envelope';
 import { handleRequestFail, rejectIfOffline } from './network';
 import { MASK, maskForLog, maskUrl } from './logMask';
 
@@ -97,7 +97,7 @@ let envelope: Promise<typeof Envelope> | undefined;
 function loadEnvelope(): Promise<typeof Envelope> {
   // A test or a bench that sets an app object of its own may give no launch options.
   envelope ??= Promise.resolve(getApp()?.launchOptions?.firstPaint)
-    .then(() => import('./envelope'))
+    .then(() => import('./crypto/envelope'))
     .catch((e) => {
       envelope = undefined;
       throw e;

@@ -1,6 +1,6 @@
 import { createCipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { aesDecrypt, aesEncrypt } from '@/utils/aes';
+import { aesDecrypt, aesEncrypt } from '@/utils/crypto/aes';
 
 // Node's own OpenSSL binding is the independent reference.
 const reference = (text: string, key: string) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
-import { passwordDigest } from '@/utils/passwordDigest';
+import { passwordDigest } from '@/utils/crypto/passwordDigest';
 
 // The older library serves as an independent implementation of SM3.
 const referenceSm3: (text: string) => string = createRequire(import.meta.url)('sm-crypto').sm3;

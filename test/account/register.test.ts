@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kit } from '@/kit';
-import { passwordDigest } from '@/utils/passwordDigest';
+import { passwordDigest } from '@/utils/crypto/passwordDigest';
 import { THROTTLED } from '../../devserver/demo/accounts.ts';
 import { bootWorld, settle, until, HOME, LOGIN, REGISTER, type World } from './support';
 import { untilOnClock } from '../support/clock';

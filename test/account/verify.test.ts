@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { setApp } from '@/kit';
-import { aesDecrypt } from '@/utils/aes';
+import { aesDecrypt } from '@/utils/crypto/aes';
 import Verify from '@/components/Verify/Verify.vue';
 import { clampDragLeft, getVerifyX, uuidV4 } from '@/components/Verify/verifyMath';
 import { createAccountsDemo } from '../../devserver/demo/accounts.ts';

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { kit } from '@/kit';
 import { reply } from '../../devserver/index.ts';
-import { generateSm2KeyPair, sm2EncryptHex } from '@/utils/cipher';
+import { generateSm2KeyPair, sm2EncryptHex } from '@/utils/crypto/cipher';
 import { g, h, lines, server, settle, TRANSPORTS } from './support';
 
 describe('a reply that does not open', () => {

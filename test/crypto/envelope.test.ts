@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import smOld from 'sm-crypto';
 import { setApp } from '@/kit';
-import { decodeFun, encryptFun, sm2Encrypt } from '@/utils/envelope';
-import { generateSm2KeyPair, sm2EncryptHex } from '@/utils/cipher';
+import { decodeFun, encryptFun, sm2Encrypt } from '@/utils/crypto/envelope';
+import { generateSm2KeyPair, sm2EncryptHex } from '@/utils/crypto/cipher';
 import { sealedGlobalData } from '../support/standin';
 
 const BACKEND_PRIVATE = process.env.STANDIN_BACKEND_PRIVATE_KEY!;

@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import smOld from 'sm-crypto';
 import { sm2 as smV2, sm3 as sm3V2, kdf as kdfV2 } from 'sm-crypto-v2';
-import { CipherError, generateSm2KeyPair, SM2_GENERATOR, SM2_ORDER, sm2DecryptBytes, sm2DecryptHex, sm2EncryptHex, sm3Hex, sm4DecryptHex, sm4EncryptHex } from '@/utils/cipher';
-import { Sm3, sm3, xorKeyStream } from '@/utils/sm3';
+import { CipherError, generateSm2KeyPair, SM2_GENERATOR, SM2_ORDER, sm2DecryptBytes, sm2DecryptHex, sm2EncryptHex, sm3Hex, sm4DecryptHex, sm4EncryptHex } from '@/utils/crypto/cipher';
+import { Sm3, sm3, xorKeyStream } from '@/utils/crypto/sm3';
 
 const K = '0123456789abcdeffedcba9876543210';
 const bytes = (hex: string) => Uint8Array.from(hex.match(/../g)!.map((h) => parseInt(h, 16)));

@@ -5,7 +5,7 @@ import { startStandIn } from '../support/standin';
 import { kit, getApp } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
 import { settings, type Edition } from '@/config';
-import { passwordDigest } from '@/utils/passwordDigest';
+import { passwordDigest } from '@/utils/crypto/passwordDigest';
 import { __networkTest__ } from '@/utils/network';
 import type { Handler } from '../../devserver/index.ts';
 import { createAccountsDemo } from '../../devserver/demo/accounts.ts';
