@@ -184,7 +184,7 @@ function createGlobalData(): GlobalData {
 /** The expired-session code, as a number or as text. */
 // Late import: the resume store reaches the certificate flow, which reaches back to the app object.
 async function promptSelfServiceResume(): Promise<void> {
-  const { promptSelfServiceResume: prompt } = await import('@/utils/selfServiceResume');
+  const { promptSelfServiceResume: prompt } = await import('@/utils/flows/selfServiceResume');
   await prompt();
 }
 

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h as render } from 'vue';
 import { getApp, kit } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
-import { createSmartCertFlow, getActiveSmartCertFlow, getSmartCertFlow, setActiveSmartCertFlow, SMART_CERT_FLOW_PREFIX } from '@/utils/smartCertFlow';
+import { createSmartCertFlow, getActiveSmartCertFlow, getSmartCertFlow, setActiveSmartCertFlow, SMART_CERT_FLOW_PREFIX } from '@/utils/flows/smartCertFlow';
 import { buildEntryFlow, filter } from '@/pages/spUserInfo/identity';
 import { bootHarness } from '../support/harness';
 import { tap, until } from '../support/identity';

@@ -6,7 +6,7 @@ import { getApp, kit } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
 import { launchQuery } from '@/utils/deskProtocol';
 import { getMqttRuntimeState } from '@/utils/mqtt';
-import { createSmartCertFlow, getActiveSmartCertFlow, setActiveSmartCertFlow } from '@/utils/smartCertFlow';
+import { createSmartCertFlow, getActiveSmartCertFlow, setActiveSmartCertFlow } from '@/utils/flows/smartCertFlow';
 import { SMART_CERT_PATHS } from '../../devserver/demo/smartCert.ts';
 import { LIVE_PATHS } from '../../devserver/demo/live.ts';
 import { bootHarness } from '../support/harness';

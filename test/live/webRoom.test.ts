@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { kit } from '@/kit';
 import { launchQuery, readLaunchData } from '@/utils/deskProtocol';
 import { __mqttTest__, getMqttRuntimeState, initMqtt } from '@/utils/mqtt';
-import { createSmartCertFlow, getActiveSmartCertFlow, setActiveSmartCertFlow } from '@/utils/smartCertFlow';
+import { createSmartCertFlow, getActiveSmartCertFlow, setActiveSmartCertFlow } from '@/utils/flows/smartCertFlow';
 import { imRezSize } from '@/pages/video/room';
 import { encodePng } from '@/kit/png';
 import { bytesToBase64 } from '@/kit/files';

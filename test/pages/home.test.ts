@@ -5,7 +5,7 @@ import { startStandIn } from '../support/standin';
 import { kit, getApp } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
 import { settings, type Edition } from '@/config';
-import { saveSelfServiceResume } from '@/utils/selfServiceResume';
+import { saveSelfServiceResume } from '@/utils/flows/selfServiceResume';
 import { createHomeDemo } from '../../devserver/demo/home.ts';
 import { createAccountsDemo } from '../../devserver/demo/accounts.ts';
 import { eventually, waitOnClock } from '../support/clock';
@@ -226,7 +226,7 @@ describe('home tab: menus and load', () => {
   it('offers to resume an unfinished self-service order each time it is shown', async () => {
     const { hs } = await openHome({ isAuthentication: true, idCard: id18('19800101') });
     // The page's check on its show imported the module first, so it has run once this import is in.
-    await import('@/utils/selfServiceResume');
+    await import('@/utils/flows/selfServiceResume');
     await hs.flush();
     expect(hs.modals()).toEqual([]);
     saveSelfServiceResume('order-9', { stage: 'submit' });

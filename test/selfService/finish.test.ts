@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { kit } from '@/kit';
-import { getSelfServiceResume, promptSelfServiceResume, saveSelfServiceResume, updateSelfServiceCaResume } from '@/utils/selfServiceResume';
+import { getSelfServiceResume, promptSelfServiceResume, saveSelfServiceResume, updateSelfServiceCaResume } from '@/utils/flows/selfServiceResume';
 import { bootSelfService, bodiesOf, tap, until, STUBS, USER } from './support';
 
 const SET_STATE = '/notarization/kqm/notaryorder/doSetState';

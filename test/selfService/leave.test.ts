@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { bootHarness, type Harness } from '../support/harness';
 import { kit } from '@/kit';
-import { confirmExitSelfService, handleSelfServiceBackPress, redirectInSelfService } from '@/utils/selfServiceLeave';
+import { confirmExitSelfService, handleSelfServiceBackPress, redirectInSelfService } from '@/utils/flows/selfServiceLeave';
 
 const EXIT = { title: '退出自助流程', content: '当前自助流程尚未结束，是否确认退出？', confirmText: '确认退出', cancelText: '继续办理' };
 

@@ -10,8 +10,8 @@ import {
   promptSelfServiceResume,
   saveSelfServiceResume,
   updateSelfServiceCaResume,
-} from '@/utils/selfServiceResume';
-import { createSmartCertFlow, getSmartCertFlow, setActiveSmartCertFlow } from '@/utils/smartCertFlow';
+} from '@/utils/flows/selfServiceResume';
+import { createSmartCertFlow, getSmartCertFlow, setActiveSmartCertFlow } from '@/utils/flows/smartCertFlow';
 
 const page = (name: string) => async () => defineComponent({ render: () => h('div', name) });
 const loaders = {

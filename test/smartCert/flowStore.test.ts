@@ -31,7 +31,7 @@ import {
   setActiveSmartCertFlow,
   setSmartCertFlow,
   type SmartCertFlow,
-} from '@/utils/smartCertFlow';
+} from '@/utils/flows/smartCertFlow';
 
 // Resident numbers with a correct check character (the second ends in X).
 const ID_A = '110105199005120022';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kit } from '@/kit';
 import { NotaryApi } from '@/utils/notaryApi';
-import { getSmartCertFlow, setSmartCertFlow, createSmartCertFlow, type SmartCertFlow } from '@/utils/smartCertFlow';
-import { saveSelfServiceResume, getSelfServiceResume, getSelfServiceScope } from '@/utils/selfServiceResume';
+import { getSmartCertFlow, setSmartCertFlow, createSmartCertFlow, type SmartCertFlow } from '@/utils/flows/smartCertFlow';
+import { saveSelfServiceResume, getSelfServiceResume, getSelfServiceScope } from '@/utils/flows/selfServiceResume';
 import { SMART_CERT_PATHS } from '../../devserver/demo/smartCert.ts';
 import { ID_A, ORDER, OWNER, certWorld, closeDemos, lastCode, selfServiceFlow, toQuery, type CertWorld } from './support';
 import { waitOnClock } from '../support/clock';

@@ -1,7 +1,7 @@
 // The certificate page against the stand-in's authority: stub starter pages below it, the
 // stand-in with the certificate handlers, and a signed-in user.
 import { kit } from '@/kit';
-import { createSmartCertFlow, setActiveSmartCertFlow, type SmartCertFlow } from '@/utils/smartCertFlow';
+import { createSmartCertFlow, setActiveSmartCertFlow, type SmartCertFlow } from '@/utils/flows/smartCertFlow';
 import { createSmartCertDemo, SMART_CERT_PATHS, type SmartCertDemo } from '../../devserver/demo/smartCert.ts';
 import type { HandlerContext } from '../../devserver/index.ts';
 import { callsTo, closeDemos, demoWorld, type DemoWorld } from '../support/demoWorld';

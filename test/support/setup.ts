@@ -3,7 +3,7 @@ import { currentHarness } from './harness';
 
 // Modules the app loads on first use are loaded before the tests, so that a test waiting a bounded
 // number of turns for a reply does not wait on the module's first transform instead.
-await Promise.all([import('@/utils/crypto/envelope'), import('@/utils/update'), import('@/utils/selfServiceResume')]);
+await Promise.all([import('@/utils/crypto/envelope'), import('@/utils/update'), import('@/utils/flows/selfServiceResume')]);
 
 afterEach(() => {
   currentHarness()?.destroy();

@@ -22,9 +22,9 @@ import {
   setActiveSmartCertFlow,
   SMART_CERT_TEXT,
   type SmartCertFlow,
-} from '@/utils/smartCertFlow';
+} from '@/utils/flows/smartCertFlow';
 import { getValidValue } from '@/utils/values';
-import { disableSelfServiceBackAlert, enableSelfServiceBackAlert } from '@/utils/selfServiceLeave';
+import { disableSelfServiceBackAlert, enableSelfServiceBackAlert } from '@/utils/flows/selfServiceLeave';
 import type { FacePageVm } from './index.vue';
 
 const TEXT = {

@@ -7,7 +7,7 @@ import {
   normalizeSmartCertIdType,
   resolveSmartCertOwnerUserId,
   type SmartCertFlow,
-} from '@/utils/smartCertFlow';
+} from '@/utils/flows/smartCertFlow';
 import { getValidValue } from '@/utils/values';
 
 export const SP_USER_TEXT = {

@@ -26,7 +26,7 @@ import {
   setActiveSmartCertFlow,
   SMART_CERT_TEXT,
   type SmartCertFlow,
-} from '@/utils/smartCertFlow';
+} from '@/utils/flows/smartCertFlow';
 import { getValidValue } from '@/utils/values';
 import { buildVideoRoomReturnData, buildVideoRoomReturnUrl, toast } from './room';
 import type { RoomVm } from './roomVm';

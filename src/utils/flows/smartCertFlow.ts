@@ -4,9 +4,9 @@
 // page; the certificate page writes the result into the same record; the starter reads it back.
 import { getApp, kit } from '@/kit';
 import { settings } from '@/config';
-import { decodeQueryValue } from './query';
-import { NotaryApi } from './notaryApi';
-import { getValidValue, isValidValue } from './values';
+import { decodeQueryValue } from '../query';
+import { NotaryApi } from '../notaryApi';
+import { getValidValue, isValidValue } from '../values';
 
 export type SmartCertSource = 'videoRoomSignature' | 'selfServiceSignature' | 'videoConnectionEntry' | '';
 

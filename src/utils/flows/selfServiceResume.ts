@@ -4,7 +4,7 @@
 import { getApp, kit } from '@/kit';
 import type { GlobalData, UserRecord } from '@/App';
 import { createSmartCertFlow, getActiveSmartCertFlow, getSmartCertFlow, type SmartCertFlow } from './smartCertFlow';
-import { getValidValue } from './values';
+import { getValidValue } from '../values';
 
 export type SelfServiceStage = 'ca' | 'submit';
 
