@@ -4,7 +4,7 @@
 import { kit } from '@/kit';
 import { config, settings, TAMBEX_PROD, type Edition } from '@/config';
 import { NotaryApi } from '@/utils/notaryApi';
-import { initNetworkMonitor, type NetworkState } from '@/utils/network';
+import { initNetworkMonitor, type NetworkState } from '@/utils/transport/network';
 import { expireSession, is401 } from '@/utils/api';
 import { showErrorToast } from '@/utils/util';
 import { appLocationMethods, globalDataLocation } from '@/app/location';

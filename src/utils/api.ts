@@ -6,8 +6,8 @@ import { kit, getApp } from '@/kit';
 import type { RequestSuccess } from '@/kit';
 import type { GlobalData } from '@/App';
 import type * as Envelope from './crypto/envelope';
-import { handleRequestFail, rejectIfOffline } from './network';
-import { MASK, maskForLog, maskUrl } from './logMask';
+import { handleRequestFail, rejectIfOffline } from './transport/network';
+import { MASK, maskForLog, maskUrl } from './transport/logMask';
 
 export type ApiData = Record<string, any>;
 /** The opened reply: `code` 200 success, 401 an expired session; texts in msg/message/errmsg. */

@@ -3,7 +3,7 @@
 // address, the network type with a text, position queries and the distance between two positions.
 import { kit } from '@/kit';
 import { bytesToBase64 } from '@/kit/files';
-import { ensureNetwork } from './network';
+import { ensureNetwork } from './transport/network';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

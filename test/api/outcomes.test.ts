@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { kit } from '@/kit';
 import * as api from '@/utils/api';
-import { initNetworkMonitor, OFFLINE_ERROR_CODE } from '@/utils/network';
+import { initNetworkMonitor, OFFLINE_ERROR_CODE } from '@/utils/transport/network';
 import { reply, type Reply } from '../../devserver/index.ts';
 import { startStandIn } from '../support/standin';
 import { waitOnClock } from '../support/clock';

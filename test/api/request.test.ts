@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { kit } from '@/kit';
 import * as api from '@/utils/api';
-import { initNetworkMonitor } from '@/utils/network';
+import { initNetworkMonitor } from '@/utils/transport/network';
 import { reply, type HandlerContext } from '../../devserver/index.ts';
 import { startStandIn } from '../support/standin';
 import { waitOnClock } from '../support/clock';

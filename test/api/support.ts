@@ -4,7 +4,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { setApp } from '@/kit';
 import * as api from '@/utils/api';
 import { __apiTest__ } from '@/utils/api';
-import { __networkTest__ } from '@/utils/network';
+import { __networkTest__ } from '@/utils/transport/network';
 import type { DevServer } from '../../devserver/index.ts';
 import { bootHarness, type Harness } from '../support/harness';
 import { sealedGlobalData, startStandIn } from '../support/standin';

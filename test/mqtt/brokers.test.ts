@@ -5,7 +5,7 @@ import { describe, it, expect, beforeEach, vi } from 'vitest';
 import mqtt from 'mqtt';
 import { getApp } from '@/kit';
 import { initMqtt, handleclick, __mqttTest__ } from '@/utils/mqtt';
-import { __networkTest__ } from '@/utils/network';
+import { __networkTest__ } from '@/utils/transport/network';
 import { bootHarness } from '../support/harness';
 import { startBrokerStack, recordStatuses, settleUntil, type BrokerKind, type BrokerStack } from '../support/mqtt';
 

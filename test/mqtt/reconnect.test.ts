@@ -4,7 +4,7 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { getApp, kit } from '@/kit';
 import { initMqtt, handleclick, manualReconnectMqtt, getMqttRuntimeState, __mqttTest__ } from '@/utils/mqtt';
-import { __networkTest__ } from '@/utils/network';
+import { __networkTest__ } from '@/utils/transport/network';
 import { bootHarness, type Harness } from '../support/harness';
 import { startMqttStack, captureConsole, recordStatuses, runUntil, type MqttStack } from '../support/mqtt';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kit, setApp } from '@/kit';
-import * as net from '@/utils/network';
+import * as net from '@/utils/transport/network';
 import { __apiTest__, post } from '@/utils/api';
 import { bootHarness, type Harness } from '../support/harness';
 import { sealedGlobalData, startStandIn } from '../support/standin';

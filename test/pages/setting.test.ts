@@ -6,7 +6,7 @@ import { kit, getApp } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
 import { settings, type Edition } from '@/config';
 import { passwordDigest } from '@/utils/crypto/passwordDigest';
-import { __networkTest__ } from '@/utils/network';
+import { __networkTest__ } from '@/utils/transport/network';
 import type { Handler } from '../../devserver/index.ts';
 import { createAccountsDemo } from '../../devserver/demo/accounts.ts';
 import { createHomeDemo, CANCELLATION_PATH } from '../../devserver/demo/home.ts';

@@ -6,7 +6,7 @@ import { getApp, kit } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
 import type { PageLoader } from '@/kit/runtime';
 import { MAP_WEB_SERVICE } from '@/utils/map';
-import { __networkTest__ } from '@/utils/network';
+import { __networkTest__ } from '@/utils/transport/network';
 import { createAccountsDemo, type Account } from '../../devserver/demo/accounts.ts';
 import { createSelfServiceDemo } from '../../devserver/demo/selfService.ts';
 import { createInformationDemo } from '../../devserver/demo/information.ts';

@@ -17,7 +17,7 @@ import {
   toBase64,
   validateThreeOfFour,
 } from '@/utils/util';
-import { __networkTest__ } from '@/utils/network';
+import { __networkTest__ } from '@/utils/transport/network';
 import { bootHarness, type Harness } from '../support/harness';
 
 let h: Harness;

@@ -2,7 +2,7 @@
 // network, and the current client with its connected flag, both mirrored in globalData.
 import { kit, getApp } from '@/kit';
 import type { GlobalData } from '@/App';
-import { getNetworkState, type NetworkState } from '../network';
+import { getNetworkState, type NetworkState } from '../transport/network';
 import type { Tracked } from './types';
 
 let ownClient: Tracked | null = null;

@@ -1,6 +1,6 @@
 // What the client's log lines may hold: identity numbers and topics masked, pictures as their
 // length, and a bounded copy of any message, so that a log line never stalls or floods.
-import { maskIdentity } from '../logMask';
+import { maskIdentity } from '../transport/logMask';
 
 const ID_FIELDS = new Set(['sub', 'targetSub', 'idCard', 'idcard', 'formUserId', 'cardNo', 'certNo', 'idNumber']);
 const TOPIC_FIELDS = new Set(['topic', 'subscribeUrl']);

@@ -1,7 +1,7 @@
 // The network monitor's changes: offline drops the client at once and asks for a reconnect, which
 // waits for the network; back online, an active session without a connected client reconnects.
 import { kit } from '@/kit';
-import type { NetworkState } from '../network';
+import type { NetworkState } from '../transport/network';
 import { currentClient, setConnected, storageText } from './context';
 import { destroyCurrentClient } from './close';
 import { stopHeartbeat } from './heartbeat';
