@@ -3,7 +3,7 @@
 // recording live in their own modules (src/app/) and are merged in as method groups below.
 import { kit } from '@/kit';
 import { config, settings, TAMBEX_PROD, type Edition } from '@/config';
-import { NotaryApi } from '@/utils/notaryApi';
+import { NotaryApi } from '@/utils/catalogues/notaryApi';
 import { initNetworkMonitor, type NetworkState } from '@/utils/transport/network';
 import { expireSession, is401 } from '@/utils/api';
 import { showErrorToast } from '@/utils/util';

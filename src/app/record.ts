@@ -20,7 +20,7 @@ import {
   type TRTCScreenShareParams,
   type TRTCVideoEncParam,
 } from '@/kit/rtc';
-import { ServiceApi } from '@/utils/serviceApi';
+import { ServiceApi } from '@/utils/catalogues/serviceApi';
 
 export interface RecordParams {
   /** The case's unitGuid. */

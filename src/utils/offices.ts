@@ -1,7 +1,7 @@
 // The notary offices a user may pick in a form (the application and the new booking): the
 // office tree of the back end, narrowed to the one office the app was opened for, if any.
 import { getApp } from '@/kit';
-import { NotaryApi } from './notaryApi';
+import { NotaryApi } from './catalogues/notaryApi';
 
 export interface OfficeOption {
   label: string;

@@ -3,7 +3,7 @@
 // transports go on sending the stored session token; the directory answers without one.
 import { getApp, kit } from '@/kit';
 import { settings } from '@/config';
-import { NotaryApi } from './notaryApi';
+import { NotaryApi } from './catalogues/notaryApi';
 
 /** True when a token is held or was issued; false when it was refused (toast shown) or the request failed. */
 export async function ensureTempToken(): Promise<boolean> {

@@ -4,7 +4,7 @@
 import { kit } from '@/kit';
 import { settings } from '@/config';
 import { APP_CONFIG } from '@/pages';
-import { selectNewBy } from './serviceApi';
+import { selectNewBy } from './catalogues/serviceApi';
 import { hostList, isAllowedAddress } from './outsideAddress';
 
 export interface LocalVersion {

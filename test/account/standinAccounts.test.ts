@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApp } from '@/kit';
 import { aesEncrypt } from '@/utils/crypto/aes';
 import { passwordDigest } from '@/utils/crypto/passwordDigest';
-import { appRegister, domesticSend, generateCaptchaGif, loginOn } from '@/utils/serviceApi';
+import { appRegister, domesticSend, generateCaptchaGif, loginOn } from '@/utils/catalogues/serviceApi';
 import { CAPTCHA_TOLERANCE, CODE_LIFETIME_MS, createAccountsDemo, PUZZLES, RESEND_AFTER_MS, THROTTLED } from '../../devserver/demo/accounts.ts';
 import { bootHarness } from '../support/harness';
 import { sealedGlobalData, startStandIn } from '../support/standin';

@@ -2,9 +2,9 @@
 // wire must be the method, path, content type, header set and session token the operation stands
 // for. Here the names and the first catalogue.
 import { describe, expect, it } from 'vitest';
-import { NotaryApi } from '@/utils/notaryApi';
-import * as service from '@/utils/serviceApi';
-import { ServiceApi } from '@/utils/serviceApi';
+import { NotaryApi } from '@/utils/catalogues/notaryApi';
+import * as service from '@/utils/catalogues/serviceApi';
+import { ServiceApi } from '@/utils/catalogues/serviceApi';
 import { everyOperationOnTheWire, NOTARY_ROWS, SERVICE_ROWS } from './catalogues';
 
 describe('the catalogues', () => {

@@ -1,8 +1,8 @@
 // The two catalogues as tables of their wire forms, and the stand-in that answers each operation.
 import { expect, it } from 'vitest';
 import { getApp, kit } from '@/kit';
-import { NotaryApi } from '@/utils/notaryApi';
-import { ServiceApi } from '@/utils/serviceApi';
+import { NotaryApi } from '@/utils/catalogues/notaryApi';
+import { ServiceApi } from '@/utils/catalogues/serviceApi';
 import type { HandlerContext } from '../../devserver/index.ts';
 import { bootHarness } from '../support/harness';
 import { startStandIn } from '../support/standin';

@@ -2,9 +2,9 @@
 // catalogue that have a special form.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kit } from '@/kit';
-import { NotaryApi, normalizeSigReply } from '@/utils/notaryApi';
-import * as service from '@/utils/serviceApi';
-import { ServiceApi } from '@/utils/serviceApi';
+import { NotaryApi, normalizeSigReply } from '@/utils/catalogues/notaryApi';
+import * as service from '@/utils/catalogues/serviceApi';
+import { ServiceApi } from '@/utils/catalogues/serviceApi';
 import { reply } from '../../devserver/index.ts';
 import { boot, everyOperationOnTheWire, FORM, SERVICE_ROWS, TOKENS } from './catalogues';
 

@@ -203,7 +203,7 @@ describe('user restore', () => {
     const { h } = await start({}, { handlers: demo.handlers });
     const digest = 'a'.repeat(64);
     demo.accounts.set('13900000000', { mobile: '13900000000', email: null, digest, roleId: 'role-user', unitGuid: 'g-1', userName: '李四', idCard: '' });
-    const { loginOn } = await import('@/utils/serviceApi');
+    const { loginOn } = await import('@/utils/catalogues/serviceApi');
     const res = await loginOn({ loginName: '13900000000', password: digest });
     kit.storage.setStorageSync('token', res.items.token);
     kit.storage.setStorageSync('roleId', res.items.role[0].roleId);

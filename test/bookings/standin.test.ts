@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NotaryApi } from '@/utils/notaryApi';
+import { NotaryApi } from '@/utils/catalogues/notaryApi';
 import { ACCOUNT, DEMO_OFFICES, NOTARY, bootBookings } from './support';
 
 describe('stand-in bookings', () => {

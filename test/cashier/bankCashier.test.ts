@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NotaryApi } from '@/utils/notaryApi';
+import { NotaryApi } from '@/utils/catalogues/notaryApi';
 import { kit } from '@/kit';
 import { bankOrderParams } from '@/packageA/cashier/bankOrder';
 import type { HandlerContext } from '../../devserver/index.ts';

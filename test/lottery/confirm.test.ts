@@ -22,7 +22,7 @@ const CASE = 'YH-CASE-3001';
 async function openConfirm(w: LotteryWorld, extra = '') {
   w.session();
   const c = w.demo.cases.find((x) => x.unitGuid === CASE)!;
-  const tell = await (await import('@/utils/serviceApi')).createTellFile({ unitGuid: CASE });
+  const tell = await (await import('@/utils/catalogues/serviceApi')).createTellFile({ unitGuid: CASE });
   kit.storage.setStorageSync('confirm-imgs', w.demo.documents.get(tell.data.unitGuid)!.pages);
   await w.h.open(LIST);
   const q = `name=${encodeURIComponent(w.demo.party.name)}&idCard=${w.demo.party.idCard}&notificationFileId=${tell.data.unitGuid}&unitGuid=${CASE}&unionnotaritionid=UN-3001&notaryName=${encodeURIComponent(c.notaryName)}&money=300${extra}`;

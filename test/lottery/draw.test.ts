@@ -119,10 +119,10 @@ describe('draw page', () => {
     const w = await drawWorld();
     await drawn(w);
     const first = w.vm.extractResultId;
-    const again = await (await import('@/utils/serviceApi')).appraiseInstitution({ orderId: CASE, enabledmark: 1, deletemark: 0 });
+    const again = await (await import('@/utils/catalogues/serviceApi')).appraiseInstitution({ orderId: CASE, enabledmark: 1, deletemark: 0 });
     expect(again.data.unitguid).toBe(first);
     const other = DEMO_INSTITUTIONS.find((i) => i.unitguid !== first)!;
-    const refused = await (await import('@/utils/serviceApi')).updateOrder({ status: 4, lotteryStatus: 2, unitGuid: CASE, appraisalNotaritionId: other.unitguid, appraisalNotaritionName: other.institutionname });
+    const refused = await (await import('@/utils/catalogues/serviceApi')).updateOrder({ status: 4, lotteryStatus: 2, unitGuid: CASE, appraisalNotaritionId: other.unitguid, appraisalNotaritionName: other.institutionname });
     expect(refused).toMatchObject({ code: 500 });
     expect(w.demo.cases.find((c) => c.unitGuid === CASE)!.status).toBe(3);
   });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { kit } from '@/kit';
-import { ServiceApi } from '@/utils/serviceApi';
+import { ServiceApi } from '@/utils/catalogues/serviceApi';
 import { generateFaceBizId } from '@/packageYaoHao/lottery';
 import { closeDemos, lotteryWorld } from './support';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NotaryApi } from '@/utils/notaryApi';
+import { NotaryApi } from '@/utils/catalogues/notaryApi';
 import { createOrdersDemo, ORDER_STATE_NAMES, STAR_FILE_NAMES, type MadeOrder } from '../../devserver/demo/orders.ts';
 import { SELF_CODE, VIDEO_CODE } from '@/packageB/orderList/orders';
 import { STAR_FILES } from '@/components/score/stars';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kit } from '@/kit';
-import { NotaryApi } from '@/utils/notaryApi';
+import { NotaryApi } from '@/utils/catalogues/notaryApi';
 import { getSmartCertFlow, setSmartCertFlow, createSmartCertFlow, type SmartCertFlow } from '@/utils/flows/smartCertFlow';
 import { saveSelfServiceResume, getSelfServiceResume, getSelfServiceScope } from '@/utils/flows/selfServiceResume';
 import { SMART_CERT_PATHS } from '../../devserver/demo/smartCert.ts';

@@ -4,7 +4,7 @@
 import type { ComponentPublicInstance } from 'vue';
 import { kit } from '@/kit';
 import { showErrorToast } from '@/utils/util';
-import type { ApiReply } from '@/utils/serviceApi';
+import type { ApiReply } from '@/utils/catalogues/serviceApi';
 import type Verify from './Verify.vue';
 
 /** Seconds before a code button takes the next tap. */

@@ -4,7 +4,7 @@
 import { getApp, kit } from '@/kit';
 import { birthDateOf, getWifiIp } from '@/utils/util';
 import { getLocationAndAddress } from '@/utils/map';
-import { NotaryApi } from '@/utils/notaryApi';
+import { NotaryApi } from '@/utils/catalogues/notaryApi';
 
 export const TEXT = {
   unchosen: '点击选择',

@@ -1,7 +1,7 @@
 // The multi-party contract pages' rules, apart from their screens: the to-do list of each
 // edition, the invitee check, the office preselection, the new order as the back end receives
 // it, and the launch data of the room for a re-entry and for an acceptance.
-import type { ApiReply } from '@/utils/notaryApi';
+import type { ApiReply } from '@/utils/catalogues/notaryApi';
 import { acceptedRoomData } from '@/utils/notaryWait';
 
 export const TEXT = {

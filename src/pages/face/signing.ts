@@ -4,7 +4,7 @@
 // at the points named below.
 import { kit, getApp } from '@/kit';
 import { config } from '@/config';
-import { NotaryApi } from '@/utils/notaryApi';
+import { NotaryApi } from '@/utils/catalogues/notaryApi';
 import {
   applyForSmartCert,
   buildSmartCertApplyParams,

@@ -5,7 +5,7 @@
 // and these methods into itself.
 import { nextTick } from 'vue';
 import { kit, getApp } from '@/kit';
-import { NotaryApi } from '@/utils/notaryApi';
+import { NotaryApi } from '@/utils/catalogues/notaryApi';
 import { publishToDesk } from '@/utils/mqttLoader';
 import { businessIdOf, signatureReply } from '@/utils/deskProtocol';
 import {

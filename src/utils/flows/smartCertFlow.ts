@@ -5,7 +5,7 @@
 import { getApp, kit } from '@/kit';
 import { settings } from '@/config';
 import { decodeQueryValue } from '../query';
-import { NotaryApi } from '../notaryApi';
+import { NotaryApi } from '../catalogues/notaryApi';
 import { getValidValue, isValidValue } from '../values';
 
 export type SmartCertSource = 'videoRoomSignature' | 'selfServiceSignature' | 'videoConnectionEntry' | '';

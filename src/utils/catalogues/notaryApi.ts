@@ -1,7 +1,7 @@
 // The notarization business operations by name. Each entry fixes its path and its transport;
 // parameters go through unchanged and the transport's promise comes back unchanged. Every entry
 // sends the user's session token.
-import { get, getWithLoading, post, postWithLoading, postNoQs, postNoQs2, postJson, type ApiReply } from './api';
+import { get, getWithLoading, post, postWithLoading, postNoQs, postNoQs2, postJson, type ApiReply } from '../api';
 
 export type ApiParams = Record<string, any>;
 export type { ApiReply };

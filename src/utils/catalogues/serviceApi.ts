@@ -1,7 +1,7 @@
 // Account, lottery, cloud-recording, contract and version operations, one exported function
 // each. Every entry names the stored token it sends: the user's session ("token") or the
 // lottery's own ("token-yaohao").
-import { common_get, common_post, plain_post, type SendOptions } from './api';
+import { common_get, common_post, plain_post, type SendOptions } from '../api';
 import { normalizeSigReply, type ApiParams, type ApiReply } from './notaryApi';
 
 export type { ApiParams, ApiReply };
