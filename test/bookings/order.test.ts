@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getApp, kit } from '@/kit';
 import { getMqttRuntimeState } from '@/utils/mqtt';
-import { readLaunchData } from '@/utils/deskProtocol';
+import { readLaunchData } from '@/utils/signalling/deskProtocol';
 import { createLiveDemo, LIVE_PATHS, type LiveDemo } from '../../devserver/demo/live.ts';
 import { BOOKING_PATHS, type Booking } from '../../devserver/demo/bookings.ts';
 import { appCaughtUp, runUntil, startMqttStack, type MqttStack } from '../support/mqtt';

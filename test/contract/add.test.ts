@@ -6,7 +6,7 @@ import { getApp, kit } from '@/kit';
 import { getMqttRuntimeState, initMqtt } from '@/utils/mqtt';
 import { getLocationAndAddress } from '@/utils/map';
 import { getWifiIp } from '@/utils/util';
-import { readLaunchData } from '@/utils/deskProtocol';
+import { readLaunchData } from '@/utils/signalling/deskProtocol';
 import { CONTRACT_GREFFIER, CONTRACT_PATHS } from '../../devserver/demo/contract.ts';
 import { REGEO_PATH } from '../../devserver/demo/regions.ts';
 import { ADD, FRIEND, OFFICES_PATH, ROOM, USER, bootContract, pageEl, tap, until, type World } from './support';

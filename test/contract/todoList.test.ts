@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { kit } from '@/kit';
 import { getMqttRuntimeState } from '@/utils/mqtt';
-import { readLaunchData } from '@/utils/deskProtocol';
+import { readLaunchData } from '@/utils/signalling/deskProtocol';
 import { CONTRACT_PATHS } from '../../devserver/demo/contract.ts';
 import { runUntil } from '../support/mqtt';
 import { bootHarness } from '../support/harness';

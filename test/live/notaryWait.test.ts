@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { kit } from '@/kit';
 import { getMqttRuntimeState, initMqtt } from '@/utils/mqtt';
-import { readLaunchData } from '@/utils/deskProtocol';
+import { readLaunchData } from '@/utils/signalling/deskProtocol';
 import { LIVE_PATHS } from '../../devserver/demo/live.ts';
 import { appCaughtUp } from '../support/mqtt';
 import { tap, until } from '../support/identity';

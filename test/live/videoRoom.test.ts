@@ -4,7 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getApp, kit } from '@/kit';
 import { PAGE_LOADERS } from '@/kit/pageLoaders';
-import { launchQuery } from '@/utils/deskProtocol';
+import { launchQuery } from '@/utils/signalling/deskProtocol';
 import { getMqttRuntimeState } from '@/utils/mqtt';
 import { createSmartCertFlow, getActiveSmartCertFlow, setActiveSmartCertFlow } from '@/utils/flows/smartCertFlow';
 import { SMART_CERT_PATHS } from '../../devserver/demo/smartCert.ts';

@@ -2,7 +2,7 @@
 // engine through the RTC wrapper.
 import { describe, expect, it, vi } from 'vitest';
 import { kit } from '@/kit';
-import { launchQuery, readLaunchData } from '@/utils/deskProtocol';
+import { launchQuery, readLaunchData } from '@/utils/signalling/deskProtocol';
 import { __mqttTest__, getMqttRuntimeState, initMqtt } from '@/utils/mqtt';
 import { createSmartCertFlow, getActiveSmartCertFlow, setActiveSmartCertFlow } from '@/utils/flows/smartCertFlow';
 import { imRezSize } from '@/pages/video/room';

@@ -2,13 +2,13 @@
 // load, in the order asked, and what they ask once it is there runs at once.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-type Loader = typeof import('@/utils/mqttLoader');
+type Loader = typeof import('@/utils/signalling/mqttLoader');
 let loader: Loader;
 
 beforeEach(async () => {
   // A fresh loader each time: nothing loaded yet.
   vi.resetModules();
-  loader = await import('@/utils/mqttLoader');
+  loader = await import('@/utils/signalling/mqttLoader');
 });
 
 describe('the MQTT client loader', () => {

@@ -4,7 +4,7 @@
 import { afterEach, vi } from 'vitest';
 import { getApp, kit } from '@/kit';
 import { __mqttTest__, type MqttStatusInfo } from '@/utils/mqtt';
-import { loadMqtt } from '@/utils/mqttLoader';
+import { loadMqtt } from '@/utils/signalling/mqttLoader';
 import { mqttAccountFromEnv, type MqttAccount, type StandInBroker } from '../../devserver/broker.ts';
 import { startDesk, type Desk, type DeskKind } from '../../devserver/desk.ts';
 import type { DevServer, DevServerOptions } from '../../devserver/server.ts';

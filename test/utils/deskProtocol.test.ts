@@ -21,7 +21,7 @@ import {
   launchQuery,
   readLaunchData,
   acceptsOrder,
-} from '@/utils/deskProtocol';
+} from '@/utils/signalling/deskProtocol';
 import { decodeQueryValue } from '@/utils/query';
 
 describe('codes', () => {

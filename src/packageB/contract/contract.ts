@@ -2,7 +2,7 @@
 // edition, the invitee check, the office preselection, the new order as the back end receives
 // it, and the launch data of the room for a re-entry and for an acceptance.
 import type { ApiReply } from '@/utils/catalogues/notaryApi';
-import { acceptedRoomData } from '@/utils/notaryWait';
+import { acceptedRoomData } from '@/utils/signalling/notaryWait';
 
 export const TEXT = {
   agree: '请阅读并同意规则和条款',

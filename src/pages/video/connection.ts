@@ -3,7 +3,7 @@
 // data and these methods into themselves.
 import { kit } from '@/kit';
 import type { MqttStatusInfo } from '@/utils/mqtt';
-import { loadMqtt } from '@/utils/mqttLoader';
+import { loadMqtt } from '@/utils/signalling/mqttLoader';
 import { reconnectingText, ROOM_TEXT, toast } from './room';
 import type { RoomVm } from './roomVm';
 

@@ -4,8 +4,8 @@
 // handles the rest itself and hands these over; `vm` is the room.
 import { getApp, kit } from '@/kit';
 import { uploadFor, type Uploader } from '@/utils/api';
-import { publishToDesk } from '@/utils/mqttLoader';
-import { agentsOf, applyFee, companiesOf, FEE_FIELDS, FEE_TAB, LEGAL_DOCUMENTS_TAB, signerNameOf, TAB_OF_CODE, type DeskAction, type Fees, type RoomKind } from '@/utils/deskProtocol';
+import { publishToDesk } from '@/utils/signalling/mqttLoader';
+import { agentsOf, applyFee, companiesOf, FEE_FIELDS, FEE_TAB, LEGAL_DOCUMENTS_TAB, signerNameOf, TAB_OF_CODE, type DeskAction, type Fees, type RoomKind } from '@/utils/signalling/deskProtocol';
 import { getValidValue } from '@/utils/values';
 import { listIndex, ROOM_TEXT, toast, unsupportedPicture, type EvidenceEntry } from './room';
 import type { RoomVm } from './roomVm';

@@ -4,7 +4,7 @@
 import { kit } from '@/kit';
 import { getValidValue } from '@/utils/values';
 import { decodeQueryValue } from '@/utils/query';
-import { TAB_NAMES } from '@/utils/deskProtocol';
+import { TAB_NAMES } from '@/utils/signalling/deskProtocol';
 
 export const ROOM_TEXT = {
   badSig: '腾讯云签名返回异常',

@@ -6,8 +6,8 @@
 import { nextTick } from 'vue';
 import { kit, getApp } from '@/kit';
 import { NotaryApi } from '@/utils/catalogues/notaryApi';
-import { publishToDesk } from '@/utils/mqttLoader';
-import { businessIdOf, signatureReply } from '@/utils/deskProtocol';
+import { publishToDesk } from '@/utils/signalling/mqttLoader';
+import { businessIdOf, signatureReply } from '@/utils/signalling/deskProtocol';
 import {
   applyForSmartCert,
   buildSmartCertApplyParams,

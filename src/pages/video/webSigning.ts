@@ -4,8 +4,8 @@
 // opens over the room. The room merges this data and these methods into itself.
 import { nextTick } from 'vue';
 import { kit, getApp } from '@/kit';
-import { publishToDesk } from '@/utils/mqttLoader';
-import { businessIdOf, signatureReply } from '@/utils/deskProtocol';
+import { publishToDesk } from '@/utils/signalling/mqttLoader';
+import { businessIdOf, signatureReply } from '@/utils/signalling/deskProtocol';
 import { certSigningData, certSigningMethods } from './signing';
 import { toast } from './room';
 import type { WebRoomVm } from './index.vue';

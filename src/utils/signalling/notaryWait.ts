@@ -1,7 +1,7 @@
 // Waiting for a notary's acceptance, as every page that starts a session does: the 60 s
 // count-down with its time-out, the acceptance check of "dontWiting" against the awaited order,
 // the room's launch data from it, and the withdrawal of an order nobody took.
-import { NotaryApi } from './catalogues/notaryApi';
+import { NotaryApi } from '../catalogues/notaryApi';
 import { acceptsOrder } from './deskProtocol';
 
 export const NOTARY_WAIT_SECONDS = 60;

@@ -1,8 +1,8 @@
 // The message protocol between the phone and the notary's desk, as plain tables and pure
 // functions: both video rooms, the waiting pages and the booking, order and contract pages read
 // the same codes, records and rules from here, so that no page keeps its own copy of them.
-import { decodeQueryValue } from './query';
-import { getValidValue, isValidValue } from './values';
+import { decodeQueryValue } from '../query';
+import { getValidValue, isValidValue } from '../values';
 
 export type RoomKind = 'webview' | 'native';
 export type Edition = 'PLVR' | 'DMK';
