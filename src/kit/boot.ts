@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { ROUTES, APP_CONFIG, DEFAULT_TITLE } from '@/pages';
 import { kit, installKit, getApp, type Kit } from './index';
 import { createPageRuntime, setData, type PageLoader } from './runtime';
+import { handViewsTheEngine } from './rtc/view';
 import type { PageEntry } from './types';
 import Shell from './Shell.vue';
 
@@ -35,6 +36,7 @@ export function bootKit(o: BootOptions): Kit {
     entryRoute: '/' + APP_CONFIG.entryPagePath,
   });
   installKit({ pagePlugins: [], ...o.services, nav });
+  handViewsTheEngine(() => kit.rtc);
   const shell = createApp(Shell, { chrome: nav.chrome, feedback: o.services.ui, tabBar: APP_CONFIG.tabBar, pages, appName: o.appName ?? APP_CONFIG.name });
   shell.mount(chromeEl);
   return kit;

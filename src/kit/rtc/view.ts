@@ -2,8 +2,20 @@
 // page's room when the page goes. A local preview or remote view started on a view id shows in
 // that view's element as soon as the element is attached, before or after the start.
 import { defineComponent, h, onBeforeUnmount, onMounted, ref, watch } from 'vue';
-import { kit } from '../index';
-import type { RtcCloud } from './engine';
+import type { RtcCloud, RtcService } from './engine';
+
+/** What the views and the release use of the engine the kit holds. */
+type ViewEngine = Pick<RtcService, 'attachView' | 'destroyInstance'>;
+
+// The kit hands in its engine when it boots (kit/boot.ts), read at each call, so that this folder
+// never imports the kit, whose types import this folder.
+let engine: () => ViewEngine = () => {
+  throw new Error('the kit has not handed the views its engine');
+};
+
+export function handViewsTheEngine(get: () => ViewEngine): void {
+  engine = get;
+}
 
 /** The element a page gives the engine for one view id (local preview or remote view). */
 export const RtcView = defineComponent({
@@ -15,7 +27,7 @@ export const RtcView = defineComponent({
     const attach = () => {
       detach?.();
       detach = undefined;
-      if (el.value && props.viewId) detach = kit.rtc.attachView(props.viewId, el.value);
+      if (el.value && props.viewId) detach = engine().attachView(props.viewId, el.value);
     };
     onMounted(attach);
     watch(() => props.viewId, attach);
@@ -34,7 +46,7 @@ export const RtcView = defineComponent({
  */
 export function releaseRoom(cloud: RtcCloud | null | undefined): void {
   if (!cloud) return;
-  const steps = [() => cloud.stopLocalPreview(), () => cloud.exitRoom(), () => kit.rtc.destroyInstance()];
+  const steps = [() => cloud.stopLocalPreview(), () => cloud.exitRoom(), () => engine().destroyInstance()];
   for (const step of steps) {
     try {
       step();
