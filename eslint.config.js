@@ -1,0 +1,69 @@
+// Lint: the recommended rules of ESLint, typescript-eslint (with type information) and Vue 3;
+// formatting is Prettier's, so every rule that would argue with it is off. A rule turned off
+// here says why; the code fixes what the others find.
+import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
+import prettier from 'eslint-config-prettier/flat';
+import vue from 'eslint-plugin-vue';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default defineConfig(
+  { ignores: ['dist/', 'node_modules/', 'e2e/out/', '.corvane-data/'] },
+  js.configs.recommended,
+  tseslint.configs.recommendedTypeChecked,
+  vue.configs['flat/recommended'],
+  {
+    languageOptions: {
+      ecmaVersion: 2022,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: {
+      // Back-end replies, records and page state are open JSON (`ApiReply`, `Record<string, any>`):
+      // these would ask for a declared type at every read of a field the back end names.
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      // Back-end values are read as text with String(); an object there would be the back end's fault.
+      '@typescript-eslint/no-base-to-string': 'off',
+      // The request layer and the kit reject with the back end's reply or a `{ errMsg }` record, as the
+      // platform does; callers read those fields.
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      // An `async` function that does not wait still rejects instead of throwing, which callers rely on.
+      '@typescript-eslint/require-await': 'off',
+      // Types only: a redundant `!` or cast changes nothing at run time, and in `.vue` files this
+      // program's types are not vue-tsc's, so its fixes would break the type check.
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+      // Known literals beside `string` name the expected values while the back end may send others.
+      '@typescript-eslint/no-redundant-type-constituents': 'off',
+      // Vue binds an options component's methods, and the kit's services never use `this`.
+      '@typescript-eslint/unbound-method': 'off',
+      // A page's instance type is an interface over its component, so it can name itself.
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Route files are `index.vue`: the route layout names them.
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    // Plain scripts outside the TypeScript project, and the fixture whose errors are deliberate.
+    files: ['**/*.js', '**/*.mjs', 'test/typing/rejected/**'],
+    extends: [tseslint.configs.disableTypeChecked],
+  },
+  prettier,
+);
