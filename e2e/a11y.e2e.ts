@@ -3,7 +3,6 @@
 // that fills it, or reached from the page that lists its records; a layer is opened by its own
 // control where one is on the screen.
 import { expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { PAGE_SCREENS, WAITING_CASE, click, kitCall, onTop, reachRoll, screensWorld, setTopData, showScreen, type Screen } from './support/screens';
 

@@ -4,7 +4,7 @@
 // mouse, and the uploaded picture's AnnexItem arrives through `sign-result`.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone, topRoute } from './support/browser';
+import { launch, phone } from './support/browser';
 import { startStack } from './support/stack';
 import { signOnFacePage } from './support/signing';
 import { registerDemo, accountsDemo, smartCertDemo } from '../devserver/demo.ts';
@@ -47,8 +47,6 @@ afterAll(async () => {
   await stack?.server.close();
 });
 
-const route = () => topRoute(page);
-const top = (css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
 
 it('obtains the certificate on the authority page and hands the drawn signature back through sign-result', async () => {
   const orderId = smartCertDemo.openOrder('e2e-signer');

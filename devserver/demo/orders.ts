@@ -131,7 +131,7 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
   const byAccount = new Map<string, { account: Account; orders: DemoOrder[] }>();
   let serial = 0;
 
-  function make(account: Account): DemoOrder[] {
+  function make(): DemoOrder[] {
     const list: DemoOrder[] = [];
     const add = (notaryForm: DemoOrder['notaryForm'], notaryState: string, i: number) => {
       serial += 1;
@@ -161,7 +161,7 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
   function ordersOf(account: Account): DemoOrder[] {
     if (!account.idCard) return [];
     let entry = byAccount.get(account.unitGuid);
-    if (!entry) byAccount.set(account.unitGuid, (entry = { account, orders: make(account) }));
+    if (!entry) byAccount.set(account.unitGuid, (entry = { account, orders: make() }));
     return entry.orders;
   }
 

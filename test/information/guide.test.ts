@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PROCEDURE_PICTURES } from '@/pages/shenban/index.vue';
 import { bootHarness } from '../support/harness';
 import { waitOnClock } from '../support/clock';

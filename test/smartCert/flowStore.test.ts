@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bootHarness, type Harness } from '../support/harness';
-import { kit, setApp } from '@/kit';
+import { setApp } from '@/kit';
 import {
   SMART_CERT_MP_SUCCESS_URL,
   buildSmartCertApplyParams,

@@ -6,7 +6,6 @@
 import { sm2, sm4 } from 'sm-crypto-v2';
 import { Sm3, sm3, xorKeyStream } from './sm3';
 
-const C1C3C2 = 1;
 const HEX = /^(?:[0-9a-fA-F]{2})*$/;
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
