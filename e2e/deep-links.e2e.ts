@@ -21,7 +21,7 @@ const errors: string[] = [];
 
 beforeAll(async () => {
   stack = await startStack();
-  registerDemo(stack.server);
+  await registerDemo(stack.server);
   browser = await launch();
   page = await phone(browser);
   page.on('pageerror', (e) => errors.push(e.message));

@@ -18,7 +18,7 @@ const nanjing = DEMO_PLACES.find((p) => p.city === '南京市')!;
 
 beforeAll(async () => {
   stack = await startStack();
-  registerDemo(stack.server);
+  await registerDemo(stack.server);
   browser = await launch();
   page = await phone(browser);
   await page.context().grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], { origin: stack.origin });

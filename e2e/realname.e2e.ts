@@ -18,7 +18,7 @@ let stack: Awaited<ReturnType<typeof startStack>>;
 
 beforeAll(async () => {
   stack = await startStack();
-  registerDemo(stack.server);
+  await registerDemo(stack.server);
   // A registered account with a session, as a login leaves it; no identity yet.
   browser = await launch();
   page = await phone(browser);

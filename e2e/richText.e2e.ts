@@ -39,7 +39,7 @@ let stack: Awaited<ReturnType<typeof startStack>>;
 
 beforeAll(async () => {
   stack = await startStack();
-  registerDemo(stack.server);
+  await registerDemo(stack.server);
   stack.server.setHandler('POST /park/sq/article/getOne', (ctx) => {
     const id = String((ctx.body as Record<string, unknown>)?.unitGuid ?? '');
     return { code: 200, item: { unitGuid: id, title: '文章', notarialName: '南京市玄武公证处', createDate: '2026-12-01', content: CONTENT[id] ?? '' } };

@@ -20,7 +20,7 @@ let stack: Awaited<ReturnType<typeof startStack>>;
 
 beforeAll(async () => {
   stack = await startStack();
-  registerDemo(stack.server);
+  await registerDemo(stack.server);
   // A verified user with a session, as login and real-name registration leave it.
   const digest = 'c'.repeat(64);
   accountsDemo.accounts.set(MOBILE, { mobile: MOBILE, email: null, digest, roleId: 'role-user', unitGuid: 'e2e-signer', userName: DEMO_PERSON.name, idCard: DEMO_PERSON.idCard });
