@@ -80,7 +80,7 @@ describe('the queue', () => {
     [121000, []],
   ])('an entry %i ms old at the flush: sent %j', async (age, sent) => {
     let out: unknown;
-    initMqtt(ID, 'sp').then((r) => (out = r));
+    void initMqtt(ID, 'sp').then((r) => (out = r));
     // Sent before the connection is up: queued, and flushed at the first subscription.
     handleclick({ code: 'm1' });
     expect(__mqttTest__.queue()).toHaveLength(1);
@@ -155,7 +155,7 @@ describe('manual reconnect', () => {
     stack.broker.aedes.on('subscribe', (subs) => subscribed.push(...subs.map((s) => s.topic)));
     const statuses = recordStatuses();
     let out: unknown;
-    manualReconnectMqtt().then((r) => (out = r));
+    void manualReconnectMqtt().then((r) => (out = r));
     await runUntil(() => out !== undefined);
     expect(out).toEqual({ type: 'succeed' });
     expect(g.mqttClient).toBe(client);
@@ -170,7 +170,7 @@ describe('manual reconnect', () => {
     stack.broker.start();
     const statuses = recordStatuses();
     let out: unknown;
-    manualReconnectMqtt().then((r) => (out = r));
+    void manualReconnectMqtt().then((r) => (out = r));
     await runUntil(() => out !== undefined);
     expect(out).toEqual({ type: 'succeed' });
     expect(statuses.map((s) => [s.status, s.attempt, s.reason])).toEqual([
