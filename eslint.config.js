@@ -49,6 +49,9 @@ export default defineConfig(
       '@typescript-eslint/no-redundant-type-constituents': 'off',
       // Vue binds an options component's methods, and the kit's services never use `this`.
       '@typescript-eslint/unbound-method': 'off',
+      // An async callback handed to a timer, a listener or the event bus fails as a plain one does
+      // there: its error is reported as unhandled. Promises in conditions and spreads stay errors.
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
       // A page's instance type is an interface over its component, so it can name itself.
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
