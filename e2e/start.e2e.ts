@@ -61,7 +61,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const c of started) if (c.exitCode === null && c.signalCode === null) process.kill(-c.pid!, 'SIGTERM');
-  await Promise.all(started.map((c) => (c.exitCode === null && c.signalCode === null ? new Promise((ok) => c.on('exit', ok)) : null)));
+  await Promise.all(started.filter((c) => c.exitCode === null && c.signalCode === null).map((c) => new Promise((ok) => c.on('exit', ok))));
   await browser?.close();
   if (checkout) rmSync(checkout, { recursive: true, force: true });
 });

@@ -12,5 +12,5 @@ export async function startApp(options: LaunchOptions = {}): Promise<void> {
   });
   const app = createAppObject(options);
   setApp(app);
-  await app.onLaunch();
+  app.onLaunch();
 }

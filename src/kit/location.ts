@@ -82,7 +82,7 @@ export interface LocationService {
 
 // WGS-84 to GCJ-02, the published conversion the phone's kit applies inside China.
 const A = 6378245.0;
-const EE = 0.00669342162296594323;
+const EE = 0.006693421622965943;
 function outOfChina(lat: number, lon: number) {
   return lon < 72.004 || lon > 137.8347 || lat < 0.8293 || lat > 55.8271;
 }
@@ -147,7 +147,7 @@ export function createMemoryLocation(o: { allow?: () => Promise<boolean> } = {})
   async function answer<T>(call: LocationCall, fallback: () => Promise<T>): Promise<T> {
     loc.calls.push(call);
     const scripted = loc.respond?.(call);
-    if (scripted !== undefined) return (await scripted) as T;
+    if (scripted !== undefined) return await (scripted as T | Promise<T>);
     return fallback();
   }
 

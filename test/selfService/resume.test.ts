@@ -208,7 +208,7 @@ describe('offer to continue', () => {
     expect(getSelfServiceResume('O1')).not.toBeNull();
   });
 
-  it.each([
+  it.each<[string, () => unknown]>([
     ['the user changed before confirming', () => (g.userInfo = { unitGuid: 'U2' })],
     ['another page came on top', () => kit.nav.navigateTo({ url: '/pages/guide/index' })],
     ['the order was cleared meanwhile', () => clearSelfServiceResume('O1')],
