@@ -335,7 +335,7 @@ function browserPermissions() {
   }
 
   async function request(kind: PermissionKind): Promise<boolean> {
-    let ok = false;
+    let ok: boolean;
     if (kind === 'location') {
       ok = await new Promise<boolean>((resolve) => {
         if (!navigator.geolocation) return resolve(false);

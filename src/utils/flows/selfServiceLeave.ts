@@ -26,7 +26,7 @@ export function handleSelfServiceBackPress({ event, finished, onConfirm }: SelfS
 export async function confirmExitSelfService(action?: unknown): Promise<void> {
   if (exitModalOpen) return;
   exitModalOpen = true;
-  let confirm = false;
+  let confirm: boolean;
   try {
     confirm = (
       await kit.ui.showModal({ title: '退出自助流程', content: '当前自助流程尚未结束，是否确认退出？', confirmText: '确认退出', cancelText: '继续办理' })
