@@ -57,11 +57,20 @@ export default defineConfig(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // Route files are `index.vue`: the route layout names them.
       'vue/multi-word-component-names': 'off',
+      // Components and their properties keep the names their hosts use (`selectFilterable`,
+      // `i-signature`, `start_time`).
+      'vue/component-definition-name-casing': 'off',
+      'vue/prop-name-casing': 'off',
     },
   },
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    // Tests define their stub pages beside the cases.
+    files: ['test/**'],
+    rules: { 'vue/one-component-per-file': 'off' },
   },
   {
     // Plain scripts outside the TypeScript project, and the fixture whose errors are deliberate.
