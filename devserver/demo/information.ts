@@ -159,7 +159,7 @@ export function createInformationDemo(o: { tempTokenCode?: string } = {}): Infor
             '<p>办理时请准备好身份证件，并保持网络通畅。</p>',
             // An event handler on a picture that loads: it would run in any view that kept it.
             `<img src="${fileUrl(ctx, 'article-cover.png')}" alt="" onload="window.__articleScriptRan = true">`,
-            '<script>window.__articleScriptRan = true<\/script>',
+            '<script>window.__articleScriptRan = true</script>',
             '<p><a href="javascript:window.__articleScriptRan = true">查看详情</a></p>',
           ].join(''),
         },

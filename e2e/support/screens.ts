@@ -99,6 +99,8 @@ export interface Screen {
 }
 
 export const click = (css: string) => (page: Page) => onTop(page, css).first().click();
+// The tables hold a kit call as text, run in the page.
+// eslint-disable-next-line @typescript-eslint/no-implied-eval
 export const kitCall = (call: string) => (page: Page) => page.evaluate((c) => void new Function('kit', c)((window as any).__corvane.kit), call);
 
 // Filled states of the pages that need more than their address.

@@ -116,7 +116,7 @@ export async function downloadAndInstallAPK(url: string, force: boolean): Promis
     } catch (e) {
       kit.ui.hideLoading();
       console.error('下载 APK 失败：', e);
-      throw new Error(DOWNLOAD_FAILED);
+      throw new Error(DOWNLOAD_FAILED, { cause: e });
     }
     kit.ui.hideLoading();
     if (res.statusCode !== 200) throw new Error(`下载失败，状态码：${res.statusCode}`);

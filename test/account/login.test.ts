@@ -260,7 +260,7 @@ describe('login links', () => {
     await w.tap(cls);
     await settle(w, () => w.h.stack().length === 2);
     const top = kit.nav.getCurrentPages().at(-1)!;
-    expect('/' + top.route + (Object.keys(top.options).length ? '?' + new URLSearchParams(top.options) : '')).toBe(url);
+    expect('/' + top.route + (Object.keys(top.options).length ? '?' + new URLSearchParams(top.options).toString() : '')).toBe(url);
   });
 
   it.each([

@@ -22,7 +22,7 @@ export const WECHAT_PAY = 1;
 export const DIGITAL_PAY = 2;
 
 /** The header's amount: "￥", the fee with one blank before and after. */
-export const feeText = (fee: unknown) => `￥ ${fee ?? 0} `;
+export const feeText = (fee: unknown) => `￥ ${String(fee ?? 0)} `;
 
 export function payAddressParams(orderId: string, openId: unknown) {
   return { paySources: 3, payLogo: 1, pyChnlCd: 8, rqsPyTp: 2, subAppid: settings.WECHAT_APP_ID, subOpenid: openId ?? null, unitGuid: orderId };
