@@ -4,8 +4,10 @@
 // only its own handler, so that it never silences the page that replaced it.
 import { getApp } from '@/kit';
 
+/** A parsed MQTT message, as the desk or the back end sent it. */
+export type MqttMessage = Record<string, any>;
 /** A page's handler of MQTT messages; it gets the parsed message, its result is ignored. */
-export type MqttHook = (message: Record<string, any>) => unknown;
+export type MqttHook = (message: MqttMessage) => unknown;
 export type MqttHookName = 'getWebSocket' | 'getConfigResult';
 
 /** What `getConfigResult` holds while no room has put its own there. */
