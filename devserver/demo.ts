@@ -40,7 +40,7 @@ export const recordingDemo = createRecordingDemo({
 });
 
 /** The home tab's pictures and the closure of an account. */
-export const homeDemo = createHomeDemo({ accounts: accountsDemo });
+const homeDemo = createHomeDemo({ accounts: accountsDemo });
 
 /** The certificate authority's page (its own loopback origin), verification, and signature binding. */
 export const smartCertDemo = createSmartCertDemo({ accountOf: (token) => accountsDemo.accountOf(token) });
@@ -51,7 +51,7 @@ export const selfServiceDemo = createSelfServiceDemo({ accountOf: (token) => acc
 export const lotteryDemo = createLotteryDemo();
 
 /** Offices, matters, the article and the scanned documents of the information pages. */
-export const informationDemo = createInformationDemo();
+const informationDemo = createInformationDemo();
 /** Wallet and digital-currency payment orders, for the caller's own orders of any road. */
 export const payDemo = createPayDemo({ accountOf: (token) => accountsDemo.accountOf(token), owns: (account, unitGuid) => ownsOrder(account, unitGuid) });
 
@@ -140,7 +140,7 @@ function madeOrders(account: Account): MadeOrder[] {
   return [...applications, ...sessions, ...contracts];
 }
 
-export const DEMO_HANDLERS: Record<string, Handler> = {
+const DEMO_HANDLERS: Record<string, Handler> = {
   [`POST ${UPLOAD_PATH}`]: uploads,
   ...accountsDemo.handlers,
   ...identityDemo.handlers,

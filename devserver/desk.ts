@@ -31,9 +31,9 @@ export interface PhoneMessage {
   at: number;
 }
 
-export type DeskMessage = Record<string, unknown> | string;
+type DeskMessage = Record<string, unknown> | string;
 
-export interface DeskStep {
+interface DeskStep {
   /** "start" (at once), or the code (or any of the codes) of a phone message to wait for. */
   on: string | string[];
   /** What to publish, in order; a function is given the phone message that triggered the step. */
@@ -49,7 +49,7 @@ export interface DeskScript {
   steps: DeskStep[];
 }
 
-export interface WaitOptions {
+interface WaitOptions {
   /** Only a message whose topic's last level is this id. */
   id?: string;
   timeoutMs?: number;

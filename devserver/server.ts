@@ -39,7 +39,7 @@ export function keysFromEnv(env: Record<string, string | undefined> = process.en
   };
 }
 
-export interface UploadedFile {
+interface UploadedFile {
   name: string;
   type: string;
   bytes: Uint8Array;
@@ -49,6 +49,7 @@ export interface UploadedFile {
   owner?: string;
 }
 
+/** @public */
 export interface AnnexItem {
   unitGuid: string;
   filePath: string;
@@ -98,12 +99,12 @@ export const reply = {
 };
 
 export type Handler = (ctx: HandlerContext) => unknown | Promise<unknown>;
-export interface HandlerOptions {
+interface HandlerOptions {
   /** The endpoint takes and answers plain JSON, without an envelope. */
   plain?: boolean;
 }
 
-export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 export interface DevServerOptions {
   port?: number;

@@ -14,9 +14,9 @@ import type { MqttClient } from 'mqtt';
 import type { MqttRuntimeState } from '@/utils/mqtt';
 
 /** Storage key of the edition and back end of the last start. */
-export const ENV_KEY_STORAGE = 'dmk-app-env-key';
+const ENV_KEY_STORAGE = 'dmk-app-env-key';
 /** Stored sessions and face-check records that belong to one back end. */
-export const SESSION_KEYS = ['token', 'token-yaohao', 'faceSuccess', 'face-report-info', 'yaohao-face-pending'] as const;
+const SESSION_KEYS = ['token', 'token-yaohao', 'faceSuccess', 'face-report-info', 'yaohao-face-pending'] as const;
 
 const LOGIN_FALLBACK = '登录失败，请稍后重试';
 
@@ -40,7 +40,7 @@ export interface UserRecord {
 }
 
 /** The phone's last position and its device data, sent by order and room pages as `nei`. */
-export interface PublicData {
+interface PublicData {
   lat: number | null;
   lon: number | null;
   type: string;
@@ -112,7 +112,7 @@ export interface GlobalData extends RecordGlobalData {
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 const nonEmpty = (v: unknown) => v !== undefined && v !== null && v !== '';
 
-/** The most specific text a failed login reply carries, else the fallback. */
+/** The most specific text a failed login reply carries, else the fallback. @public */
 export function getLoginErrorMessage(response: any, fallback: string = LOGIN_FALLBACK): string {
   const body = isRecord(response) && 'data' in response && nonEmpty(response.data) ? response.data : response;
   const inner = isRecord(body) && isRecord(body.data) ? body.data : undefined;
@@ -131,6 +131,7 @@ export function getLoginErrorMessage(response: any, fallback: string = LOGIN_FAL
   return (found as string | undefined) ?? fallback;
 }
 
+/** @public */
 export function showLoginError(response: any, fallback?: string): void {
   const message = getLoginErrorMessage(response, fallback);
   console.log('[登录失败]', response, '提示信息:', message);

@@ -1,7 +1,7 @@
 // App configuration and route table. Fixed at build time; the page runtime reads
 // both when the app starts and checks every navigation against ROUTES.
 
-export interface RouteMeta {
+interface RouteMeta {
   isTabBar?: boolean;
   /** The back key on this page leaves the app. */
   isQuit?: boolean;
@@ -9,7 +9,7 @@ export interface RouteMeta {
   isNVue?: boolean;
 }
 
-export interface RouteWindow {
+interface RouteWindow {
   /** Absent: the route sets no title and the default one shows. "": empty title the page replaces. */
   navigationBarTitleText?: string;
   navigationStyle?: 'default' | 'custom';

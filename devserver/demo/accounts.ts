@@ -53,7 +53,7 @@ export interface Account {
 }
 
 /** What a code was issued for; `to` is the mobile or e-mail it went to (the mobile for an e-mail reset). */
-export type CodePurpose = 'sms-register' | 'sms-login' | 'sms-reset' | 'email-register' | 'email-reset';
+type CodePurpose = 'sms-register' | 'sms-login' | 'sms-reset' | 'email-register' | 'email-reset';
 
 interface IssuedCode {
   code: string;

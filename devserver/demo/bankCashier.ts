@@ -10,7 +10,7 @@ import { escapeHtml, loopbackSite } from '../loopback.ts';
 
 export const PAY_STATUS_PATH = 'POST /pay-api/zrzf/queyOrderInfo';
 
-export interface BankOrder {
+interface BankOrder {
   bnkPyOrdrNo: string;
   cstmPyOrdrNo: string;
   /** The notarization order paid for. */

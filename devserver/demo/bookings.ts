@@ -21,7 +21,7 @@ export const BOOKING_PATHS = {
 } as const;
 
 /** 0 waiting for confirmation, 1 confirmed, 2 ended, 3 cancelled. */
-export type BookingStatus = 0 | 1 | 2 | 3;
+type BookingStatus = 0 | 1 | 2 | 3;
 
 export interface Booking {
   unitGuid: string;

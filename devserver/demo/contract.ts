@@ -18,7 +18,7 @@ export const CONTRACT_PATHS = {
 
 export const CONTRACT_GREFFIER = '陈书记员';
 
-export interface ContractOrder {
+interface ContractOrder {
   unitGuid: string;
   orderNo: string;
   notaryId: string;

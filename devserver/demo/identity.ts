@@ -32,7 +32,7 @@ export const DEMO_PERSON: DemoPerson = {
 };
 
 /** An account as real-name storing sees it; the other real-name fields are added beside these. */
-export interface IdentityHolder {
+interface IdentityHolder {
   unitGuid: string;
   userName: string;
   idCard: string;

@@ -28,7 +28,7 @@ const FILES: Record<string, string> = {
   'certificate-files.zip': 'application/zip',
 };
 
-export const TEMP_TOKEN_PATH = '/user-api/kqm/wxapp/getTempToken';
+const TEMP_TOKEN_PATH = '/user-api/kqm/wxapp/getTempToken';
 export const TEMP_TOKEN_REFUSED = '访问码无效';
 
 export interface DemoOffice {
@@ -53,14 +53,14 @@ export const DEMO_OFFICES: readonly DemoOffice[] = [
 ];
 
 /** How each material the demo matters require is to be brought (the tree is the self-service demo's). */
-export const DEMO_MATERIAL_DETAILS: Readonly<Record<string, Record<string, unknown>>> = {
+const DEMO_MATERIAL_DETAILS: Readonly<Record<string, Record<string, unknown>>> = {
   身份证: { material: '原件', isMust: 1, copies: 1, remark: '申请人本人' },
   学位证书原件: { material: '原件', isMust: '1', copies: 1, remark: '' },
   户口簿: { material: '复印件', isMust: 0, copies: 2, remark: '如有请提供' },
 };
 
 /** The materials of one matter of the tree, in its order. */
-export function materialsOf(matterId: string): Record<string, unknown>[] {
+function materialsOf(matterId: string): Record<string, unknown>[] {
   const matter = DEMO_PURPOSES.flatMap((p) => p.children).find((m) => m.unitGuid === matterId);
   return (matter?.materials ?? []).map((name) => ({ name, notaryItemModelId: matterId, ...DEMO_MATERIAL_DETAILS[name] }));
 }

@@ -15,7 +15,7 @@ import { putOwnFiles } from './ownFiles.ts';
 
 const HERE = join(dirname(fileURLToPath(import.meta.url)), 'live');
 /** The wait's animated picture, under the name the local settings give its address. */
-export const WAITING_PICTURE = 'notary-waiting.svg';
+const WAITING_PICTURE = 'notary-waiting.svg';
 
 export const LIVE_PATHS = {
   offices: 'POST /notarization/kqm/notarialOffice/selectAll',
@@ -27,15 +27,15 @@ export const LIVE_PATHS = {
 } as const;
 
 /** The documents the demo desk shows, under these names in the server's file store. */
-export const DEMO_DOCUMENTS = ['live-doc-1.svg', 'live-doc-2.svg'] as const;
+const DEMO_DOCUMENTS = ['live-doc-1.svg', 'live-doc-2.svg'] as const;
 
-export interface DemoOffice {
+interface DemoOffice {
   unitGuid: string;
   notarialName: string;
   cityCode: string;
 }
 
-export interface DemoNotary {
+interface DemoNotary {
   unitGuid: string;
   userName: string;
   idCard: string;
@@ -73,7 +73,7 @@ export interface Acceptance {
 }
 
 /** A caller as the live road sees it. */
-export interface LiveCaller {
+interface LiveCaller {
   unitGuid: string;
   /** Empty until the real-name registration. */
   idCard: string;
@@ -109,7 +109,7 @@ export interface LiveDemo {
 const NO_OFFICE_CITY = '440300';
 
 /** Two offices for each demo city but one, which shows the city without offices. */
-export function demoOffices(): DemoOffice[] {
+function demoOffices(): DemoOffice[] {
   return DEMO_PLACES.filter((p) => p.cityId !== NO_OFFICE_CITY).flatMap((p) => [
     { unitGuid: `office-${p.cityId}-1`, notarialName: `${p.city}第一公证处`, cityCode: p.cityId },
     { unitGuid: `office-${p.cityId}-2`, notarialName: `${p.city}第二公证处`, cityCode: p.cityId },
@@ -119,7 +119,7 @@ export function demoOffices(): DemoOffice[] {
 const NAMES = ['周明', '陈静', '刘洋'];
 
 /** At the first office of each city one notary per state; the second office has nobody online. */
-export function demoNotaries(offices: DemoOffice[]): DemoNotary[] {
+function demoNotaries(offices: DemoOffice[]): DemoNotary[] {
   return offices
     .filter((o) => o.unitGuid.endsWith('-1'))
     .flatMap((o) =>
@@ -275,7 +275,7 @@ function applicants(order: LiveOrder): Record<string, unknown>[] {
   }
 }
 
-export const DEMO_FEES = { '025': '200', '026': '50', '027': '0', '028': '30', '029': '20' } as const;
+const DEMO_FEES = { '025': '200', '026': '50', '027': '0', '028': '30', '029': '20' } as const;
 
 /** The session data the desk sends on "retrieveData". */
 function sessionData(order: LiveOrder) {

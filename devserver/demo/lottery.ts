@@ -46,7 +46,7 @@ export interface LotteryParty {
 /** The demo party (a made-up person; the number has a valid check character). */
 export const LOTTERY_PARTY: LotteryParty = { name: '周明远', idCard: '320102198803150010' };
 
-export interface FaceCheck {
+interface FaceCheck {
   bizId: string;
   name: string;
   idCard: string;
@@ -56,7 +56,7 @@ export interface FaceCheck {
   reportId: string;
 }
 
-export interface LotteryDocument {
+interface LotteryDocument {
   /** The identity number of the party it belongs to. */
   owner: string;
   annexId: string;
@@ -64,9 +64,9 @@ export interface LotteryDocument {
   pages: string[];
 }
 
-export type LotteryCase = Record<string, any> & { unitGuid: string; status: number };
+type LotteryCase = Record<string, any> & { unitGuid: string; status: number };
 
-export interface PaymentOrder {
+interface PaymentOrder {
   unitGuid: string;
   payType: number;
   order: Record<string, unknown> | string;

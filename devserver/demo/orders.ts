@@ -51,10 +51,10 @@ export const STAR_FILE_NAMES = ['score-star-on.png', 'score-star-off.png'] as co
 const stateName = (state: unknown) => ORDER_STATE_NAMES[String(state)] ?? '';
 
 /** The file-store name of the demo orders' document. */
-export const ORDER_DOCUMENT = 'order-document.pdf';
-export const GREFFIER = '王书记员';
+const ORDER_DOCUMENT = 'order-document.pdf';
+const GREFFIER = '王书记员';
 
-export interface DemoOrder {
+interface DemoOrder {
   unitGuid: string;
   orderNo: string;
   /** 1 self-service, 2 video, 3 multi-party contract. */
@@ -72,7 +72,7 @@ export interface DemoOrder {
 }
 
 /** How far an order made in this run got. */
-export type MadeStage = 'applying' | 'submitted' | 'waiting' | 'inSession' | 'finished' | 'notConnected';
+type MadeStage = 'applying' | 'submitted' | 'waiting' | 'inSession' | 'finished' | 'notConnected';
 
 /** An order an account made in this run, as the module that took it holds it. */
 export interface MadeOrder {
@@ -89,7 +89,7 @@ export interface MadeOrder {
 }
 
 /** The list's state of each stage: an application is in first review once submitted. */
-export const MADE_STATE: Record<MadeStage, string> = { applying: '101', submitted: '102', waiting: '111', inSession: '112', finished: '114', notConnected: '115' };
+const MADE_STATE: Record<MadeStage, string> = { applying: '101', submitted: '102', waiting: '111', inSession: '112', finished: '114', notConnected: '115' };
 
 // Self-service states 101..108 and video states 111..117, then more, so each tab has two pages.
 const SELF_STATES = ['101', '102', '103', '104', '105', '106', '107', '108', '105', '103', '108', '101'];

@@ -9,7 +9,7 @@ import { signedIn } from './session.ts';
 export const PLACE_ORDER = 'POST /notarization/kqm/notaryorder/placeOrder';
 export const DIGITAL_ORDER = 'POST /notarization/kqm/notaryorder/ccBisPlaceOrder';
 
-export interface PayOrder {
+interface PayOrder {
   kind: 'wallet' | 'digital';
   unitGuid: string;
   body: Record<string, unknown>;

@@ -11,7 +11,7 @@ import { EXPIRED, signedIn } from './session.ts';
 export const CREATE_CLOUD_RECORDING = 'POST /notarization/cloudRecordingNew/createCloudRecording';
 export const DELETE_CLOUD_RECORDING = 'GET /notarization/cloudRecordingNew/deleteCloudRecording';
 
-export interface RecordingTask {
+interface RecordingTask {
   taskId: string;
   orderId: string;
   userId: string;

@@ -22,7 +22,7 @@ export const SELF_SERVICE_PATHS = {
   register: 'POST /notarization/kqm/material/add',
 } as const;
 
-export interface DemoMatter {
+interface DemoMatter {
   unitGuid: string;
   name: string;
   /** The names of the materials the matter requires. */
@@ -60,17 +60,17 @@ export const DEMO_OFFICES = [
   { unitGuid: 'office-west', notarialName: '西城公证处' },
 ];
 
-export const DEMO_AREAS = [
+const DEMO_AREAS = [
   { unitGuid: 'area-cn', zh: '中国' },
   { unitGuid: 'area-uk', zh: '英国' },
 ];
 
-export const DEMO_LANGUAGES = [
+const DEMO_LANGUAGES = [
   { unitGuid: 'lang-zh', zh: '中文' },
   { unitGuid: 'lang-en', zh: '英文' },
 ];
 
-export interface SelfServiceOrder {
+interface SelfServiceOrder {
   unitGuid: string;
   orderNo: string;
   /** The account's unitGuid. */

@@ -28,7 +28,7 @@ export const SMART_CERT_CALLBACK_PATH = 'GET /open-ca/ca_back.html';
 
 const SIGNED_FIELDS = ['appKey', 'code', 'nonce', 'signMethod', 'state', 'timestamp', 'version'] as const;
 
-export interface SmartCertApplication {
+interface SmartCertApplication {
   code: string;
   applicationType: 'PERSONAL' | 'ENTERPRISE';
   businessId: string;

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 /** Debian's Chromium, or the one CHROMIUM_PATH names. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const p = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   if (!existsSync(p)) throw new Error(`Chromium not found at ${p} (install Debian's chromium or set CHROMIUM_PATH)`);
   return p;

@@ -12,7 +12,7 @@ const TEXT = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
  * Copies the build to `to` as if it had been built for `origin`: its back-end addresses (the
  * build's host and port, in http, ws and bare forms) now name that origin. Nothing else changes.
  */
-export function deploy(from: string, to: string, origin: string): void {
+function deploy(from: string, to: string, origin: string): void {
   const built = new URL(BUILT_ORIGIN).host.replace(/\./g, '\\.');
   const address = new RegExp(`${built}(?!\\d)`, 'g');
   const host = new URL(origin).host;

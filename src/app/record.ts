@@ -22,7 +22,7 @@ import {
 } from '@/kit/rtc';
 import { ServiceApi } from '@/utils/catalogues/serviceApi';
 
-export interface RecordParams {
+interface RecordParams {
   /** The case's unitGuid. */
   orderId: string;
   /** The party's identity number, also the TRTC user id. */
@@ -32,7 +32,7 @@ export interface RecordParams {
   [k: string]: unknown;
 }
 
-export interface DrawParams {
+interface DrawParams {
   unitGuid?: string;
   name?: string;
   idCard?: string;
@@ -40,7 +40,7 @@ export interface DrawParams {
   notaryName?: string;
 }
 
-export interface ScreenCaptureParams {
+interface ScreenCaptureParams {
   streamType: number;
   encParams: TRTCVideoEncParam;
   shareParams: TRTCScreenShareParams;
@@ -57,16 +57,16 @@ export interface RecordGlobalData {
   recordTaskId: string | null;
 }
 
-export const SCREEN_CAPTURE_TIMEOUT = 60000;
+const SCREEN_CAPTURE_TIMEOUT = 60000;
 /**
  * Storage key of the running cloud recording's task id. A reload or a crash ends the page that
  * would have stopped it; the next start finds the id here and ends the task.
  */
 export const RECORD_TASK_KEY = 'yaohao-record-task';
 export const STOP_CLOUD_RECORD_EVENT = 'stop-cloud-record';
-export const DRAW_PAGE = '/packageYaoHao/extract/index';
+const DRAW_PAGE = '/packageYaoHao/extract/index';
 
-export const RECORD_TEXT = {
+const RECORD_TEXT = {
   starting: '正在启动录制，请稍候',
   noUser: '用户身份信息缺失，请返回重新进入',
   initialising: '正在初始化录制...',
@@ -86,7 +86,7 @@ export const RECORD_TEXT = {
 } as const;
 
 /** The whole screen, portrait 1280×720 at 15 fps, 900 kbit/s (at least 200), on the big stream. */
-export function screenCaptureParams(): ScreenCaptureParams {
+function screenCaptureParams(): ScreenCaptureParams {
   return {
     streamType: TRTCVideoStreamType.TRTCVideoStreamTypeBig,
     encParams: {
@@ -101,7 +101,7 @@ export function screenCaptureParams(): ScreenCaptureParams {
   };
 }
 
-export function drawPageUrl(d: DrawParams | null | undefined): string {
+function drawPageUrl(d: DrawParams | null | undefined): string {
   const p = d ?? {};
   const part = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v));
   return `${DRAW_PAGE}?unitGuid=${part(p.unitGuid)}&name=${part(p.name)}&idCard=${part(p.idCard)}&unionnotaritionid=${part(p.unionnotaritionid)}&notaryName=${part(p.notaryName)}`;

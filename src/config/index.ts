@@ -67,7 +67,7 @@ export function buildProfile(name: ProfileName, settings: BuildSettings): Profil
   });
 }
 
-export function buildTambexKeys(settings: BuildSettings): TambexKeys {
+function buildTambexKeys(settings: BuildSettings): TambexKeys {
   return Object.freeze({
     CIPHER_MODE: 1,
     PRIVATE_KEY: settings.TAMBEX_PRIVATE_KEY,
@@ -80,7 +80,7 @@ export function buildTambexKeys(settings: BuildSettings): TambexKeys {
 /** The build's settings, frozen; later modules read their own settings from here. */
 export const settings: BuildSettings = Object.freeze({ ...__CORVANE_SETTINGS__ });
 
-export const PROFILE_NAME = settings.PROFILE as ProfileName;
+const PROFILE_NAME = settings.PROFILE as ProfileName;
 
 /** The profile in force. */
 export const config: Profile = buildProfile(PROFILE_NAME, settings);
@@ -90,5 +90,3 @@ export const PRODUCT_NAME: string = PRODUCT_NAMES[config.ENV];
 
 /** The key set of the third notarization channel. */
 export const TAMBEX_PROD: TambexKeys = buildTambexKeys(settings);
-
-export default config;

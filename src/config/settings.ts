@@ -3,7 +3,7 @@
 // git-ignored `.corvane.env` for local runs. Adding a setting is one line in this table.
 // This module is plain data and checks, shared by the app and the Node-side reader.
 
-export type SettingCheck = (value: string) => string | null;
+type SettingCheck = (value: string) => string | null;
 
 const hex = (n: number): SettingCheck => (v) => (new RegExp(`^[0-9a-f]{${n}}$`).test(v) ? null : `${n} lower-case hex digits`);
 const hexRange = (min: number, max: number): SettingCheck => (v) =>
@@ -67,7 +67,7 @@ export const editionOfProfile = (profile: ProfileName): 'PLVR' | 'DMK' => (profi
 /** The name each edition shows as its title. */
 export const PRODUCT_NAMES = { PLVR: 'Corvane', DMK: 'Tessaly' } as const;
 
-export const BUILD_SETTINGS = {
+const BUILD_SETTINGS = {
   PROFILE: oneOf(...PROFILE_NAMES),
   APP_KEY: sm2PublicKey,
   APP_BACK_INFO: hex(64),
@@ -129,14 +129,14 @@ export const BUILD_SETTINGS = {
   PRESELECT_OFFICE_CITY_CODE: digits(6),
 } satisfies Record<string, SettingCheck>;
 
-export type SettingName = keyof typeof BUILD_SETTINGS;
+type SettingName = keyof typeof BUILD_SETTINGS;
 
 /** Settings that may be left out, with the value they then take. */
 const SETTING_DEFAULTS: Partial<Record<SettingName, string>> = { PROFILE: DEFAULT_PROFILE, PLATFORM: 'android', RTC_STANDIN_REMOTE: 'off' };
 export type BuildSettings = Readonly<Record<SettingName, string>>;
 
 /** The environment variable that supplies a setting. */
-export const settingVariable = (name: string): string => `CORVANE_${name}`;
+const settingVariable = (name: string): string => `CORVANE_${name}`;
 
 /**
  * Picks the settings out of an environment-like record and checks each. Returns the values and

@@ -12,8 +12,6 @@ import type { FileStore, KitFail } from './types';
 import { createRaster, cropScale, initialPaintState, replayOps, type CanvasOp, type PaintState, type Raster } from './raster';
 import { encodePng } from './png';
 
-export type { CanvasOp, Raster } from './raster';
-
 export interface CanvasContext {
   readonly canvasId: string;
   setStrokeStyle(color: string): void;
@@ -42,7 +40,7 @@ export interface CanvasContext {
   draw(reserve?: boolean, callback?: () => void): Promise<void>;
 }
 
-export interface CanvasExportOptions {
+interface CanvasExportOptions {
   canvasId: string;
   x?: number;
   y?: number;
@@ -72,7 +70,7 @@ function scopeRoot(scope: unknown): ParentNode {
   return document;
 }
 
-export function findCanvas(canvasId: string, scope?: unknown): HTMLCanvasElement | null {
+function findCanvas(canvasId: string, scope?: unknown): HTMLCanvasElement | null {
   const root = scopeRoot(scope);
   const sel = `canvas[canvas-id="${canvasId.replace(/["\\]/g, "\\$&")}"]`;
   if (root !== document && (root as Element).matches?.(sel)) return root as HTMLCanvasElement;

@@ -5,7 +5,7 @@
 import type { KitFail } from './types';
 import { version as APP_VERSION } from '../../package.json';
 
-export interface SafeArea {
+interface SafeArea {
   top: number;
   bottom: number;
   left: number;
@@ -14,7 +14,7 @@ export interface SafeArea {
   height: number;
 }
 
-export interface SystemInfo {
+interface SystemInfo {
   /** "android", "ios", or another system's name in lower case. */
   platform: string;
   brand: string;
@@ -37,26 +37,26 @@ export interface NetworkStatus {
   /** "wifi", "2g" to "5g", "ethernet", "none" or "unknown". */
   networkType: string;
 }
-export type NetworkListener = (status: NetworkStatus) => void;
+type NetworkListener = (status: NetworkStatus) => void;
 
 /** The permissions the app asks for, by their iOS names. */
-export type PermissionKind = 'location' | 'record' | 'camera';
+type PermissionKind = 'location' | 'record' | 'camera';
 
-export const ANDROID_PERMISSION_KINDS: Readonly<Record<string, PermissionKind>> = Object.freeze({
+const ANDROID_PERMISSION_KINDS: Readonly<Record<string, PermissionKind>> = Object.freeze({
   'android.permission.ACCESS_FINE_LOCATION': 'location',
   'android.permission.RECORD_AUDIO': 'record',
   'android.permission.CAMERA': 'camera',
 });
 
 /** Mini-program style authorisation scopes. */
-export const SCOPE_KINDS: Readonly<Record<string, PermissionKind>> = Object.freeze({
+const SCOPE_KINDS: Readonly<Record<string, PermissionKind>> = Object.freeze({
   'scope.camera': 'camera',
   'scope.record': 'record',
   'scope.userLocation': 'location',
   'scope.userFuzzyLocation': 'location',
 });
 
-export interface PermissionService {
+interface PermissionService {
   /** Android: asks for one permission by its Android name: 1 granted, 0 refused, -1 refused for good. */
   requestAndroid(name: string): Promise<number>;
   /** iOS: whether "location", "record" or "camera" is granted. */
@@ -74,7 +74,7 @@ export interface PermissionService {
 }
 
 /** What the native network classes tell about the Wi-Fi address. */
-export interface WifiNative {
+interface WifiNative {
   /** Android: the Wi-Fi connection's IPv4 address as a 32-bit number, lowest byte first; 0 without Wi-Fi. */
   androidWifiIpAddress(): number;
   /** iOS: the addresses of the current host, in their order. */
@@ -82,7 +82,7 @@ export interface WifiNative {
 }
 
 /** A page of the app handed to the chat app: to one chat ("session") or to the timeline. */
-export interface ShareOptions {
+interface ShareOptions {
   scene: 'session' | 'timeline';
   title: string;
   /** The app route with its query, without the leading "/". */
@@ -164,7 +164,7 @@ export type PermissionStatus = 'undetermined' | 'granted' | 'denied' | 'restrict
 /** What the user does with a system prompt; "ignore" leaves it open for good. */
 export type PromptAnswer = 'grant' | 'refuse' | 'cancel' | 'ignore';
 
-export interface MemoryPermissions {
+interface MemoryPermissions {
   status: Record<PermissionKind, PermissionStatus>;
   /** How the user answers the next system prompt of each kind. */
   answer: Record<PermissionKind, PromptAnswer>;

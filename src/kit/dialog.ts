@@ -31,7 +31,7 @@ function topLayer(): OpenLayer | undefined {
   return undefined;
 }
 
-export function focusables(root: HTMLElement): HTMLElement[] {
+function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown);
 }
 

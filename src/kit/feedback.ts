@@ -7,21 +7,21 @@ export interface PendingModal {
   /** Identical calls made while this modal waits; they get its answer. */
   followers: ((r: ModalResult) => void)[];
 }
-export interface PendingSheet {
+interface PendingSheet {
   opts: ActionSheetOptions;
   resolve(index: number): void;
   cancel(): void;
 }
 
 /** What the overlays show; the shell renders it in both adapters. */
-export interface FeedbackState {
+interface FeedbackState {
   toast: (ToastOptions & { seq: number }) | null;
   loading: LoadingOptions | null;
   modals: PendingModal[];
   sheets: PendingSheet[];
 }
 
-export type FeedbackCall =
+type FeedbackCall =
   | { kind: 'toast'; opts: ToastOptions }
   | { kind: 'modal'; opts: ModalOptions }
   | { kind: 'loading'; opts: LoadingOptions }

@@ -102,5 +102,3 @@ export function createHttp(files: FileStore, defaults = { request: 60000, upload
     },
   };
 }
-
-export { encodeQuery };

@@ -12,12 +12,9 @@ import type { PayService } from './pay';
 import type { AppObject } from '@/App';
 
 export * from './types';
-export type { WebViewHandle, WebViewService, WebViewMessageEvent } from './webview';
-export type { MediaService, ChooseImageOptions, ChooseImageResult, ImageInfo, OpenDocumentOptions } from './media';
-export type { DeviceService, SystemInfo, NetworkStatus, PermissionService, WifiNative } from './device';
-export type { LocationService, KitPosition, KitAddress, NativePosition, NativePositionService, CoordType } from './location';
-export type { CanvasService, CanvasContext, CanvasExportOptions } from './canvas';
-export type { PayService, WalletPayment, AppPayment, MiniProgramOptions } from './pay';
+export type { WebViewHandle, WebViewMessageEvent } from './webview';
+export type { CanvasContext } from './canvas';
+export type { WalletPayment, MiniProgramOptions } from './pay';
 
 /** The platform layer as pages see it. Adapters fill it in at start-up. */
 export interface Kit {
@@ -54,8 +51,4 @@ export function getApp(): AppObject {
 }
 export function setApp(app: unknown) {
   appObject = app as AppObject;
-}
-
-export function getCurrentPages() {
-  return kit.nav.getCurrentPages();
 }

@@ -6,7 +6,7 @@ import type { KitFail } from './types';
 
 export type CoordType = 'gcj02' | 'wgs84';
 
-export interface KitAddress {
+interface KitAddress {
   country?: string;
   province?: string;
   city?: string;
@@ -17,7 +17,7 @@ export interface KitAddress {
   cityCode?: string;
 }
 
-export interface KitPosition {
+interface KitPosition {
   latitude: number;
   longitude: number;
   accuracy: number;
@@ -29,7 +29,7 @@ export interface KitPosition {
   address?: KitAddress;
 }
 
-export interface GetLocationOptions {
+interface GetLocationOptions {
   type?: CoordType;
   /** Attach an address record. */
   geocode?: boolean;
@@ -42,7 +42,7 @@ export interface GetLocationOptions {
 /** "system": the phone's own service; "map": the map provider's location engine. */
 export type PositionProvider = 'system' | 'map';
 
-export interface NativePositionOptions {
+interface NativePositionOptions {
   provider?: PositionProvider;
   coordsType?: CoordType;
   enableHighAccuracy?: boolean;
@@ -62,12 +62,12 @@ export interface NativePosition {
 }
 
 /** Failure of the native service: 1 denied, 2 unavailable, 3 time-out. */
-export interface NativePositionError {
+interface NativePositionError {
   code: number;
   message: string;
 }
 
-export interface NativePositionService {
+interface NativePositionService {
   getCurrentPosition(o?: NativePositionOptions): Promise<NativePosition>;
 }
 

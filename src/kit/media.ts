@@ -2,26 +2,26 @@ import type { FileStore, KitFail } from './types';
 import { bytesToBase64 } from './files';
 import { holdLayer } from './dialog';
 
-export type ImageSource = 'album' | 'camera';
-export type SizeType = 'original' | 'compressed';
+type ImageSource = 'album' | 'camera';
+type SizeType = 'original' | 'compressed';
 
-export interface ChooseImageOptions {
+interface ChooseImageOptions {
   count?: number;
   sizeType?: SizeType[];
   sourceType?: ImageSource[];
 }
 
-export interface ChosenImage {
+interface ChosenImage {
   path: string;
   size: number;
 }
 
-export interface ChooseImageResult {
+interface ChooseImageResult {
   tempFilePaths: string[];
   tempFiles: ChosenImage[];
 }
 
-export interface ImageInfo {
+interface ImageInfo {
   width: number;
   height: number;
   path: string;
@@ -29,7 +29,7 @@ export interface ImageInfo {
   type: string;
 }
 
-export interface OpenDocumentOptions {
+interface OpenDocumentOptions {
   filePath: string;
   /** "pdf", "doc", ...; the viewer guesses from the file when absent. */
   fileType?: string;
@@ -37,7 +37,7 @@ export interface OpenDocumentOptions {
   showMenu?: boolean;
 }
 
-export interface PreviewOptions {
+interface PreviewOptions {
   urls: string[];
   current?: string | number;
 }
@@ -136,14 +136,14 @@ function common(files: FileStore) {
   };
 }
 
-export interface FixtureImage {
+interface FixtureImage {
   bytes: Uint8Array;
   type?: string;
   name?: string;
 }
 
 /** One scripted answer of the picker: the pictures the user picks (files or stored paths), or a cancel. */
-export type PickAnswer = (FixtureImage | string)[] | 'cancel' | ((opts: ChooseImageOptions) => (FixtureImage | string)[] | 'cancel');
+type PickAnswer = (FixtureImage | string)[] | 'cancel' | ((opts: ChooseImageOptions) => (FixtureImage | string)[] | 'cancel');
 
 export interface MemoryMedia extends MediaService {
   /** Answers of the next picks, oldest first; with none left a pick is cancelled. */

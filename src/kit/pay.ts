@@ -15,7 +15,7 @@ export interface WalletPayment {
 }
 
 /** An in-app payment through a payment app: "wxpay" with the WeChat order record, "alipay" with its order text. */
-export interface AppPayment {
+interface AppPayment {
   provider: 'wxpay' | 'alipay';
   orderInfo: Record<string, unknown> | string;
 }
@@ -34,9 +34,9 @@ export interface PayService {
   openMiniProgram(o: MiniProgramOptions): Promise<KitFail>;
 }
 
-export type PayOutcome = 'success' | 'fail' | 'cancel';
+type PayOutcome = 'success' | 'fail' | 'cancel';
 
-export type PayCall =
+type PayCall =
   | { kind: 'requestPayment'; params: WalletPayment }
   | { kind: 'requestAppPayment'; params: AppPayment } | { kind: 'openMiniProgram'; params: MiniProgramOptions };
 

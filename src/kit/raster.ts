@@ -53,7 +53,7 @@ const NAMED: Record<string, [number, number, number, number]> = {
   transparent: [0, 0, 0, 0],
 };
 
-export function parseColor(text: string): [number, number, number, number] {
+function parseColor(text: string): [number, number, number, number] {
   const t = text.trim().toLowerCase();
   if (NAMED[t]) return NAMED[t]!;
   let m = /^#([0-9a-f]{3,8})$/.exec(t);

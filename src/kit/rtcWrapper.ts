@@ -5,16 +5,14 @@
 import { kit } from './index';
 import { releaseRoom, TRTCAppScene, TRTCVideoStreamType, type RtcCloud } from './rtc';
 
-export const RTC_WRAPPER_EVENT = {
-  LOCAL_JOIN: 'LOCAL_JOIN',
-  REMOTE_USER_JOIN: 'REMOTE_USER_JOIN',
-  REMOTE_USER_LEAVE: 'REMOTE_USER_LEAVE',
-  REMOTE_VIDEO_ADD: 'REMOTE_VIDEO_ADD',
-  REMOTE_VIDEO_REMOVE: 'REMOTE_VIDEO_REMOVE',
-  REMOTE_AUDIO_ADD: 'REMOTE_AUDIO_ADD',
-  REMOTE_AUDIO_REMOVE: 'REMOTE_AUDIO_REMOVE',
-} as const;
-export type RtcWrapperEvent = keyof typeof RTC_WRAPPER_EVENT;
+export type RtcWrapperEvent =
+  | 'LOCAL_JOIN'
+  | 'REMOTE_USER_JOIN'
+  | 'REMOTE_USER_LEAVE'
+  | 'REMOTE_VIDEO_ADD'
+  | 'REMOTE_VIDEO_REMOVE'
+  | 'REMOTE_AUDIO_ADD'
+  | 'REMOTE_AUDIO_REMOVE';
 
 /** The view id of the pusher. */
 export const PUSHER_VIEW_ID = 'pusherId';

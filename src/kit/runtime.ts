@@ -52,7 +52,7 @@ export interface PageRuntime extends NavService {
 }
 
 /** Splits a query into name/value pairs without decoding: values reach onLoad as they stand. */
-export function splitQuery(text: string): Query {
+function splitQuery(text: string): Query {
   const q: Query = {};
   for (const part of text.split('&')) {
     if (!part) continue;
@@ -64,7 +64,7 @@ export function splitQuery(text: string): Query {
 }
 
 /** Resolves "../video/video" or "video" against the current route ("pages/video/index"). */
-export function resolveRoute(url: string, current: string | undefined): { route: string; query: Query; search: string } {
+function resolveRoute(url: string, current: string | undefined): { route: string; query: Query; search: string } {
   const qi = url.indexOf('?');
   let path = qi < 0 ? url : url.slice(0, qi);
   const search = qi < 0 ? '' : url.slice(qi + 1);

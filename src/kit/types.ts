@@ -116,7 +116,7 @@ export interface StorageService {
   clearStorage(): Promise<void>;
 }
 
-export interface RequestOptions {
+interface RequestOptions {
   url: string;
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE' | string;
   header?: Record<string, string>;
@@ -131,7 +131,7 @@ export interface RequestSuccess {
   header: Record<string, string>;
 }
 
-export interface UploadOptions {
+interface UploadOptions {
   url: string;
   filePath: string;
   name: string;
@@ -140,7 +140,7 @@ export interface UploadOptions {
   timeout?: number;
 }
 
-export interface DownloadOptions {
+interface DownloadOptions {
   url: string;
   header?: Record<string, string>;
   timeout?: number;

@@ -4,13 +4,13 @@ export interface WebViewMessageEvent {
   origin: string;
 }
 
-export interface WebViewHandlers {
+interface WebViewHandlers {
   onLoad?: (e: { url?: string }) => void;
   onMessage?: (e: WebViewMessageEvent) => void;
   onError?: (e: { errMsg: string }) => void;
 }
 
-export interface WebViewOptions extends WebViewHandlers {
+interface WebViewOptions extends WebViewHandlers {
   /** Origins besides the opened address's whose messages and loads are accepted. */
   allowOrigins?: string[];
   /** Features the hosted page may use, as a frame's permissions policy ("camera; microphone"). */

@@ -5,8 +5,8 @@
 import { kit } from '@/kit';
 
 export const LOTTERY_TOKEN = 'token-yaohao';
-export const PENDING_KEY = 'yaohao-face-pending';
-export const REPORT_KEY = 'face-report-info';
+const PENDING_KEY = 'yaohao-face-pending';
+const REPORT_KEY = 'face-report-info';
 export const SUCCESS_KEY = 'faceSuccess';
 export const CONFIRM_IMGS_KEY = 'confirm-imgs';
 export const ORDER_DETAIL_KEY = 'order-detail';
@@ -15,7 +15,7 @@ export const FACE_SUCCESS_EVENT = 'yaohao-face-success';
 export const REFRESH_LIST_EVENT = 'refresh-list';
 
 /** A pending face check older than this is stale. */
-export const PENDING_STALE_MS = 300000;
+const PENDING_STALE_MS = 300000;
 
 export interface PendingFaceLogin {
   bizId: string;
@@ -102,7 +102,7 @@ export function generateFaceBizId(prefix = 'auth', now = Date.now()): string {
 export const faceLoginDevice = (env: unknown, platform: string) => `app-${env === 'DMK' ? 'dmk' : 'wnoq'}-${platform === 'android' ? 'android' : 'ios'}`;
 
 /** Area, year 19xx/20xx, month, day, three digits and a check character; no checksum or calendar test. */
-export const LOTTERY_ID_PATTERN = /^[1-9]\d{5}(19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/;
+const LOTTERY_ID_PATTERN = /^[1-9]\d{5}(19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/;
 
 /** The first broken rule of the login form, or "" when it is valid. */
 export function lotteryFormCheck(form: { name: string; idCard: string }): string {

@@ -330,7 +330,7 @@ export interface AnnexItem {
   filePath: string;
 }
 
-export interface UploadResponse {
+interface UploadResponse {
   statusCode: number;
   data: any;
 }
@@ -376,7 +376,7 @@ export async function sealedUpload(filePath: string, token: string): Promise<Upl
 
 export type Uploader = 'webRoomPhoto' | 'webRoomFile' | 'signaturePad' | 'facePage' | 'materialUpload' | 'nativeRoomPhoto' | 'nativeRoomFile';
 
-export interface UploadVariant {
+interface UploadVariant {
   /** The picked file is rewritten to a fresh local file through base64 before it is sent. */
   rewrite: boolean;
   /** The token header. */
@@ -396,7 +396,7 @@ export interface UploadVariant {
 const storedOrEmpty = (key: string) => () => storedToken(key);
 
 /** The call sites of the sealed upload and how each settles. */
-export const UPLOAD_VARIANTS: Readonly<Record<Uploader, UploadVariant>> = Object.freeze({
+const UPLOAD_VARIANTS: Readonly<Record<Uploader, UploadVariant>> = Object.freeze({
   webRoomPhoto: {
     rewrite: true,
     // The session token, as every other upload sends: the globalData field holds none (only the

@@ -3,14 +3,14 @@
 // name it, offer the settings page and fail.
 import { kit } from '@/kit';
 
-export interface PermissionEntry {
+interface PermissionEntry {
   ios: string;
   weixin: string;
   android: string;
   purpose: string;
 }
 
-export const PERMISSIONS: Readonly<Record<string, PermissionEntry>> = Object.freeze({
+const PERMISSIONS: Readonly<Record<string, PermissionEntry>> = Object.freeze({
   location: { ios: 'location', weixin: 'scope.userLocation', android: 'android.permission.ACCESS_FINE_LOCATION', purpose: '记录视频公证和业务办理位置' },
   record: { ios: 'record', weixin: 'scope.record', android: 'android.permission.RECORD_AUDIO', purpose: '视频公证连线过程中的语音沟通和录制' },
   camera: { ios: 'camera', weixin: 'scope.camera', android: 'android.permission.CAMERA', purpose: '人脸核验、身份证拍摄和视频公证连线' },

@@ -13,7 +13,7 @@ export interface OfficeOption {
  * (`globalData.unitGuid`). An office id the reply does not hold leaves no option and no choice.
  * A failed request rejects; the caller keeps its empty options.
  */
-export async function loadOfficeOptions(): Promise<{ options: OfficeOption[]; fixed: OfficeOption | null }> {
+async function loadOfficeOptions(): Promise<{ options: OfficeOption[]; fixed: OfficeOption | null }> {
   const r = await NotaryApi.selfDepartmentTree({ institutionType: 1, origins: '', cityCode: '' });
   const offices: any[] = Array.isArray(r?.items) ? r.items : [];
   const only = getApp()?.globalData?.unitGuid;

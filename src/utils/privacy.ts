@@ -4,7 +4,7 @@ import { kit } from '@/kit';
 import { settings } from '@/config';
 
 /** The DMK edition has its own page; every other edition shows the main one. */
-export function privacyPolicyUrl(env: string | null | undefined): string {
+function privacyPolicyUrl(env: string | null | undefined): string {
   return env === 'DMK' ? settings.PRIVACY_URL_DMK : settings.PRIVACY_URL_PLVR;
 }
 

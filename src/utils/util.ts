@@ -158,7 +158,7 @@ export function getLocation(geocode = false) {
   return kit.location.getLocation({ type: 'gcj02', geocode });
 }
 
-/** One coarse GCJ-02 position query. */
+/** One coarse GCJ-02 position query. @public */
 export function getFuzzyLocation() {
   return kit.location.getFuzzyLocation({ type: 'gcj02' });
 }

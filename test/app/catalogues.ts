@@ -184,7 +184,7 @@ export const TOKENS: Record<string, string> = { token: 'user-session-1', 'token-
 /** Operations whose arguments are not a plain parameters record. */
 const ARGS: Record<string, unknown[]> = { getSysregion: [2], officeSelectTree: [] };
 /** What the back end receives when the operation sends nothing of its own (either empty form). */
-export const SENDS_NOTHING = new Set(['getSysregion', 'officeSelectTree', 'userToCancellation', 'stopCloudRecordNew', 'stopCloudRecord']);
+const SENDS_NOTHING = new Set(['getSysregion', 'officeSelectTree', 'userToCancellation', 'stopCloudRecordNew', 'stopCloudRecord']);
 
 export async function boot() {
   const server = await startStandIn();
@@ -198,7 +198,7 @@ export async function boot() {
   return server;
 }
 
-export function expectWire(ctx: HandlerContext, r: Row) {
+function expectWire(ctx: HandlerContext, r: Row) {
   const wire = WIRE[r.transport];
   expect(ctx.method).toBe(r.method);
   expect(ctx.path).toBe(r.path);

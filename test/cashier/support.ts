@@ -14,8 +14,8 @@ export const CASHIER = '/packageA/cashier/index';
 export const PAY = '/packageA/pay/index';
 export const MINE = '/pages/mine/index';
 export const ORDER_LIST = '/packageB/orderList/index';
-export const ORDER_PATH = '/notarization/kqm/notaryorder/placeOrder';
-export const STATUS_PATH = '/pay-api/zrzf/queyOrderInfo';
+const ORDER_PATH = '/notarization/kqm/notaryorder/placeOrder';
+const STATUS_PATH = '/pay-api/zrzf/queyOrderInfo';
 
 const banks: BankCashierDemo[] = [];
 afterEach(async () => {

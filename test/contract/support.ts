@@ -34,7 +34,7 @@ export const FRIEND = person(2, '周子航', '320102198803150010');
 export const TOKENS: Record<string, Account> = { 'tok-user': USER, 'tok-friend': FRIEND };
 
 /** Two offices in 南京 (the preselected city), one in 苏州, none in 深圳. */
-export const OFFICES: Record<string, { unitGuid: string; notarialName: string }[]> = {
+const OFFICES: Record<string, { unitGuid: string; notarialName: string }[]> = {
   '320100': [
     { unitGuid: 'office-nj-1', notarialName: '南京市玄武公证处' },
     { unitGuid: 'office-nj-2', notarialName: '南京市钟山公证处' },

@@ -62,7 +62,7 @@ export async function signUp(mobile: string, userName: string, idCard: string): 
 }
 
 /** A lottery party, logged in by its face check and face login. */
-export async function lotteryLogin(name: string, idCard: string): Promise<Party> {
+async function lotteryLogin(name: string, idCard: string): Promise<Party> {
   const bizId = 'biz-' + randomHex(6);
   await call(LOTTERY_PATHS.faceH5Detect, { bizId, idName: name, idCardNo: idCard }, '');
   lotteryDemo.pass(bizId); // the outside page's "核验通过"
@@ -74,19 +74,19 @@ export async function lotteryLogin(name: string, idCard: string): Promise<Party>
 export let A: User;
 export let B: User;
 export let P: Party;
-export let Q: Party;
-export let applicationOrder = '';
-export let otherApplicationOrder = '';
+let Q: Party;
+let applicationOrder = '';
+let otherApplicationOrder = '';
 export let videoOrder = '';
-export let aFile = { unitGuid: '', filePath: '' };
-export let aSignature = { unitGuid: '', filePath: '' };
-export let pSignature = '';
+let aFile = { unitGuid: '', filePath: '' };
+let aSignature = { unitGuid: '', filePath: '' };
+let pSignature = '';
 
-export const NOTARY = { notaryId: 'office-nj-1', notaryPublicId: 'office-nj-1-notary-0', greffierIdCard: '320102198001011000' };
-export const CASE = 'YH-CASE-3001';
-export const FINISHED = 'YH-CASE-4001';
+const NOTARY = { notaryId: 'office-nj-1', notaryPublicId: 'office-nj-1-notary-0', greffierIdCard: '320102198001011000' };
+const CASE = 'YH-CASE-3001';
+const FINISHED = 'YH-CASE-4001';
 
-export const applicationBody = (u: User) => ({
+const applicationBody = (u: User) => ({
   userId: u.account.unitGuid,
   notaryId: 'office-east',
   notaryitems: JSON.stringify([{ notaryItemId: 'matter-degree', notaryNum: 1 }]),
@@ -137,7 +137,7 @@ afterAll(async () => {
   await Promise.all([smartCertDemo.close(), lotteryDemo.close(), bankCashierDemo.close(), server.close()]);
 });
 
-export type Role = 'the owner' | 'another account' | 'a forged token' | 'no token';
+type Role = 'the owner' | 'another account' | 'a forged token' | 'no token';
 
 export interface Operation {
   /** Asks as the caller with this token (the owner's or the other's record as the op names it). */
@@ -160,7 +160,7 @@ const user = (route: string, body: () => unknown, more: Partial<Operation> = {})
 const lottery = (route: string, body: () => unknown, more: Partial<Operation> = {}): Operation => ({ ...user(route, body, more), side: 'lottery' });
 
 // In the order run: each operation's refusals first, then its owner, whose answer later rows use.
-export const OPERATIONS: [string, Operation][] = [
+const OPERATIONS: [string, Operation][] = [
   ['the upload', { ask: (t) => upload(t), answered: ok, ownOnly: true, alsoAnswered: ['no token'], state: () => server.files.size }],
   ['a video order in the applicant\'s name', user('POST /notarization/kqm/notaryorder/machineAdd', () => videoBody(A), { answered: (a) => ok(a) && !!a.reply.unitGuid?.unitGuid, state: () => liveDemo.orders.length })],
   ['a position report on a video order', user('POST /notarization/kqm/geo/updBusiGeoInfo', () => ({ busiId: videoOrder, busiType: 2, ip: '', latitude: 32.05, longitude: 118.8 }), { state: () => liveDemo.geoReports.length })],

@@ -12,9 +12,9 @@ import { startMqttStack, type MqttStack } from '../support/mqtt';
 import { until } from '../support/identity';
 
 export const ID = '110105198001010016';
-export const USER = { unitGuid: 'user-1', userName: '王五', idCard: ID, mobile: '13800138000', birthday: '1980-01-01', address: '北京市东城区' };
+const USER = { unitGuid: 'user-1', userName: '王五', idCard: ID, mobile: '13800138000', birthday: '1980-01-01', address: '北京市东城区' };
 export const NANJING = '320100';
-export const stub = (name: string) => defineComponent({ render: () => render('div', { class: 'stub' }, name) });
+const stub = (name: string) => defineComponent({ render: () => render('div', { class: 'stub' }, name) });
 
 const demos: LiveDemo[] = [];
 afterEach(() => {

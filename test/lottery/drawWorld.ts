@@ -28,7 +28,7 @@ afterEach(async () => {
   await Promise.all(demos.splice(0).map((d) => d.close()));
 });
 
-export const stub = (name: string) => defineComponent({ render: () => render('div', { class: 'stub' }, name) });
+const stub = (name: string) => defineComponent({ render: () => render('div', { class: 'stub' }, name) });
 
 export interface DrawWorld {
   h: Harness;

@@ -11,12 +11,11 @@ import { stubPage } from '../support/pages';
 import { sealedGlobalData, startStandIn } from '../support/standin';
 import { until } from '../support/identity';
 
-export { until, tap, bodiesOf } from '../support/identity';
+export { until, tap } from '../support/identity';
 
-export const LIST = '/packageB/orderList/index';
+const LIST = '/packageB/orderList/index';
 export const DETAILS = '/packageB/orderListDetails/index';
-export const ROOM = '/pages/video/video';
-export const TOKEN = 'order-token';
+const TOKEN = 'order-token';
 export const ACCOUNT: Account = {
   mobile: '13800138000',
   email: null,

@@ -17,8 +17,8 @@ import { accountUploads, sealedGlobalData, startStandIn } from '../support/stand
 
 export { bodiesOf, tap, until } from '../support/identity';
 
-export const MOBILE = '13800138000';
-export const MATERIALS_ROUTE = 'POST /notarization/kqm/notaryitemmodel/selectNotaryItem';
+const MOBILE = '13800138000';
+const MATERIALS_ROUTE = 'POST /notarization/kqm/notaryitemmodel/selectNotaryItem';
 /** A verified adult; gender as the user record stores it. */
 export const USER = { unitGuid: 'user-1', userName: '林晓雯', idCard: '110105199005120022', mobile: MOBILE, gender: '2', address: '北京市朝阳区光华路甲8号' };
 

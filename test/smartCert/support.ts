@@ -10,11 +10,11 @@ import { waitOnClock } from '../support/clock';
 export { closeDemos };
 
 export const OWNER = 'user-1';
-export const TOKEN = 'tok-cert';
+const TOKEN = 'tok-cert';
 export const ORDER = 'order/7';
 export const ID_A = '110105199005120022';
 
-export const STUB_ROUTES = ['pages/face/index', 'pages/video/index', 'pages/home/index', 'pages/mine/index', 'packageA/submit/index', 'pages/spUserInfo/index', 'pages/guide/index'];
+const STUB_ROUTES = ['pages/face/index', 'pages/video/index', 'pages/home/index', 'pages/mine/index', 'packageA/submit/index', 'pages/spUserInfo/index', 'pages/guide/index'];
 
 export interface CertWorld extends DemoWorld<SmartCertDemo> {
   calls(path: keyof typeof SMART_CERT_PATHS): HandlerContext[];

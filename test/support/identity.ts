@@ -17,7 +17,7 @@ export const CARD_PNG = base64ToBytes(FIXTURE_SNAPSHOT_PNG);
 /** A face that is not the card holder's. */
 export const OTHER_PERSON_PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAIAAAASFvFNAAAAEklEQVR4nGP4z8AARAwMDAwMACTiA/1Ozq+ZAAAAAElFTkSuQmCC';
 
-export const MOBILE = '13800138000';
+const MOBILE = '13800138000';
 
 /** Home stands in as a plain tab page: these tests end where home begins. */
 const loaders = {

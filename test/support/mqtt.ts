@@ -32,7 +32,7 @@ afterEach(async () => {
 });
 
 /** The run's MQTT account (the settings' STANDIN_MQTT_*). */
-export function runAccount(): MqttAccount {
+function runAccount(): MqttAccount {
   const a = mqttAccountFromEnv();
   if (!a) throw new Error('STANDIN_MQTT_USERNAME / STANDIN_MQTT_PASSWORD are not set');
   return a;

@@ -14,15 +14,15 @@ export interface RollRow extends InstitutionItem {
   sourceIndex: number;
 }
 
-export const LOOP_COPIES = 30;
-export const LOOP_START = 10;
+const LOOP_COPIES = 30;
+const LOOP_START = 10;
 export const ROLL_STEP = 10;
 export const ROLL_TICK = 6;
 export const STOP_TICK = 16;
 /** Design units: row height, pitch, and the height assumed before the box is measured. */
-export const ROW_HEIGHT = 100;
-export const ROW_PITCH = 120;
-export const FALLBACK_HEIGHT = 580;
+const ROW_HEIGHT = 100;
+const ROW_PITCH = 120;
+const FALLBACK_HEIGHT = 580;
 
 /** The 30 copies, each row with its copy's id and the item it stands for. */
 export function loopRows(list: readonly Partial<InstitutionItem>[]): RollRow[] {

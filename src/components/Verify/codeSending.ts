@@ -8,8 +8,8 @@ import type { ApiReply } from '@/utils/catalogues/serviceApi';
 import type Verify from './Verify.vue';
 
 /** Seconds before a code button takes the next tap. */
-export const CODE_COUNT_DOWN = 120;
-export const CODE_SENT_TEXT = '发送成功';
+const CODE_COUNT_DOWN = 120;
+const CODE_SENT_TEXT = '发送成功';
 
 export type CodeSlider = Pick<InstanceType<typeof Verify>, 'open' | 'close' | 'refresh'>;
 

@@ -61,7 +61,7 @@ function browserCamera(stream: MediaStream): CameraHandle {
 }
 
 /** The user id of the stand-in's notary. */
-export const STANDIN_REMOTE_USER = 'standin-notary';
+const STANDIN_REMOTE_USER = 'standin-notary';
 
 /**
  * The stand-in notary's picture: a canvas stream with a label and a running clock, so that a

@@ -70,7 +70,7 @@ export interface RtcErrorEvent {
 }
 
 /** Event names and what each handler receives. */
-export interface RtcEvents {
+interface RtcEvents {
   onError: (e: RtcErrorEvent) => void;
   onWarning: (e: RtcErrorEvent) => void;
   /** Elapsed milliseconds when positive; an error code when negative. */
@@ -111,16 +111,16 @@ export interface RtcCloud {
   snapshotVideo(userId: string | null, streamType: number, sourceType?: number): void;
 }
 
-export interface RtcPlugin {
+interface RtcPlugin {
   sharedInstance(): RtcCloud;
   destroySharedInstance(): void;
 }
 
-export type RoomState = 'out' | 'entering' | 'in';
-export type CaptureState = 'off' | 'asking' | 'running' | 'paused';
+type RoomState = 'out' | 'entering' | 'in';
+type CaptureState = 'off' | 'asking' | 'running' | 'paused';
 
 /** What the live instance is doing, for tests and diagnostics. */
-export interface RtcInstanceState {
+interface RtcInstanceState {
   room: RoomState;
   params: TRTCParams | null;
   scene: number | null;
@@ -183,7 +183,7 @@ export interface CameraHandle {
   stop(): void;
 }
 
-export interface StopHandle {
+interface StopHandle {
   stop(): void;
 }
 
@@ -192,7 +192,7 @@ export interface ScreenHandle extends StopHandle {
   onEnded(cb: () => void): void;
 }
 
-export interface RemoteHandle {
+interface RemoteHandle {
   show(el: HTMLElement | null, userId: string): void;
 }
 

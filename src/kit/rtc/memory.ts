@@ -6,7 +6,7 @@ import { createRtcEngine, later, RTC_ERROR, type MediaFailure, type RtcCall, typ
 export const FIXTURE_SNAPSHOT_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAYAAACp8Z5+AAAAOUlEQVR4nBXIoREAMQgAwS8bjUajo6PR6OvqfrJyP07IDZmQDT9Oyk2ZlM0XJbdkSrZetNyWadn2B0XuL9GU64C+AAAAAElFTkSuQmCC';
 
-export type ScreenCaptureScript =
+type ScreenCaptureScript =
   /** The user allows the capture. */
   | 'grant'
   /** The user refuses: the engine reports an error. */

@@ -16,13 +16,13 @@ export const TEXT = {
 /** Storage key of the bank's pay address, which the pay page reads. */
 export const PAY_URL_KEY = 'payUrl';
 export const PAY_PAGE = '/packageA/pay/index';
-export const MINE_TAB = '/pages/mine/index';
-export const ORDER_LIST = '/packageB/orderList/index';
+const MINE_TAB = '/pages/mine/index';
+const ORDER_LIST = '/packageB/orderList/index';
 
 /** The poll: one tick every 3 s, given up at 60 s (so at most 19 queries, 3 to 57 s after the return). */
-export const POLL_INTERVAL_MS = 3000;
-export const POLL_STEP_S = 3;
-export const POLL_LIMIT_S = 60;
+const POLL_INTERVAL_MS = 3000;
+const POLL_STEP_S = 3;
+const POLL_LIMIT_S = 60;
 
 /** The `data` of the bank cashier order's reply. */
 export interface PayOrderInfo {

@@ -30,7 +30,7 @@ export const TEXT = {
 } as const;
 
 export const MAX_PARTIES = 10;
-export const MAX_REMARKS = 200;
+const MAX_REMARKS = 200;
 
 /** The remarks as far as they may go: 200 characters, counted as code points, so an emoji is never cut in half. */
 export const cutRemarks = (text: unknown): string => Array.from(String(text ?? '')).slice(0, MAX_REMARKS).join('');
@@ -137,7 +137,7 @@ export function formCheck(f: FormState): string {
 }
 
 /** The user's own entry; throws without a user record. */
-export function userEntry(user: Record<string, any> | null | undefined): ApplyUser {
+function userEntry(user: Record<string, any> | null | undefined): ApplyUser {
   if (!user || typeof user !== 'object') throw new Error('no user record');
   return {
     name: user.userName,
@@ -159,7 +159,7 @@ export function buildApplyUsers(user: Record<string, any> | null | undefined, is
   ]);
 }
 
-export function buildNotaryItems(matters: ChosenMatter[]) {
+function buildNotaryItems(matters: ChosenMatter[]) {
   return matters.map((m) => ({ notaryItemId: m.unitGuid, notaryItemName: m.notaryItemName, notaryNum: 1 }));
 }
 
@@ -198,13 +198,13 @@ export function buildOrderBody(o: OrderInput) {
 
 const hasCoords = (p: any) => !!p && !missing(p.longitude) && !missing(p.latitude);
 
-export interface UploadPosition {
+interface UploadPosition {
   longitude: unknown;
   latitude: unknown;
   localip?: unknown;
 }
 
-/** The first source that gives a position: the phone with its address, the app object, publicData. */
+/** The first source that gives a position: the phone with its address, the app object, publicData. @public */
 export async function getUploadLocation(): Promise<UploadPosition> {
   try {
     return await getLocationAndAddress();

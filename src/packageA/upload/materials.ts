@@ -15,7 +15,7 @@ export const TEXT = {
 } as const;
 
 export const PREVIEW_KEY_PREFIX = 'preview-imgs-';
-export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
+const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 const REFUSED_IN_PATH = ['.webp', '.heic', '.heif'];
 const ACCEPTED_TYPES = ['png', 'jpeg', 'gif'];
 

@@ -16,8 +16,8 @@ export const TEXT = {
   orderFailed: '创建订单失败',
 } as const;
 
-export const emptyInviteeText = (n: number) => `请填写第${n}个被邀请人信息`;
-export const selfInviteText = (mobile: string) => `账号(${mobile})无法邀请自己为第三方`;
+const emptyInviteeText = (n: number) => `请填写第${n}个被邀请人信息`;
+const selfInviteText = (mobile: string) => `账号(${mobile})无法邀请自己为第三方`;
 
 export { SESSION_PERMISSIONS as SCOPES } from '@/utils/auth';
 

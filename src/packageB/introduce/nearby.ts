@@ -31,7 +31,7 @@ export function distanceText(metres: number): string {
 const DEGREES = /^\s*-?\d+(\.\d+)?\s*$/;
 
 /** The office's own position from its `distance` text, "<longitude>,<latitude>" in decimal degrees; null for anything else. */
-export function officePosition(text: unknown): { longitude: number; latitude: number } | null {
+function officePosition(text: unknown): { longitude: number; latitude: number } | null {
   const parts = String(text ?? '').split(',');
   if (parts.length !== 2 || !parts.every((x) => DEGREES.test(x))) return null;
   const [longitude, latitude] = parts.map(Number) as [number, number];

@@ -42,7 +42,7 @@ export const TEXT = {
 export { SESSION_PERMISSIONS as SCOPES } from '@/utils/auth';
 
 export const ROOM = '/pages/video/video';
-export const PAGE_SIZE = '10';
+const PAGE_SIZE = '10';
 
 export interface OrderRow {
   unitGuid?: string;
@@ -60,7 +60,7 @@ export interface OrderRow {
   [k: string]: unknown;
 }
 
-export interface ReenterEntry {
+interface ReenterEntry {
   unitGuid?: string;
   greffierName?: string;
 }
@@ -68,7 +68,7 @@ export interface ReenterEntry {
 export const dictionaryOf = (typeNum: string) => (typeNum === '1' ? SELF_CODE : VIDEO_CODE);
 
 /** The state label and whether rating is offered; an absent state matches the first row. */
-export function stateOf(dict: readonly StateEntry[], state: unknown): { notaryStateName: string; isScore: boolean } {
+function stateOf(dict: readonly StateEntry[], state: unknown): { notaryStateName: string; isScore: boolean } {
   const hit = dict.find((e) => (e.value === null ? state === null || state === undefined : state !== null && state !== undefined && String(state) === e.value));
   if (!hit) return { notaryStateName: '', isScore: false };
   return { notaryStateName: hit.name, isScore: hit.name === '办结' || hit.name.includes('终止') };

@@ -24,7 +24,7 @@ export function normalizeWebViewMessages(payload: unknown): MessageEntry[] {
 
 const FIELDS = ['action', 'type', 'status', 'result', 'code', 'message', 'msg'] as const;
 
-/** A text entry itself; an object's fields joined by blanks, lower-cased. */
+/** A text entry itself; an object's fields joined by blanks, lower-cased. @public */
 export function getMessageText(entry: MessageEntry): string {
   if (typeof entry === 'string') return entry;
   return FIELDS.map((f) => (entry[f] === undefined || entry[f] === null ? '' : String(entry[f])))

@@ -14,7 +14,7 @@ export const TEXT = {
 
 export const MAX_REMARKS = 25;
 
-/** Drops every character outside the Basic Multilingual Plane (emoji among them). */
+/** Drops every character outside the Basic Multilingual Plane (emoji among them). @public */
 export function removeEmoji(text: string): string {
   return text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, '');
 }

@@ -25,8 +25,8 @@ export interface ScanFileEntry {
   name: string;
 }
 
-export const MAX_SCANNED_CODES = 50;
-export const MAX_ID_LENGTH = 64;
+const MAX_SCANNED_CODES = 50;
+const MAX_ID_LENGTH = 64;
 const ID_FIELDS = ['unitGuid', 'id', 'orderId', 'notarizationAnnexMainId'] as const;
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
@@ -74,7 +74,7 @@ const KINDS: readonly [ScanFileEntry['type'], readonly string[]][] = [
 ];
 
 /** The kind of an address: the first whose extension occurs anywhere in it (any case); null for none. */
-export function fileKind(address: string): ScanFileEntry['type'] | null {
+function fileKind(address: string): ScanFileEntry['type'] | null {
   if (!isWebAddress(address)) return null;
   const lower = address.toLowerCase();
   return KINDS.find(([, exts]) => exts.some((e) => lower.includes(e)))?.[0] ?? null;

@@ -18,8 +18,8 @@ export const SP_USER_TEXT = {
   unfinished: 'CA申请未完成，请重试',
 } as const;
 
-export const SP_USER_SOURCE = 'videoConnectionEntry';
-export const SP_USER_RETURN_URL = '/pages/spUserInfo/index';
+const SP_USER_SOURCE = 'videoConnectionEntry';
+const SP_USER_RETURN_URL = '/pages/spUserInfo/index';
 
 type UserLike = Record<string, any> | null | undefined;
 
@@ -36,7 +36,7 @@ function monthLength(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
-/** The birth date inside an identity number as "YYYY.MM.DD", else the empty text. */
+/** The birth date inside an identity number as "YYYY.MM.DD", else the empty text. @public */
 export function numberToFixed(value: unknown): string {
   const n = getValidValue(value).toUpperCase();
   if (!hasIdForm(n)) return '';
@@ -49,9 +49,12 @@ export function numberToFixed(value: unknown): string {
   return `${digits.slice(0, 4)}.${digits.slice(4, 6)}.${digits.slice(6, 8)}`;
 }
 
+/** @public */
 export const formatBirthday = (u: UserLike): string => numberToFixed(idNumberOf(u));
+/** @public */
 export const shouldShowBirthday = (u: UserLike): boolean => formatBirthday(u) !== '';
 
+/** @public */
 export function idNumberLabel(u: UserLike): string {
   const type = certTypeOf(u);
   const number = idNumberOf(u);

@@ -25,7 +25,7 @@ export const ROOM_TABS = Object.entries(TAB_NAMES).map(([n, label]) => ({ id: `t
 /** The rooms' plain toast, for as long as the kit's default unless a duration is given. */
 export const toast = (title: string, duration?: number) => kit.ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) });
 
-export const ROOM_ROUTE = '/pages/video/video';
+const ROOM_ROUTE = '/pages/video/video';
 export const HOME_ROUTE = '/pages/home/index';
 
 /** The engine's user id: the stored phone number, in both editions. */

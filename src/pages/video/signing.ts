@@ -32,14 +32,14 @@ import { buildVideoRoomReturnData, buildVideoRoomReturnUrl, toast } from './room
 import type { RoomVm } from './roomVm';
 import type { NativeRoomVm } from './video.vue';
 
-export const SIGNATURE_PAGE = '/pages/video/signature';
+const SIGNATURE_PAGE = '/pages/video/signature';
 const SOURCE = 'videoRoomSignature';
 
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const user = (): Record<string, any> => getApp()?.globalData?.userInfo ?? {};
 
-export interface SignatureRequest {
+interface SignatureRequest {
   code: string;
   name: string;
   sourceData: Record<string, any>;
@@ -67,7 +67,7 @@ export function roomSigningData() {
 }
 
 /** The signer's type candidates, then number candidates: the message, its `info`, the room, the user. */
-export function signerCandidates(room: { idCard?: unknown }, message: Record<string, any>) {
+function signerCandidates(room: { idCard?: unknown }, message: Record<string, any>) {
   const info = isRecord(message?.info) ? message.info : null;
   const u = user();
   const m = message ?? {};
@@ -90,7 +90,7 @@ export async function requestRoomCertificate(flowId: string, flow: SmartCertFlow
  * The certificate flow of a room's signature request, or the text of the first broken rule.
  * `returnUrl` is given the room's return data.
  */
-export function roomSignatureFlow(
+function roomSignatureFlow(
   room: { idCard?: unknown; roomId?: unknown; orderNo?: unknown; greffierName?: unknown; isHeTong?: boolean; rawData?: string },
   o: { businessId: string; code: string; name: string; message: Record<string, any>; returnUrl: (data: string) => string },
 ): { error: string } | { flow: SmartCertFlow; signer: string } {

@@ -10,13 +10,13 @@ import { certSigningData, certSigningMethods } from './signing';
 import { toast } from './room';
 import type { WebRoomVm } from './index.vue';
 
-export const WEB_SIGN_TEXT = { uploadFailed: '签名上传失败，请让公证员重新发起签名！' } as const;
+const WEB_SIGN_TEXT = { uploadFailed: '签名上传失败，请让公证员重新发起签名！' } as const;
 const WEB_ROOM = '/pages/video/index';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The web room's return address after the certificate page. */
-export function buildWebRoomReturnUrl(returnData: string, businessId: string): string {
+function buildWebRoomReturnUrl(returnData: string, businessId: string): string {
   const parts = ['smartCertRoomRestore=1', ...(businessId ? ['id=' + encodeURIComponent(businessId)] : []), 'data=' + encodeURIComponent(returnData)];
   return `${WEB_ROOM}?${parts.join('&')}`;
 }

@@ -148,7 +148,3 @@ export const NotaryApi = {
   caDeliveryProve: via(postNoQs2, GET_TYPE + 'caDeliveryProve'),
   getByPay: via(getWithLoading, '/trademark/zv/payDetails/getByPayContractId'),
 };
-
-export type NotaryApiName = keyof typeof NotaryApi;
-
-export default NotaryApi;

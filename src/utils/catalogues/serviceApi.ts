@@ -114,5 +114,3 @@ export const ServiceApi = {
   stopCloudRecord,
   txYunGetSign,
 };
-
-export default ServiceApi;

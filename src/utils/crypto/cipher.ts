@@ -182,7 +182,7 @@ export function sm4EncryptHex(input: string | Uint8Array, keyHex: string, paddin
 }
 
 /** The inverse of `sm4EncryptHex` with padding, to bytes; strict about hex, block length and padding. */
-export function sm4DecryptBytes(cipherHex: string, keyHex: string): Uint8Array {
+function sm4DecryptBytes(cipherHex: string, keyHex: string): Uint8Array {
   if (typeof cipherHex !== 'string' || !HEX.test(cipherHex) || cipherHex.length === 0 || cipherHex.length % 32) {
     throw new CipherError('SM4: not whole blocks of hex');
   }

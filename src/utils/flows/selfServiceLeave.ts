@@ -2,7 +2,7 @@
 // ask first, and lead home on confirmation. A programmatic navigate-back always passes.
 import { kit } from '@/kit';
 
-export const SELF_SERVICE_HOME = '/pages/home/index';
+const SELF_SERVICE_HOME = '/pages/home/index';
 
 let exitModalOpen = false;
 
@@ -45,6 +45,7 @@ export async function confirmExitSelfService(action?: unknown): Promise<void> {
   }
 }
 
+/** @public */
 export async function exitSelfServiceToHome(): Promise<void> {
   try {
     await kit.nav.switchTab({ url: SELF_SERVICE_HOME });

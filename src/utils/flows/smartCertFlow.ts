@@ -8,7 +8,7 @@ import { decodeQueryValue } from '../query';
 import { NotaryApi } from '../catalogues/notaryApi';
 import { getValidValue, isValidValue } from '../values';
 
-export type SmartCertSource = 'videoRoomSignature' | 'selfServiceSignature' | 'videoConnectionEntry' | '';
+type SmartCertSource = 'videoRoomSignature' | 'selfServiceSignature' | 'videoConnectionEntry' | '';
 
 export interface SmartCertSubject {
   subjectName?: string;
@@ -22,7 +22,7 @@ export interface SmartCertSubject {
 }
 
 /** The condensed result that the certificate page stores into the flow. */
-export interface SmartCertResult {
+interface SmartCertResult {
   applicationType: string;
   code: string;
   message: string;
@@ -66,9 +66,9 @@ export interface SmartCertFlow {
 }
 
 export const SMART_CERT_FLOW_PREFIX = 'dmk_smart_cert_flow_';
-export const SMART_CERT_RETURN_URL_PREFIX = 'dmk_smart_cert_return_url_';
-export const SMART_CERT_ACTIVE_FLOW_KEY = 'dmk_smart_cert_active_flow_id';
-export const SMART_CERT_SUCCESS_URL_KEY = 'SMART_CERT_SUCCESS_URL';
+const SMART_CERT_RETURN_URL_PREFIX = 'dmk_smart_cert_return_url_';
+const SMART_CERT_ACTIVE_FLOW_KEY = 'dmk_smart_cert_active_flow_id';
+const SMART_CERT_SUCCESS_URL_KEY = 'SMART_CERT_SUCCESS_URL';
 
 /** The certificate authority's callback page. */
 export const SMART_CERT_MP_SUCCESS_URL = `${settings.SMART_CERT_CALLBACK_ORIGIN}/open-ca/ca_back.html`;
@@ -87,7 +87,7 @@ function randomBase36(n: number): string {
 }
 
 /** Milliseconds since the epoch, "_" and eight base-36 characters. */
-export function createSmartCertFlowId(): string {
+function createSmartCertFlowId(): string {
   return `${Date.now()}_${randomBase36(8)}`;
 }
 
@@ -203,6 +203,7 @@ const ID_TYPE_NAMES = new Set(['身份证', '居民身份证', '中国居民身�
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const ID_CHECKS = ['1', '0', 'X', '9', '8', '7', '6', '5', '4', '3', '2'];
 
+/** @public */
 export function normalizeSmartCertIdNumber(v: unknown): string {
   if (!v) return '';
   return String(v).replace(/\s+/g, '');
@@ -222,6 +223,7 @@ export function normalizeSmartCertIdType(v: unknown): string {
   return 'OTHER';
 }
 
+/** @public */
 export function isSmartCertResidentIdType(v: unknown): boolean {
   return normalizeSmartCertIdType(v) === 'ID';
 }
@@ -236,6 +238,7 @@ export function isValidSmartCertIdNumber(v: unknown): boolean {
   return ID_CHECKS[sum % 11] === n[17];
 }
 
+/** @public */
 export function resolveSmartCertIdNumber(...candidates: unknown[]): string {
   for (const c of candidates) {
     const n = normalizeSmartCertResidentIdNumber(c);

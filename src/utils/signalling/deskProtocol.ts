@@ -117,7 +117,7 @@ export const PHONE_CODES: Readonly<Record<string, PhoneCode>> = Object.freeze({
 });
 
 /** The text a desk sends when it only confirms its own connection. */
-export const CONNECTED_NOTICE = '连接成功';
+const CONNECTED_NOTICE = '连接成功';
 
 /**
  * The code entry a room acts on, or null for a message it ignores: a connection notice
@@ -151,7 +151,7 @@ export const FEE_FIELDS = Object.freeze({
   '028': 'Photography',
   '029': 'otherCost',
 } as const);
-export type FeeField = (typeof FEE_FIELDS)[keyof typeof FEE_FIELDS];
+type FeeField = (typeof FEE_FIELDS)[keyof typeof FEE_FIELDS];
 export type Fees = Record<FeeField, number>;
 
 export const NO_FEES: Readonly<Fees> = Object.freeze({ notarizationCost: 0, legalService: 0, onSiteService: 0, Photography: 0, otherCost: 0 });
@@ -252,7 +252,7 @@ export function signatureReply(o: { requestCode: string; roomId: string; filePat
 
 // ---------------------------------------------------------------- person records and forms
 
-export interface ApplicantRecord {
+interface ApplicantRecord {
   name: string;
   gender: unknown;
   idCard: string;
@@ -284,13 +284,13 @@ const list = (v: unknown): Record<string, any>[] => (Array.isArray(v) ? v.filter
 const named = <T extends { name?: unknown }>(xs: T[]): T[] => xs.filter((x) => isValidValue(x.name));
 const text = (v: unknown) => getValidValue(v);
 
-export function applicantRecord(r: Record<string, any>): ApplicantRecord {
+function applicantRecord(r: Record<string, any>): ApplicantRecord {
   return { name: text(r.name), gender: r.gender, idCard: text(r.idCard), address: text(r.address), mobile: text(r.mobile) };
 }
-export function agentRecord(r: Record<string, any>): AgentRecord {
+function agentRecord(r: Record<string, any>): AgentRecord {
   return { name: text(r.name), gender: r.gender, idCard: text(r.idCard), mobile: text(r.mobile) };
 }
-export function companyRecord(r: Record<string, any>): CompanyRecord {
+function companyRecord(r: Record<string, any>): CompanyRecord {
   return { companyName: text(r.companyName), statutoryPerson: text(r.statutoryPerson), statutoryMobile: text(r.statutoryMobile), companyAdd: text(r.companyAdd) };
 }
 
@@ -339,11 +339,6 @@ export function contractParties(info: unknown, room: RoomKind): Parties | Native
 }
 
 // ---------------------------------------------------------------- session data requests
-
-export interface LaunchTargets {
-  roomId?: unknown;
-  collectId?: unknown;
-}
 
 /**
  * "retrieveData" (ordinary session) or "retrieveDataHT" (contract), with the `handleclick`
@@ -397,7 +392,7 @@ export interface AwaitedOrder {
 }
 
 /** The order a "dontWiting" names: `unitGuid`, `orderId`, `thisOrderId` ("" when none). */
-export const acceptedOrderId = (message: Record<string, unknown>): string => getValidValue(message?.unitGuid, message?.orderId, message?.thisOrderId);
+const acceptedOrderId = (message: Record<string, unknown>): string => getValidValue(message?.unitGuid, message?.orderId, message?.thisOrderId);
 
 /**
  * Whether a waiting page acts on this message: a "dontWiting" while it waits, and, when the

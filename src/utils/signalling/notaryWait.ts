@@ -4,7 +4,7 @@
 import { NotaryApi } from '../catalogues/notaryApi';
 import { acceptsOrder } from './deskProtocol';
 
-export const NOTARY_WAIT_SECONDS = 60;
+const NOTARY_WAIT_SECONDS = 60;
 
 export const WAIT_TEXT = {
   accepted: '已接单，进入视频公证！',
@@ -83,7 +83,7 @@ export class NotaryWait {
 }
 
 /** A refused withdrawal step, with the text the user sees. */
-export class WithdrawError extends Error {}
+class WithdrawError extends Error {}
 
 /**
  * Withdraws an order on the back end: the order stopped, then the notary's reminder withdrawn

@@ -23,7 +23,7 @@ export interface TipOptions {
   showTip?: boolean;
 }
 
-export function createOfflineError(): OfflineError {
+function createOfflineError(): OfflineError {
   return Object.assign(new Error(OFFLINE_TEXT), { code: OFFLINE_ERROR_CODE }) as OfflineError;
 }
 
@@ -135,6 +135,7 @@ export const __networkTest__ = {
   },
 };
 
+/** @public */
 export default {
   initNetworkMonitor,
   getNetworkState,
