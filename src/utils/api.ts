@@ -383,7 +383,10 @@ interface UploadVariant {
   token: () => string;
   /** What `code` 200 resolves: the AnnexItem, its filePath, or the whole response with the opened body. */
   result: 'item' | 'filePath' | 'response';
-  /** On `code` 401: the expiry modal (no cancel), the relaunch on confirming, and whether the upload then rejects or stays unsettled; null: a failure like any other. */
+  /**
+   * On `code` 401: the expiry modal (no cancel), the relaunch on confirming, and whether the upload
+   * then rejects or stays unsettled; null: a failure like any other.
+   */
   expiry: { content: string; relaunch: string; then: 'reject' | 'unsettled' } | null;
   /** A masked overlay around the upload, hidden on every outcome. */
   overlay?: string;
