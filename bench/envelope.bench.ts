@@ -68,7 +68,11 @@ const sealV2 = (body: unknown, to = backend.publicKey) => {
 const openV2 = (sealed: string) => JSON.parse(text.decode(sm2.doDecrypt(sealed, app.privateKey, 1, { output: 'array' }) as Uint8Array));
 const sealOld = (body: unknown) => {
   const k = keyHex();
-  return ['04' + smOld.sm2.doEncrypt(k, backend.publicKey, 1), '04' + smOld.sm2.doEncrypt(secret, backend.publicKey, 1), smOld.sm4.encrypt(JSON.stringify(body), k)];
+  return [
+    '04' + smOld.sm2.doEncrypt(k, backend.publicKey, 1),
+    '04' + smOld.sm2.doEncrypt(secret, backend.publicKey, 1),
+    smOld.sm4.encrypt(JSON.stringify(body), k),
+  ];
 };
 const openOld = (sealed: string) => JSON.parse(smOld.sm2.doDecrypt(sealed, app.privateKey, 1));
 
@@ -180,7 +184,9 @@ const col = (s: string, w: number) => s.padStart(w);
 print(`${'operation'.padEnd(36)}${col('ours', 10)}${col('sm-crypto-v2', 14)}${col('×', 7)}${col('sm-crypto', 12)}${col('×', 7)}`);
 for (const r of rows) {
   const x = (name: string) => col((1 / r.ratio[name]).toFixed(2), 7);
-  print(`${r.name.padEnd(36)}${col(fmtMs(r.ms.ours), 10)}${col(fmtMs(r.ms['sm-crypto-v2']), 14)}${x('sm-crypto-v2')}${col(fmtMs(r.ms['sm-crypto']), 12)}${x('sm-crypto')}`);
+  print(
+    `${r.name.padEnd(36)}${col(fmtMs(r.ms.ours), 10)}${col(fmtMs(r.ms['sm-crypto-v2']), 14)}${x('sm-crypto-v2')}${col(fmtMs(r.ms['sm-crypto']), 12)}${x('sm-crypto')}`,
+  );
 }
 print('× = ours / that library, paired per round, median of the rounds (below 1: ours is cheaper)');
 print('');
@@ -188,7 +194,9 @@ for (const s of speed) {
   const mb = (ms: number) => (s.bytes / 1e6 / (ms / 1000)).toPrecision(3);
   print(`${s.label.padEnd(8)} seal ${mb(s.seal).padStart(7)} MB/s   open ${mb(s.open).padStart(7)} MB/s`);
 }
-print(`SM2 fixed cost: seal ${fmtMs(fixedSeal.ms.ours)} (sm-crypto-v2 ${fmtMs(fixedSeal.ms['sm-crypto-v2'])}), open ${fmtMs(fixedOpen.ms.ours)} (sm-crypto-v2 ${fmtMs(fixedOpen.ms['sm-crypto-v2'])})`);
+print(
+  `SM2 fixed cost: seal ${fmtMs(fixedSeal.ms.ours)} (sm-crypto-v2 ${fmtMs(fixedSeal.ms['sm-crypto-v2'])}), open ${fmtMs(fixedOpen.ms.ours)} (sm-crypto-v2 ${fmtMs(fixedOpen.ms['sm-crypto-v2'])})`,
+);
 print('');
 
 const small = 1 / speed[0].request['sm-crypto-v2'];
@@ -203,7 +211,9 @@ print(
 );
 const firstRatio = (runs: { ours: number; direct: number }[]) => median(runs.map((m) => m.ours / m.direct));
 const firstMs = (runs: { ours: number; direct: number }[], v: 'ours' | 'direct') => fmtMs(median(runs.map((m) => m[v])));
-print(`first request after start, fresh process each (${FIRST_ROUNDS} pairs): ours ${firstMs(afterStart, 'ours')}, sm-crypto-v2 ${firstMs(afterStart, 'direct')}`);
+print(
+  `first request after start, fresh process each (${FIRST_ROUNDS} pairs): ours ${firstMs(afterStart, 'ours')}, sm-crypto-v2 ${firstMs(afterStart, 'direct')}`,
+);
 print(`first request to a new key, in a running process (${NEW_KEY_ROUNDS} pairs): ours ${firstMs(newKey, 'ours')}, sm-crypto-v2 ${firstMs(newKey, 'direct')}`);
 print('');
 const fresh = firstRatio(afterStart);

@@ -80,7 +80,8 @@ const names = Object.keys(variants) as Name[];
 
 // A picture as the desk sends one: about 48 KB of base64 in a data address.
 const picture = `data:image/jpeg;base64,${Buffer.from(crypto.getRandomValues(new Uint8Array(36000))).toString('base64')}`;
-const messageOf = (kind: 'small' | 'picture', seq: number) => (kind === 'small' ? { code: '025', info: String(seq), seq } : { code: '006', info: picture, seq });
+const messageOf = (kind: 'small' | 'picture', seq: number) =>
+  kind === 'small' ? { code: '025', info: String(seq), seq } : { code: '006', info: picture, seq };
 
 /** Time from the desk's publish to the hook for one message. */
 async function oneTrip(name: Name, kind: 'small' | 'picture', seq: number): Promise<number> {
@@ -195,4 +196,6 @@ for (const [label, r] of [
 console.log(verdict('48 KB desk message p50 ≤ 1.20× bare mqtt.js', big.p50Ratio <= 1.2, x(big.p50Ratio)));
 console.log(verdict('48 KB desk message throughput ≥ 0.90× bare mqtt.js', big.throughputRatio >= 0.9, x(big.throughputRatio)));
 console.log(verdict('small desk message p50 ≤ 1.10× bare mqtt.js', small.p50Ratio <= 1.1, x(small.p50Ratio)));
-console.log(`MQTT recovery after a broker restart to "connected" (${RESTARTS} restarts, floor 3000 ms): median ${ms(pct(recoveries, 50))}, worst ${ms(recoveries.at(-1)!)}`);
+console.log(
+  `MQTT recovery after a broker restart to "connected" (${RESTARTS} restarts, floor 3000 ms): median ${ms(pct(recoveries, 50))}, worst ${ms(recoveries.at(-1)!)}`,
+);

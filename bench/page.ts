@@ -179,8 +179,22 @@ async function visitsKeep(browser: Browser) {
     const cdp = await context.newCDPSession(page);
     await page.goto(`${served.origin}/#${HOME}`);
     await page.waitForFunction(() => !!(window as unknown as Driven).__corvane?.getApp()?.globalData?.userInfo);
-    const top = () => page.evaluate(() => (window as unknown as Driven).__corvane.kit.nav.getCurrentPages().map((p: { route: string }) => '/' + p.route).join(' '));
-    const home = () => page.waitForFunction((h) => (window as unknown as Driven).__corvane.kit.nav.getCurrentPages().map((p: { route: string }) => '/' + p.route).join(' ') === h, HOME);
+    const top = () =>
+      page.evaluate(() =>
+        (window as unknown as Driven).__corvane.kit.nav
+          .getCurrentPages()
+          .map((p: { route: string }) => '/' + p.route)
+          .join(' '),
+      );
+    const home = () =>
+      page.waitForFunction(
+        (h) =>
+          (window as unknown as Driven).__corvane.kit.nav
+            .getCurrentPages()
+            .map((p: { route: string }) => '/' + p.route)
+            .join(' ') === h,
+        HOME,
+      );
     const visits = {
       async plain() {
         await page.evaluate((url) => (window as unknown as Driven).__corvane.kit.nav.navigateTo({ url }), PLAIN);
@@ -189,9 +203,14 @@ async function visitsKeep(browser: Browser) {
         await home();
       },
       async room() {
-        await page.evaluate((url) => (window as unknown as Driven).__corvane.kit.nav.navigateTo({ url }), `${ROOM}?data=${encodeURIComponent(JSON.stringify(ROOM_LAUNCH))}`);
+        await page.evaluate(
+          (url) => (window as unknown as Driven).__corvane.kit.nav.navigateTo({ url }),
+          `${ROOM}?data=${encodeURIComponent(JSON.stringify(ROOM_LAUNCH))}`,
+        );
         const room = `.kit-page[data-route="${ROOM}"]`;
-        await page.waitForFunction((css) => ((document.querySelector(css) as HTMLVideoElement | null)?.readyState ?? 0) >= 2, `${room} .tile-local video`, { timeout: 20000 });
+        await page.waitForFunction((css) => ((document.querySelector(css) as HTMLVideoElement | null)?.readyState ?? 0) >= 2, `${room} .tile-local video`, {
+          timeout: 20000,
+        });
         await page.waitForFunction(() => (window as unknown as Driven).__corvane.kit.rtc.sim.state()?.screenCapture === 'running');
         // Left as a person leaves it: the home button, then "是".
         await page.locator(`${room} .home-icon`).click();
@@ -210,7 +229,10 @@ async function visitsKeep(browser: Browser) {
       await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
       cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk);
       const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
-      const { node_fields: fields, node_types: [types] } = snap.snapshot.meta;
+      const {
+        node_fields: fields,
+        node_types: [types],
+      } = snap.snapshot.meta;
       const [type, size, width] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length];
       let own = 0;
       for (let i = 0; i < snap.nodes.length; i += width) if (OWN.has(types[snap.nodes[i + type]])) own += snap.nodes[i + size];
@@ -238,7 +260,8 @@ async function visitsKeep(browser: Browser) {
     const tracks = (
       (await cdp.send('Runtime.callFunctionOn', {
         objectId: found.objects.objectId,
-        functionDeclaration: 'function () { const t = this.flatMap((s) => s.getTracks()); return { all: t.length, live: t.filter((x) => x.readyState === "live").length }; }',
+        functionDeclaration:
+          'function () { const t = this.flatMap((s) => s.getTracks()); return { all: t.length, live: t.filter((x) => x.readyState === "live").length }; }',
         returnByValue: true,
       })) as { result: { value: { all: number; live: number } } }
     ).result.value;
@@ -290,14 +313,18 @@ try {
       const ratio = median(l.map((x, r) => x.paint / anonymous[r].paint));
       const script = median(l.map(kb));
       const ms = (f: (x: Load) => number) => `${median(l.map(f)).toFixed(0)} ms`;
-      console.log(`${c.name.padEnd(18)}${ms((x) => x.lcp).padStart(8)}${ms((x) => x.shown).padStart(11)}${ms((x) => x.paint).padStart(8)}${ratio.toFixed(2).padStart(8)}${`${script.toFixed(1)} KB`.padStart(10)}`);
+      console.log(
+        `${c.name.padEnd(18)}${ms((x) => x.lcp).padStart(8)}${ms((x) => x.shown).padStart(11)}${ms((x) => x.paint).padStart(8)}${ratio.toFixed(2).padStart(8)}${`${script.toFixed(1)} KB`.padStart(10)}`,
+      );
       return { c, ratio, script };
     });
     console.log(`medians of ${ROUNDS} cold loads at ${THROTTLE}× CPU throttle; × anon = paint / the anonymous home's of the same round`);
     console.log('');
 
     const lcp = median(anonymous.map((l) => l.lcp));
-    console.log(verdict(`anonymous home LCP at ${THROTTLE}× CPU throttle, at most ${ANONYMOUS_LCP_GOAL} ms`, lcp <= ANONYMOUS_LCP_GOAL, `${lcp.toFixed(0)} ms`));
+    console.log(
+      verdict(`anonymous home LCP at ${THROTTLE}× CPU throttle, at most ${ANONYMOUS_LCP_GOAL} ms`, lcp <= ANONYMOUS_LCP_GOAL, `${lcp.toFixed(0)} ms`),
+    );
     for (const { c, ratio, script } of rows) {
       const limit = c.route === HOME ? SCRIPT_GOAL.home : SCRIPT_GOAL.route;
       console.log(verdict(`${c.name}: script (gzip) requested before paint, at most ${limit} KB`, script <= limit, `${script.toFixed(1)} KB`));

@@ -44,7 +44,8 @@ export function mqttAccountFromEnv(env: Record<string, string | undefined> = pro
 export async function startBroker(account: MqttAccount, log: (line: string) => void = () => {}): Promise<StandInBroker> {
   const aedes = await Aedes.createBroker();
   aedes.authenticate = (client, username, password, done) => {
-    const ok = username !== undefined && password !== undefined && sameText(username, account.username) && sameText(password.toString('utf8'), account.password);
+    const ok =
+      username !== undefined && password !== undefined && sameText(username, account.username) && sameText(password.toString('utf8'), account.password);
     if (ok) return done(null, true);
     log(`mqtt: refused the login of client ${client?.id ?? '?'}`);
     const err = Object.assign(new Error('bad user name or password'), { returnCode: BAD_LOGIN }) as AuthenticateError;

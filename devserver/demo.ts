@@ -133,10 +133,26 @@ function madeOrders(account: Account): MadeOrder[] {
     }));
   const sessions = liveDemo.orders
     .filter((x) => x.owner === account.unitGuid)
-    .map((x): MadeOrder => ({ unitGuid: x.unitGuid, orderNo: x.orderNo, notaryForm: '2', stage: SESSION_STAGE[x.state], notaryItemName: '', notaryName: officeName(x.notaryId), createdAt: x.createdAt ?? 0 }));
+    .map((x): MadeOrder => ({
+      unitGuid: x.unitGuid,
+      orderNo: x.orderNo,
+      notaryForm: '2',
+      stage: SESSION_STAGE[x.state],
+      notaryItemName: '',
+      notaryName: officeName(x.notaryId),
+      createdAt: x.createdAt ?? 0,
+    }));
   const contracts = contractDemo.orders
     .filter((x) => x.creator.unitGuid === account.unitGuid)
-    .map((x): MadeOrder => ({ unitGuid: x.unitGuid, orderNo: x.orderNo, notaryForm: '3', stage: x.state === 'accepted' ? 'inSession' : 'waiting', notaryItemName: '', notaryName: x.notaryName, createdAt: x.createdAt }));
+    .map((x): MadeOrder => ({
+      unitGuid: x.unitGuid,
+      orderNo: x.orderNo,
+      notaryForm: '3',
+      stage: x.state === 'accepted' ? 'inSession' : 'waiting',
+      notaryItemName: '',
+      notaryName: x.notaryName,
+      createdAt: x.createdAt,
+    }));
   return [...applications, ...sessions, ...contracts];
 }
 
@@ -234,9 +250,24 @@ async function replayReenteredSessions(desk: Desk, filesBase: string): Promise<v
     const open = ordersDemo.openSessionOf(asked.id, String(asked.message?.roomId ?? ''));
     if (!open) continue;
     const { account, order } = open;
-    const applicant = { name: account.userName, gender: (account as { gender?: unknown }).gender ?? '', idCard: account.idCard, address: (account as { address?: unknown }).address ?? '', mobile: account.mobile };
+    const applicant = {
+      name: account.userName,
+      gender: (account as { gender?: unknown }).gender ?? '',
+      idCard: account.idCard,
+      address: (account as { address?: unknown }).address ?? '',
+      mobile: account.mobile,
+    };
     const session = demoSession(
-      { unitGuid: order.unitGuid, orderNo: order.orderNo, notaryId: '', notaryPublicId: '', idCard: account.idCard, owner: account.unitGuid, state: 'accepted', body: { applyUsers: JSON.stringify([applicant]) } },
+      {
+        unitGuid: order.unitGuid,
+        orderNo: order.orderNo,
+        notaryId: '',
+        notaryPublicId: '',
+        idCard: account.idCard,
+        owner: account.unitGuid,
+        state: 'accepted',
+        body: { applyUsers: JSON.stringify([applicant]) },
+      },
       filesBase,
     );
     // Its request is already here: the data goes at once.

@@ -174,7 +174,12 @@ export async function startDesk(o: DeskOptions): Promise<Desk> {
         if (step.on !== 'start') {
           const codes = ([] as string[]).concat(step.on);
           // A script still waiting when the desk closes just stops.
-          const found = await next((x) => codes.includes(x.code) && (script.idCard === undefined || x.id === script.idCard), cursor, 0, `"${codes.join('" or "')}"`).catch(() => null);
+          const found = await next(
+            (x) => codes.includes(x.code) && (script.idCard === undefined || x.id === script.idCard),
+            cursor,
+            0,
+            `"${codes.join('" or "')}"`,
+          ).catch(() => null);
           if (!found) return;
           phone = found.m;
           cursor = found.index + 1;

@@ -259,7 +259,12 @@ export async function startDevServer(o: DevServerOptions = {}): Promise<DevServe
     return key;
   }
 
-  function carrierOf(method: string, query: URLSearchParams, contentType: string, raw: Buffer): { carrier: HandlerContext['carrier']; value?: string; plain?: unknown } {
+  function carrierOf(
+    method: string,
+    query: URLSearchParams,
+    contentType: string,
+    raw: Buffer,
+  ): { carrier: HandlerContext['carrier']; value?: string; plain?: unknown } {
     if (query.has('encryptStr')) return { carrier: 'query', value: query.get('encryptStr')! };
     if (method === 'GET' || raw.length === 0) return { carrier: 'none' };
     const text = raw.toString('utf8');

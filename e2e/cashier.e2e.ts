@@ -19,7 +19,17 @@ beforeAll(async () => {
   stack = await startStack();
   await registerDemo(stack.server);
   // A verified account with a session and one self-service order of theirs.
-  selfServiceDemo.orders.set(ORDER, { unitGuid: ORDER, orderNo: 'ZZE2E', owner: 'e2e-payer', body: {}, applyuser: [], notaryItems: [], states: [], positions: [], materials: [] });
+  selfServiceDemo.orders.set(ORDER, {
+    unitGuid: ORDER,
+    orderNo: 'ZZE2E',
+    owner: 'e2e-payer',
+    body: {},
+    applyuser: [],
+    notaryItems: [],
+    states: [],
+    positions: [],
+    materials: [],
+  });
   browser = await launch();
   page = await phone(browser);
   await seedSession(page, MOBILE, { unitGuid: 'e2e-payer' });
@@ -47,7 +57,9 @@ it('pays an order on the bank page; "支付成功", the account tab and the orde
   await page.locator('.kit-back').click();
   // The account tab, with the order list opened over it. The list's loading overlay takes the
   // place of the toast at once (one overlay at a time), so the toast is read from the kit's calls.
-  await expect.poll(() => page.evaluate(() => (window as any).__corvane.kit.nav.getCurrentPages().map((p: any) => p.route)), { timeout: 10000 }).toEqual(['pages/mine/index', 'packageB/orderList/index']);
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__corvane.kit.nav.getCurrentPages().map((p: any) => p.route)), { timeout: 10000 })
+    .toEqual(['pages/mine/index', 'packageB/orderList/index']);
   const toasts = await page.evaluate(() => (window as any).__corvane.kit.ui.calls.filter((c: any) => c.kind === 'toast').map((c: any) => c.opts));
   expect(toasts).toEqual([{ title: '支付成功', icon: 'success' }]);
   expect(stack.server.requests.filter((r) => r.path === '/pay-api/zrzf/queyOrderInfo').map((r) => r.body)).toEqual([

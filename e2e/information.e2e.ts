@@ -33,7 +33,10 @@ afterAll(async () => {
 const route = () => topRoute(page);
 const top = (css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
 const texts = (css: string) => top(css).allTextContents();
-const loaded = (css: string) => top(css).first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+const loaded = (css: string) =>
+  top(css)
+    .first()
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
 /** Opens a route as a deep link, in a fresh load of the app. */
 const deepLink = async (path: string) => {
   await page.goto('about:blank');
@@ -86,7 +89,9 @@ it('shows a matter’s materials and the offices near the user', async () => {
   const list = byEdition({ PLVR: '/packageB/introduce/index', DMK: '/pages/matters/index' });
   await top(byEdition({ PLVR: '.row-introduce-notary', DMK: '.row-matters' })).click();
   await expect.poll(route).toBe(list);
-  await top(byEdition({ PLVR: '.matter', DMK: '.tag' })).filter({ hasText: '无犯罪记录公证' }).click();
+  await top(byEdition({ PLVR: '.matter', DMK: '.tag' }))
+    .filter({ hasText: '无犯罪记录公证' })
+    .click();
   await expect.poll(route).toBe('/pages/introduceDetails/index');
   await expect.poll(() => top('tbody tr').count()).toBe(2);
   expect(await texts('tbody tr:last-child td')).toEqual(['户口簿', '复印件', '否', '2', '如有请提供']);
@@ -106,7 +111,10 @@ it('shows the article with its images at full width, and its script never runs',
   await expect.poll(() => top('.title').textContent()).toBe('远程视频公证服务上线');
   await expect.poll(() => top('.rich-text img.article-img').count()).toBe(2);
   await expectPicturesShown(page, 'the article');
-  const widths = await top('.rich-text').evaluate((el) => ({ text: el.clientWidth, img: (el.querySelector('img') as HTMLImageElement).getBoundingClientRect().width }));
+  const widths = await top('.rich-text').evaluate((el) => ({
+    text: el.clientWidth,
+    img: (el.querySelector('img') as HTMLImageElement).getBoundingClientRect().width,
+  }));
   expect(widths.img).toBe(widths.text);
   await top('.rich-text a').click();
   expect(await page.evaluate(() => (window as any).__articleScriptRan)).toBeUndefined();

@@ -9,9 +9,18 @@ import { LOTTERY_PATHS } from '../devserver/demo/lottery.ts';
 
 const WIDTHS = [320, 390, 430];
 // A long name among short ones: the grid must neither widen nor cut it without an ellipsis.
-const NAMES = ['南京衡实司法鉴定中心附属法医临床与物证鉴定所', '江苏明正司法鉴定所', '苏州正衡法医司法鉴定所', '无锡公信司法鉴定所', '常州明镜司法鉴定中心', '扬州'];
+const NAMES = [
+  '南京衡实司法鉴定中心附属法医临床与物证鉴定所',
+  '江苏明正司法鉴定所',
+  '苏州正衡法医司法鉴定所',
+  '无锡公信司法鉴定所',
+  '常州明镜司法鉴定中心',
+  '扬州',
+];
 
-const w = screensWorld('13600005555', (server) => server.setHandler(LOTTERY_PATHS.selectAllInstitution, () => ({ code: 200, message: 'success', data: NAMES })));
+const w = screensWorld('13600005555', (server) =>
+  server.setHandler(LOTTERY_PATHS.selectAllInstitution, () => ({ code: 200, message: 'success', data: NAMES })),
+);
 let page: Page;
 let origin: string;
 beforeAll(() => void ({ page, origin } = w));
@@ -25,7 +34,8 @@ interface Box {
 const boxes = (css: string): Promise<Box[]> =>
   page.locator(css).evaluateAll((els) => els.map((e) => (({ left, right, top, bottom }) => ({ left, right, top, bottom }))(e.getBoundingClientRect())));
 const viewport = () => page.evaluate(() => ({ left: 0, top: 0, right: innerWidth, bottom: innerHeight }));
-const inside = (inner: Box, outer: Box) => inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
+const inside = (inner: Box, outer: Box) =>
+  inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
 const horizontallyInside = (inner: Box, outer: Box) => inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5;
 
 async function atWidths(check: (width: number) => Promise<void>) {
@@ -56,7 +66,9 @@ it('keeps the draw grid and the rolling list inside the screen, long names endin
     const [list] = await boxes('.kit-page:not([style*="display: none"]) .lottery');
     const [area] = await boxes('.kit-page:not([style*="display: none"]) .yh-draw-area');
     expect(horizontallyInside(list!, area!)).toBe(true);
-    for (const cell of await boxes('.kit-page:not([style*="display: none"]) .lottery-row.current, .kit-page:not([style*="display: none"]) .lottery-row.current > *')) {
+    for (const cell of await boxes(
+      '.kit-page:not([style*="display: none"]) .lottery-row.current, .kit-page:not([style*="display: none"]) .lottery-row.current > *',
+    )) {
       expect(horizontallyInside(cell, list!), `the highlighted row at ${width} px`).toBe(true);
     }
     const text = onTop(page, '.lottery-row.current .lottery-text');
@@ -167,7 +179,8 @@ it.each(PAGE_SCREENS)('%s, zoomed to twice the size, keeps its content and contr
       };
       const out: string[] = [];
       for (const e of document.querySelectorAll<HTMLElement>('button, input, select, textarea, a, [role="button"], [role="tab"]')) {
-        if (visible(e) && !reached(e, e.getBoundingClientRect(), false)) out.push(`${e.className || e.tagName} ${Math.round(e.getBoundingClientRect().left)}–${Math.round(e.getBoundingClientRect().right)}`);
+        if (visible(e) && !reached(e, e.getBoundingClientRect(), false))
+          out.push(`${e.className || e.tagName} ${Math.round(e.getBoundingClientRect().left)}–${Math.round(e.getBoundingClientRect().right)}`);
       }
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {

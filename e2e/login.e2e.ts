@@ -25,7 +25,14 @@ afterAll(async () => {
 
 /** The toast that is showing now, once it says `text`. */
 async function toast(text: string) {
-  await expect.poll(() => page.locator('.kit-toast').allTextContents().then((t) => t.join(' '))).toContain(text);
+  await expect
+    .poll(() =>
+      page
+        .locator('.kit-toast')
+        .allTextContents()
+        .then((t) => t.join(' ')),
+    )
+    .toContain(text);
 }
 
 /** Drags the captcha handle onto the gap, the way a person does with a mouse. */

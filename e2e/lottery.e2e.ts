@@ -186,7 +186,8 @@ roadIn('PLVR')('the draw page opened by its address, or restored by a reload mid
   // Under a running recording the page opens as the app object opens it; a reload then ends the page.
   const tasks = recordingDemo.tasks.length;
   await page.evaluate(
-    ({ unitGuid, name, idCard }) => void (window as any).__corvane.getApp().startCloudRecord({ orderId: unitGuid, userId: idCard, type: 1 }, { unitGuid, name, idCard }),
+    ({ unitGuid, name, idCard }) =>
+      void (window as any).__corvane.getApp().startCloudRecord({ orderId: unitGuid, userId: idCard, type: 1 }, { unitGuid, name, idCard }),
     { unitGuid: waiting.unitGuid, name: party.name, idCard: party.idCard },
   );
   await expect.poll(route, { timeout: 20000 }).toBe('/packageYaoHao/extract/index');

@@ -167,7 +167,13 @@ it('walks the main road', async () => {
   // notary in the engine's simulator and sees the remote tile.
   await expect.poll(route, { timeout: 10000 }).toBe('/pages/video/video');
   await expect
-    .poll(() => top('.tile-local video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0).catch(() => false), { timeout: 15000 })
+    .poll(
+      () =>
+        top('.tile-local video')
+          .evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0)
+          .catch(() => false),
+      { timeout: 15000 },
+    )
     .toBe(true);
   await page.evaluate(() => {
     const sim = (window as any).__corvane.kit.rtc.sim;
@@ -229,7 +235,10 @@ it('walks the main road', async () => {
   const contract = contractDemo.orders.at(-1)!;
   expect([contract.creator.idCard, contract.notaryId, contract.thirdPartyAccount]).toEqual([DEMO_PERSON.idCard, 'office-nj-1', [SECOND_MOBILE]]);
   await expect.poll(route, { timeout: 10000 }).toBe('/pages/video/video');
-  expect((await demoDesk()!.waitFor('retrieveDataHT', { timeoutMs: 15000 })).message).toMatchObject({ idCard: DEMO_PERSON.idCard, roomId: 'plvr-' + contract.unitGuid });
+  expect((await demoDesk()!.waitFor('retrieveDataHT', { timeoutMs: 15000 })).message).toMatchObject({
+    idCard: DEMO_PERSON.idCard,
+    roomId: 'plvr-' + contract.unitGuid,
+  });
   const leaveRoom = async () => {
     await top('.home-icon').click();
     await page.locator('.kit-modal', { hasText: '提示' }).locator('.kit-modal-confirm').click();
@@ -309,7 +318,9 @@ it('walks the main road', async () => {
   // Materials: two pictures from the album into the first group, one of them removed again.
   const chooser = page.waitForEvent('filechooser');
   await top('.group .add').first().click();
-  await (await chooser).setFiles([
+  await (
+    await chooser
+  ).setFiles([
     { name: 'card-front.png', mimeType: 'image/png', buffer: CARD_PICTURE },
     { name: 'card-back.png', mimeType: 'image/png', buffer: CARD_PICTURE },
   ]);
@@ -321,7 +332,9 @@ it('walks the main road', async () => {
 
   // The generated documents, then the camera check and the face page of the same order.
   await expect.poll(route).toBe('/packageA/preview/index');
-  await expect.poll(() => top('.document').evaluateAll((imgs: HTMLImageElement[]) => imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0))).toBe(true);
+  await expect
+    .poll(() => top('.document').evaluateAll((imgs: HTMLImageElement[]) => imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0)))
+    .toBe(true);
   expect(order.materials).toHaveLength(1);
   expect(order.materials[0]!.filter((m) => m.annexFileLists.length === 1).map((m) => m.materialName)).toEqual(['身份证', '身份证']);
   await top('.confirm-read').click();

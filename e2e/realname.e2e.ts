@@ -63,7 +63,13 @@ it('registers the real name with both card photos and the face check', async () 
 
   // The fake camera plays in the preview; the snapshot is taken from it.
   await expect
-    .poll(() => top('.preview video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0).catch(() => false), { timeout: 15000 })
+    .poll(
+      () =>
+        top('.preview video')
+          .evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0)
+          .catch(() => false),
+      { timeout: 15000 },
+    )
     .toBe(true);
   await top('.primary').click();
 

@@ -88,10 +88,13 @@ it('nothing the HTML draws reaches outside its view; its inline styles still sho
 
   // Where the title bar and the share button are, they are what a tap reaches.
   const hit = (css: string) =>
-    page.locator(css).first().evaluate((el, sel) => {
-      const r = el.getBoundingClientRect();
-      return !!document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest(sel);
-    }, css);
+    page
+      .locator(css)
+      .first()
+      .evaluate((el, sel) => {
+        const r = el.getBoundingClientRect();
+        return !!document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest(sel);
+      }, css);
   expect(await hit('.kit-titlebar')).toBe(true);
   await top('.share').scrollIntoViewIfNeeded();
   expect(await hit('.kit-page:not([style*="display: none"]) .share')).toBe(true);

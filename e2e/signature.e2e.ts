@@ -23,7 +23,15 @@ beforeAll(async () => {
   await registerDemo(stack.server);
   // A verified user with a session, as login and real-name registration leave it.
   const digest = 'c'.repeat(64);
-  accountsDemo.accounts.set(MOBILE, { mobile: MOBILE, email: null, digest, roleId: 'role-user', unitGuid: 'e2e-signer', userName: DEMO_PERSON.name, idCard: DEMO_PERSON.idCard });
+  accountsDemo.accounts.set(MOBILE, {
+    mobile: MOBILE,
+    email: null,
+    digest,
+    roleId: 'role-user',
+    unitGuid: 'e2e-signer',
+    userName: DEMO_PERSON.name,
+    idCard: DEMO_PERSON.idCard,
+  });
   const login = (await accountsDemo.handlers['POST /user-api/sys/login/loginOn']!({ body: { loginName: MOBILE, password: digest } } as HandlerContext)) as {
     items: { token: string; role: { roleId: string }[] };
   };
@@ -46,7 +54,6 @@ afterAll(async () => {
   await smartCertDemo.close();
   await stack?.server.close();
 });
-
 
 it('obtains the certificate on the authority page and hands the drawn signature back through sign-result', async () => {
   const orderId = smartCertDemo.openOrder('e2e-signer');
@@ -72,6 +79,12 @@ it('obtains the certificate on the authority page and hands the drawn signature 
   // The face page binds it to the order with the certificate record.
   await expect.poll(() => smartCertDemo.bindings.length, { timeout: 10000 }).toBe(1);
   const issued = [...smartCertDemo.applications.values()].at(-1)!;
-  expect(smartCertDemo.bindings[0]).toMatchObject({ unitGuid: orderId, businessId: orderId, signPictureUrl: item!.filePath, smartCertRecordId: issued.recordId, terminalType: 6 });
+  expect(smartCertDemo.bindings[0]).toMatchObject({
+    unitGuid: orderId,
+    businessId: orderId,
+    signPictureUrl: item!.filePath,
+    smartCertRecordId: issued.recordId,
+    terminalType: 6,
+  });
   expect(issued.recordId).toMatch(/^rec-/);
 });

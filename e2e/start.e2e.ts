@@ -29,7 +29,11 @@ async function freePort(): Promise<number> {
 /** The start as `npm start` runs it, in the checkout, with the environment of a person's shell. */
 function start(...args: string[]): ChildProcess & { out: string; err: string; exited: Promise<number> } {
   const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('CORVANE_') && !k.startsWith('STANDIN_')));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', ...args], { cwd: checkout, env: { ...env, STANDIN_QUIET: '1' }, detached: true });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', ...args], {
+    cwd: checkout,
+    env: { ...env, STANDIN_QUIET: '1' },
+    detached: true,
+  });
   started.push(child);
   const run = Object.assign(child, { out: '', err: '', exited: new Promise<number>((ok) => child.on('exit', (code) => ok(code ?? -1))) });
   child.stdout!.on('data', (d: Buffer) => (run.out += d.toString()));
@@ -89,7 +93,7 @@ roadIn('PLVR')(
       expect(await page.title()).toBe(title);
       expect(await page.locator('.row-matters', { hasText: '公证事项' }).count()).toBe(matters);
       await expect.poll(() => page.locator('.banner-img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-      expect(new URL(await page.locator('.banner-img').getAttribute('src') ?? '').origin).toBe(origin);
+      expect(new URL((await page.locator('.banner-img').getAttribute('src')) ?? '').origin).toBe(origin);
       await page.close();
     }
 

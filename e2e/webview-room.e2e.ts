@@ -26,13 +26,30 @@ beforeAll(async () => {
   await registerDemo(stack.server, mqttAccountFromEnv(inject('e2e').settings));
   // A verified user with a session, as login and real-name registration leave it.
   const digest = 'd'.repeat(64);
-  accountsDemo.accounts.set(MOBILE, { mobile: MOBILE, email: null, digest, roleId: 'role-user', unitGuid: 'e2e-web-room', userName: DEMO_PERSON.name, idCard: DEMO_PERSON.idCard });
+  accountsDemo.accounts.set(MOBILE, {
+    mobile: MOBILE,
+    email: null,
+    digest,
+    roleId: 'role-user',
+    unitGuid: 'e2e-web-room',
+    userName: DEMO_PERSON.name,
+    idCard: DEMO_PERSON.idCard,
+  });
   const login = (await accountsDemo.handlers['POST /user-api/sys/login/loginOn']!({ body: { loginName: MOBILE, password: digest } } as HandlerContext)) as {
     items: { token: string; role: { roleId: string }[] };
   };
   token = login.items.token;
   // The certificate the user obtained on an earlier visit, still valid.
-  smartCertDemo.applications.set('e2e-earlier', { code: 'e2e-earlier', applicationType: 'PERSONAL', businessId: 'earlier', state: 's', successUrl: '', subject: { subjectName: DEMO_PERSON.name, idNumber: DEMO_PERSON.idCard }, recordId: 'rec-e2e-valid', owner: 'e2e-web-room' });
+  smartCertDemo.applications.set('e2e-earlier', {
+    code: 'e2e-earlier',
+    applicationType: 'PERSONAL',
+    businessId: 'earlier',
+    state: 's',
+    successUrl: '',
+    subject: { subjectName: DEMO_PERSON.name, idNumber: DEMO_PERSON.idCard },
+    recordId: 'rec-e2e-valid',
+    owner: 'e2e-web-room',
+  });
   browser = await launch();
   page = await phone(browser);
   await page.context().setGeolocation({ latitude: 32.0584, longitude: 118.7965 });
@@ -79,13 +96,29 @@ it('waits for the notary, then runs the web-view session to its end', async () =
   const data = encodeURIComponent(JSON.stringify({ unitGuid: order.unitGuid, type: 2 }));
   await page.evaluate((url) => (window as any).__corvane.kit.nav.navigateTo({ url }), `/pages/spwiting/index?data=${data}`);
   await expect.poll(route).toBe('/pages/spwiting/index');
-  await expect.poll(() => top('.camera video').evaluate((v: HTMLVideoElement) => v.videoWidth > 0).catch(() => false), { timeout: 15000 }).toBe(true);
+  await expect
+    .poll(
+      () =>
+        top('.camera video')
+          .evaluate((v: HTMLVideoElement) => v.videoWidth > 0)
+          .catch(() => false),
+      { timeout: 15000 },
+    )
+    .toBe(true);
   await expectPicturesShown(page, 'the waiting room');
 
   // The desk accepts: the web-view room opens with the order's id.
   expect(liveDemo.accept(order.unitGuid)).toBe(true);
   await expect.poll(route, { timeout: 10000 }).toBe('/pages/video/index');
-  await expect.poll(() => top('.tile-pusher video').evaluate((v: HTMLVideoElement) => v.videoWidth > 0).catch(() => false), { timeout: 15000 }).toBe(true);
+  await expect
+    .poll(
+      () =>
+        top('.tile-pusher video')
+          .evaluate((v: HTMLVideoElement) => v.videoWidth > 0)
+          .catch(() => false),
+      { timeout: 15000 },
+    )
+    .toBe(true);
   const desk = demoDesk()!;
 
   // The session data fill the tabs; the document is read; the snapshot and the position go out.

@@ -44,7 +44,5 @@ it('opens a deep link to the web-page host, shows the spinner, then the page, an
 
   // A second host on top: its page's message lands on the page below.
   await page.evaluate((u) => (window as any).__corvane.kit.nav.navigateTo({ url: '/pages/webview/index?data=' + encodeURIComponent(u) }), outsideUrl);
-  await expect
-    .poll(() => page.evaluate(() => (window as any).__corvane.kit.nav.getCurrentPages()[0].$vm.URIComponentsp))
-    .toEqual([{ base64: 'aGVsbG8=' }]);
+  await expect.poll(() => page.evaluate(() => (window as any).__corvane.kit.nav.getCurrentPages()[0].$vm.URIComponentsp)).toEqual([{ base64: 'aGVsbG8=' }]);
 });

@@ -29,7 +29,8 @@ export function profileOf(name: string | undefined): ProfileName {
 /** A port from 1 to 65535, written in decimal digits; `where` names where it was given. */
 export function parsePort(text: string | undefined, where: string): number {
   const port = Number(text);
-  if (!/^\d{1,5}$/.test(text ?? '') || port < 1 || port > 65535) throw new RunError(`[corvane] ${where} needs a port number from 1 to 65535, not "${text ?? ''}"`, 2);
+  if (!/^\d{1,5}$/.test(text ?? '') || port < 1 || port > 65535)
+    throw new RunError(`[corvane] ${where} needs a port number from 1 to 65535, not "${text ?? ''}"`, 2);
   return port;
 }
 
@@ -62,12 +63,19 @@ export function localRun(args: readonly string[], env: Record<string, string | u
   const profile = profileOf(option(args, '--profile') ?? env.CORVANE_PROFILE ?? source.CORVANE_PROFILE);
   const given = option(args, '--port');
   const port =
-    given !== undefined ? parsePort(given, '--port') : env.CORVANE_PORT ? parsePort(env.CORVANE_PORT, 'CORVANE_PORT') : DEFAULT_PORTS[editionOfProfile(profile)];
+    given !== undefined
+      ? parsePort(given, '--port')
+      : env.CORVANE_PORT
+        ? parsePort(env.CORVANE_PORT, 'CORVANE_PORT')
+        : DEFAULT_PORTS[editionOfProfile(profile)];
   const base = new URL(source.CORVANE_BASE_URL ?? `http://${DEFAULT_HOST}`);
   const host = base.hostname.replace(/^\[|\]$/g, '') || DEFAULT_HOST;
   const origin = `${base.protocol}//${base.hostname}:${port}`;
   const moved = moveOrigin(source, base.origin, origin);
-  const settings = Object.fromEntries(Object.entries(moved).filter(([k, v]) => k.startsWith('CORVANE_') && v !== undefined && v !== source[k])) as Record<string, string>;
+  const settings = Object.fromEntries(Object.entries(moved).filter(([k, v]) => k.startsWith('CORVANE_') && v !== undefined && v !== source[k])) as Record<
+    string,
+    string
+  >;
   return { profile, host, port, origin, settings: { ...settings, CORVANE_PROFILE: profile } };
 }
 

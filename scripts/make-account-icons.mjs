@@ -53,4 +53,3 @@ for (const [name, layers] of Object.entries(ICONS)) {
   writeFileSync(join(OUT, name), draw(layers));
   console.log('wrote', name);
 }
-

@@ -45,7 +45,13 @@ function inPiece(px, py) {
 /** Within 1.5 px of the shape's border (inside it). */
 function onEdge(px, py) {
   if (!inPiece(px, py)) return false;
-  for (const [dx, dy] of [[-2, 0], [2, 0], [0, -2], [0, 2]]) if (!inPiece(px + dx, py + dy)) return true;
+  for (const [dx, dy] of [
+    [-2, 0],
+    [2, 0],
+    [0, -2],
+    [0, 2],
+  ])
+    if (!inPiece(px + dx, py + dy)) return true;
   return false;
 }
 

@@ -35,7 +35,9 @@ const SIZE = {
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true });
 const page = await browser.newPage();
 for (const f of readdirSync(to)) if (f.startsWith('home-')) rmSync(join(to, f));
-for (const file of readdirSync(from).filter((f) => f.endsWith('.svg')).sort()) {
+for (const file of readdirSync(from)
+  .filter((f) => f.endsWith('.svg'))
+  .sort()) {
   const name = file.slice(0, -4);
   const [w, h] = SIZE[name] ?? [];
   if (!w) throw new Error(`no size for ${file}`);

@@ -126,18 +126,57 @@ function zip(entries) {
 
 // Bundled: the guide's header, the two cards' pictures (the self-service one animated) and the office emblem.
 writeFileSync(join(BUNDLED, 'bghd.png'), banner(375, 150, 0x2f6bff, 0x6aa1ff));
-writeFileSync(join(BUNDLED, 'bq_shenlan.png'), png(80, 80, (x, y) => ((x - 40) ** 2 + (y - 40) ** 2 < 36 ** 2 ? ((x - 40) ** 2 + (y - 34) ** 2 < 14 ** 2 || (y > 50 && y < 62 && Math.abs(x - 40) < 20) ? WHITE : rgba(0x1d4ed8)) : null)));
+writeFileSync(
+  join(BUNDLED, 'bq_shenlan.png'),
+  png(80, 80, (x, y) =>
+    (x - 40) ** 2 + (y - 40) ** 2 < 36 ** 2
+      ? (x - 40) ** 2 + (y - 34) ** 2 < 14 ** 2 || (y > 50 && y < 62 && Math.abs(x - 40) < 20)
+        ? WHITE
+        : rgba(0x1d4ed8)
+      : null,
+  ),
+);
 const S = 40;
-const frame = (r) => Array.from({ length: S * S }, (_, i) => ((i % S) - S / 2) ** 2 + (Math.floor(i / S) - S / 2) ** 2 < r * r ? 1 : 0);
-writeFileSync(join(BUNDLED, 'bq_huang.gif'), gif(S, S, [[255, 255, 255], [0xf5, 0xa6, 0x23], [0, 0, 0], [0, 0, 0]], [frame(12), frame(15), frame(18), frame(15)]));
-writeFileSync(join(BUNDLED, 'icon_gzc.png'), png(48, 48, (x, y) => ((x - 24) ** 2 + (y - 24) ** 2 < 22 ** 2 ? ((x - 24) ** 2 + (y - 24) ** 2 < 16 ** 2 && !(Math.abs(x - 24) < 10 && y > 14 && y < 34 && (y - 14) % 6 > 2) ? rgba(0xc8102e) : rgba(0xf5a623)) : null)));
+const frame = (r) => Array.from({ length: S * S }, (_, i) => (((i % S) - S / 2) ** 2 + (Math.floor(i / S) - S / 2) ** 2 < r * r ? 1 : 0));
+writeFileSync(
+  join(BUNDLED, 'bq_huang.gif'),
+  gif(
+    S,
+    S,
+    [
+      [255, 255, 255],
+      [0xf5, 0xa6, 0x23],
+      [0, 0, 0],
+      [0, 0, 0],
+    ],
+    [frame(12), frame(15), frame(18), frame(15)],
+  ),
+);
+writeFileSync(
+  join(BUNDLED, 'icon_gzc.png'),
+  png(48, 48, (x, y) =>
+    (x - 24) ** 2 + (y - 24) ** 2 < 22 ** 2
+      ? (x - 24) ** 2 + (y - 24) ** 2 < 16 ** 2 && !(Math.abs(x - 24) < 10 && y > 14 && y < 34 && (y - 14) % 6 > 2)
+        ? rgba(0xc8102e)
+        : rgba(0xf5a623)
+      : null,
+  ),
+);
 
-writeFileSync(join(BUNDLED, 'icon_wechat.png'), png(44, 44, (x, y) => {
-  const big = (x - 17) ** 2 / 15 ** 2 + (y - 17) ** 2 / 13 ** 2 <= 1;
-  const small = (x - 29) ** 2 / 12 ** 2 + (y - 27) ** 2 / 10 ** 2 <= 1;
-  const eye = [[12, 14], [22, 14], [25, 25], [33, 25]].some(([a, b]) => (x - a) ** 2 + (y - b) ** 2 < 5);
-  return eye ? WHITE : big || small ? rgba(0x07c160) : null;
-}));
+writeFileSync(
+  join(BUNDLED, 'icon_wechat.png'),
+  png(44, 44, (x, y) => {
+    const big = (x - 17) ** 2 / 15 ** 2 + (y - 17) ** 2 / 13 ** 2 <= 1;
+    const small = (x - 29) ** 2 / 12 ** 2 + (y - 27) ** 2 / 10 ** 2 <= 1;
+    const eye = [
+      [12, 14],
+      [22, 14],
+      [25, 25],
+      [33, 25],
+    ].some(([a, b]) => (x - a) ** 2 + (y - b) ** 2 < 5);
+    return eye ? WHITE : big || small ? rgba(0x07c160) : null;
+  }),
+);
 
 // Remote: the stand-in serves these under the home tab's picture address.
 writeFileSync(join(REMOTE, 'guide-video.png'), procedure(5, 0x2f6bff));
@@ -151,4 +190,10 @@ const page2 = documentPage(2);
 writeFileSync(join(REMOTE, 'certificate-page-1.png'), page1);
 writeFileSync(join(REMOTE, 'certificate-page-2.png'), page2);
 writeFileSync(join(REMOTE, 'evidence-recording.wav'), tone(440));
-writeFileSync(join(REMOTE, 'certificate-files.zip'), zip([['公证书-1.png', page1], ['公证书-2.png', page2]]));
+writeFileSync(
+  join(REMOTE, 'certificate-files.zip'),
+  zip([
+    ['公证书-1.png', page1],
+    ['公证书-2.png', page2],
+  ]),
+);

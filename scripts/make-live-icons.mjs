@@ -20,17 +20,10 @@ const ring = (r0, r1) => (x, y) => {
   return d >= r0 && d <= r1;
 };
 // A ring open at the top right, with an arrow head there.
-const reload = any(
-  (x, y) => ring(0.26, 0.36)(x, y) && !(x > 0.5 && y < 0.5),
-  line(0.5, 0.19, 0.72, 0.19, 0.1),
-  line(0.72, 0.19, 0.72, 0.42, 0.1),
-);
+const reload = any((x, y) => ring(0.26, 0.36)(x, y) && !(x > 0.5 && y < 0.5), line(0.5, 0.19, 0.72, 0.19, 0.1), line(0.72, 0.19, 0.72, 0.42, 0.1));
 
 const DARK = [60, 64, 72];
-const house = any(
-  (x, y) => y >= 0.2 && y <= 0.52 && Math.abs(x - 0.5) <= (y - 0.2) * 1.25,
-  rect(0.26, 0.5, 0.74, 0.84),
-);
+const house = any((x, y) => y >= 0.2 && y <= 0.52 && Math.abs(x - 0.5) <= (y - 0.2) * 1.25, rect(0.26, 0.5, 0.74, 0.84));
 const door = rect(0.43, 0.62, 0.57, 0.84);
 const cross = any(line(0.25, 0.25, 0.75, 0.75, 0.1), line(0.75, 0.25, 0.25, 0.75, 0.1));
 

@@ -37,20 +37,32 @@ function star(inner) {
 }
 
 const PICTURES = [
-  [STATIC, 'videoLogo.png', [
-    [roundRect(0.06, 0.24, 0.68, 0.76, 0.1), BLUE],
-    [(x, y) => x >= 0.66 && x <= 0.94 && Math.abs(y - 0.5) <= (x - 0.62) * 0.8, BLUE],
-    [circle(0.3, 0.5, 0.1), WHITE],
-  ]],
-  [STATIC, 'selfHelpLogo.png', [
-    [roundRect(0.14, 0.08, 0.86, 0.92, 0.1), GREEN],
-    [any(rect(0.28, 0.28, 0.72, 0.34), rect(0.28, 0.44, 0.72, 0.5), rect(0.28, 0.6, 0.56, 0.66)), WHITE],
-    [any(line(0.5, 0.78, 0.6, 0.86, 0.06), line(0.6, 0.86, 0.76, 0.7, 0.06)), WHITE],
-  ]],
-  [STATIC, 'stateTop.png', [
-    [circle(0.5, 0.5, 0.48), BLUE],
-    [circle(0.5, 0.5, 0.2), WHITE],
-  ]],
+  [
+    STATIC,
+    'videoLogo.png',
+    [
+      [roundRect(0.06, 0.24, 0.68, 0.76, 0.1), BLUE],
+      [(x, y) => x >= 0.66 && x <= 0.94 && Math.abs(y - 0.5) <= (x - 0.62) * 0.8, BLUE],
+      [circle(0.3, 0.5, 0.1), WHITE],
+    ],
+  ],
+  [
+    STATIC,
+    'selfHelpLogo.png',
+    [
+      [roundRect(0.14, 0.08, 0.86, 0.92, 0.1), GREEN],
+      [any(rect(0.28, 0.28, 0.72, 0.34), rect(0.28, 0.44, 0.72, 0.5), rect(0.28, 0.6, 0.56, 0.66)), WHITE],
+      [any(line(0.5, 0.78, 0.6, 0.86, 0.06), line(0.6, 0.86, 0.76, 0.7, 0.06)), WHITE],
+    ],
+  ],
+  [
+    STATIC,
+    'stateTop.png',
+    [
+      [circle(0.5, 0.5, 0.48), BLUE],
+      [circle(0.5, 0.5, 0.2), WHITE],
+    ],
+  ],
   [DEMO, 'score-star-on.png', [[star(0.45), GOLD]]],
   [DEMO, 'score-star-off.png', [[star(0.45), GREY]]],
 ];

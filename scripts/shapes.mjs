@@ -20,12 +20,18 @@ export const line = (ax, ay, bx, by, w) => (x, y) => {
   return (x - ax - t * dx) ** 2 + (y - ay - t * dy) ** 2 <= (w / 2) ** 2;
 };
 export const minus = (a, b) => (x, y) => a(x, y) && !b(x, y);
-export const any = (...fs) => (x, y) => fs.some((f) => f(x, y));
+export const any =
+  (...fs) =>
+  (x, y) =>
+    fs.some((f) => f(x, y));
 
 /** Layers painted in order: [shape, [r, g, b]], on an S × S picture. */
 export function draw(layers, S = 64) {
   return png(S, S, (px, py) => {
-    let r = 0, g = 0, b = 0, a = 0;
+    let r = 0,
+      g = 0,
+      b = 0,
+      a = 0;
     for (let sy = 0; sy < SUB; sy++) {
       for (let sx = 0; sx < SUB; sx++) {
         const x = (px + (sx + 0.5) / SUB) / S;

@@ -280,9 +280,7 @@ export interface LaunchOptions {
   firstPaint?: Promise<void>;
 }
 
-export type AppObject = CoreMethods &
-  typeof appLocationMethods &
-  RecordMethods & { globalData: GlobalData; launchOptions: Required<LaunchOptions> };
+export type AppObject = CoreMethods & typeof appLocationMethods & RecordMethods & { globalData: GlobalData; launchOptions: Required<LaunchOptions> };
 
 /** A fresh app object (one per app start). */
 export function createAppObject({

@@ -129,9 +129,12 @@ describe('debounceAsync', () => {
 
   it.each([
     ['rejects', () => Promise.reject(new Error('network down'))],
-    ['throws', () => {
-      throw new Error('network down');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('network down');
+      },
+    ],
   ])('when the work %s, the failure reaches the caller and the next tap after the interval runs', async (_how, failing) => {
     const work = vi.fn().mockImplementationOnce(failing).mockResolvedValue('done');
     const guarded = debounceAsync(work);

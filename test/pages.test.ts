@@ -7,21 +7,61 @@ import { APP_CONFIG, DEFAULT_TITLE, ROUTES, findRoute } from '@/pages';
 const SRC = join(dirname(fileURLToPath(import.meta.url)), '..', 'src');
 
 const EXPECTED_PATHS = [
-  '/pages/home/index', '/pages/chooseNotary/index', '/pages/userInfo/index', '/pages/scanldcard/index',
-  '/pages/scanResult/index', '/pages/index/index', '/pages/spUserInfo/index', '/pages/face/index',
-  '/pages/mine/index', '/pages/guide/index', '/pages/introduce/index', '/pages/introduceDetails/index',
-  '/pages/introduceNotarial/index', '/pages/order/index', '/pages/orderDetails/index', '/pages/plan/index',
-  '/pages/shenban/index', '/pages/planInfo/index', '/pages/spwiting/index', '/pages/video/index',
-  '/pages/video/video', '/pages/video/signature', '/pages/smartCert/index', '/pages/webview/index',
-  '/pages/newsDetail/index', '/pages/newsList/index', '/components/score/index', '/pages/matters/index',
-  '/packageYaoHao/login/index', '/packageYaoHao/orderList/index', '/packageYaoHao/confirm/index',
-  '/packageYaoHao/extract/index', '/packageYaoHao/detail/index', '/packageYaoHao/face/index',
-  '/packageYaoHao/pay/index', '/packageA/login/index', '/packageA/register/index', '/packageA/self/index',
-  '/packageA/video/index', '/packageA/Notarization/index', '/packageA/info/index', '/packageA/confirm/index',
-  '/packageA/upload/index', '/packageA/rules/index', '/packageA/preview/index', '/packageA/submit/index',
-  '/packageA/cashier/index', '/packageA/pay/index', '/packageB/orderList/index',
-  '/packageB/orderListDetails/index', '/packageB/sinTest/index', '/packageB/setting/index',
-  '/packageB/contract/index', '/packageB/contract/todoList', '/packageB/contract/add',
+  '/pages/home/index',
+  '/pages/chooseNotary/index',
+  '/pages/userInfo/index',
+  '/pages/scanldcard/index',
+  '/pages/scanResult/index',
+  '/pages/index/index',
+  '/pages/spUserInfo/index',
+  '/pages/face/index',
+  '/pages/mine/index',
+  '/pages/guide/index',
+  '/pages/introduce/index',
+  '/pages/introduceDetails/index',
+  '/pages/introduceNotarial/index',
+  '/pages/order/index',
+  '/pages/orderDetails/index',
+  '/pages/plan/index',
+  '/pages/shenban/index',
+  '/pages/planInfo/index',
+  '/pages/spwiting/index',
+  '/pages/video/index',
+  '/pages/video/video',
+  '/pages/video/signature',
+  '/pages/smartCert/index',
+  '/pages/webview/index',
+  '/pages/newsDetail/index',
+  '/pages/newsList/index',
+  '/components/score/index',
+  '/pages/matters/index',
+  '/packageYaoHao/login/index',
+  '/packageYaoHao/orderList/index',
+  '/packageYaoHao/confirm/index',
+  '/packageYaoHao/extract/index',
+  '/packageYaoHao/detail/index',
+  '/packageYaoHao/face/index',
+  '/packageYaoHao/pay/index',
+  '/packageA/login/index',
+  '/packageA/register/index',
+  '/packageA/self/index',
+  '/packageA/video/index',
+  '/packageA/Notarization/index',
+  '/packageA/info/index',
+  '/packageA/confirm/index',
+  '/packageA/upload/index',
+  '/packageA/rules/index',
+  '/packageA/preview/index',
+  '/packageA/submit/index',
+  '/packageA/cashier/index',
+  '/packageA/pay/index',
+  '/packageB/orderList/index',
+  '/packageB/orderListDetails/index',
+  '/packageB/sinTest/index',
+  '/packageB/setting/index',
+  '/packageB/contract/index',
+  '/packageB/contract/todoList',
+  '/packageB/contract/add',
   '/packageB/introduce/index',
 ];
 
@@ -40,9 +80,9 @@ describe('route table', () => {
   });
 
   it('falls back to the default title only on pages without a title or a bar of their own', () => {
-    const defaulted = ROUTES.filter(
-      (r) => !r.window.component && r.window.navigationStyle !== 'custom' && r.window.navigationBarTitleText === undefined,
-    ).map((r) => r.path);
+    const defaulted = ROUTES.filter((r) => !r.window.component && r.window.navigationStyle !== 'custom' && r.window.navigationBarTitleText === undefined).map(
+      (r) => r.path,
+    );
     expect(defaulted).toEqual(['/pages/newsList/index', '/packageA/pay/index', '/packageB/sinTest/index']);
     expect(DEFAULT_TITLE).toBe('Weixin');
     expect(shownTitle('/pages/newsList/index')).toBe('Weixin');
@@ -63,9 +103,7 @@ describe('route table', () => {
   it('only the two tab pages leave the app on back, and only three pages are native', () => {
     expect(ROUTES.filter((r) => r.meta.isQuit).map((r) => r.path)).toEqual(['/pages/home/index', '/pages/mine/index']);
     expect(ROUTES.filter((r) => r.meta.isTabBar).map((r) => r.path)).toEqual(['/pages/home/index', '/pages/mine/index']);
-    expect(ROUTES.filter((r) => r.meta.isNVue).map((r) => r.path)).toEqual([
-      '/pages/scanldcard/index', '/pages/face/index', '/pages/video/video',
-    ]);
+    expect(ROUTES.filter((r) => r.meta.isNVue).map((r) => r.path)).toEqual(['/pages/scanldcard/index', '/pages/face/index', '/pages/video/video']);
   });
 
   it('carries the other window settings of their routes', () => {

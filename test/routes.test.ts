@@ -84,7 +84,11 @@ describe('routes', () => {
   it.each([
     ['pages/face/signing.ts', "kit.nav.navigateTo({ url: '../smartCert/index?flowId=' + id })", ['/pages/smartCert/index']],
     ['pages/face/signing.ts', "redirectTo({ url: '../../packageA/submit/index?unitGuid=' + g })", ['/packageA/submit/index']],
-    ['pages/home/index.vue', 'const LOGIN = "/packageA/login/index"; open(`/packageA/self/index?type=${t}`)', ['/packageA/login/index', '/packageA/self/index']],
+    [
+      'pages/home/index.vue',
+      'const LOGIN = "/packageA/login/index"; open(`/packageA/self/index?type=${t}`)',
+      ['/packageA/login/index', '/packageA/self/index'],
+    ],
     ['packageA/submit/index.vue', "if (top.route === 'packageA/submit/index') {}", ['/packageA/submit/index']],
     ['pages/face/index.vue', "import x from '../../utils/api'; const m = () => import('../../kit/rtc'); // '/pages/a/b'", []],
     ['pages/face/index.vue', "const pic = '/static/assets/images/a.png'; const api = '/user-api/sys/login'", []],

@@ -23,13 +23,11 @@ export interface Puzzle {
 }
 
 /** The committed puzzle pictures (scripts/make-captcha-fixtures.mjs draws them), base64. */
-export const PUZZLES: readonly Puzzle[] = (JSON.parse(readFileSync(join(HERE, 'gaps.json'), 'utf8')) as Omit<Puzzle, 'back' | 'piece'>[]).map(
-  (p) => ({
-    ...p,
-    back: readFileSync(join(HERE, `${p.name}-back.png`)).toString('base64'),
-    piece: readFileSync(join(HERE, `${p.name}-piece.png`)).toString('base64'),
-  }),
-);
+export const PUZZLES: readonly Puzzle[] = (JSON.parse(readFileSync(join(HERE, 'gaps.json'), 'utf8')) as Omit<Puzzle, 'back' | 'piece'>[]).map((p) => ({
+  ...p,
+  back: readFileSync(join(HERE, `${p.name}-back.png`)).toString('base64'),
+  piece: readFileSync(join(HERE, `${p.name}-piece.png`)).toString('base64'),
+}));
 
 /** How far, in background pixels, an answer may miss the gap. */
 export const CAPTCHA_TOLERANCE = 4;

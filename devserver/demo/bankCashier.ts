@@ -114,10 +114,21 @@ export function createBankCashierDemo(o: BankCashierOptions): BankCashierDemo {
     const unitGuid = text(b.unitGuid);
     if (!unitGuid || !o.owns(who.unitGuid, unitGuid)) return refuse('订单不存在');
     if (!text(b.appId)) return refuse('下单参数不完整');
-    const order: BankOrder = { bnkPyOrdrNo: 'B' + digits(18), cstmPyOrdrNo: 'C' + digits(18), unitGuid, owner: who.unitGuid, callBackUrl: text(b.callBackUrl), paid: false };
+    const order: BankOrder = {
+      bnkPyOrdrNo: 'B' + digits(18),
+      cstmPyOrdrNo: 'C' + digits(18),
+      unitGuid,
+      owner: who.unitGuid,
+      callBackUrl: text(b.callBackUrl),
+      paid: false,
+    };
     orders.set(order.bnkPyOrdrNo, order);
     const q = new URLSearchParams({ bnkPyOrdrNo: order.bnkPyOrdrNo, cstmPyOrdrNo: order.cstmPyOrdrNo });
-    return { code: 200, message: '下单成功', data: { pyUrl: `${await site.start()}/cashier?${q}`, bnkPyOrdrNo: order.bnkPyOrdrNo, cstmPyOrdrNo: order.cstmPyOrdrNo } };
+    return {
+      code: 200,
+      message: '下单成功',
+      data: { pyUrl: `${await site.start()}/cashier?${q}`, bnkPyOrdrNo: order.bnkPyOrdrNo, cstmPyOrdrNo: order.cstmPyOrdrNo },
+    };
   };
 
   return {

@@ -181,7 +181,8 @@ export function createBookingsDemo(o: BookingsDemoOptions): BookingsDemo {
       // Only a confirmed booking of the caller's, with its own office and notary, starts a session.
       const booking = bookings.find((x) => x.owner === a.unitGuid && x.orderNo === text(b.orderNo));
       if (!booking || booking.status !== 1) return refuse('预约未确认');
-      if (text(b.idCard) !== a.idCard || text(b.notaryId) !== booking.notaryId || text(b.notaryPublicId) !== booking.notaryPublicId) return refuse('预约信息不符');
+      if (text(b.idCard) !== a.idCard || text(b.notaryId) !== booking.notaryId || text(b.notaryPublicId) !== booking.notaryPublicId)
+        return refuse('预约信息不符');
       const order: LiveOrder = {
         unitGuid: 'video-' + randomHex(8),
         orderNo: 'SP' + Date.now().toString().slice(-10),

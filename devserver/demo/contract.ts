@@ -102,7 +102,14 @@ export function createContractDemo(o: ContractDemoOptions): ContractDemo {
     const typed = accountList(b.thirdPartyAccount);
     if (!typed) return refuse('被邀请人信息有误');
     const notaryId = text(b.notaryId);
-    const invited = [...new Map(typed.map((t) => o.findAccount(t.trim())).filter((a): a is Account => !!a && a.unitGuid !== creator.unitGuid).map((a) => [a.unitGuid, a])).values()];
+    const invited = [
+      ...new Map(
+        typed
+          .map((t) => o.findAccount(t.trim()))
+          .filter((a): a is Account => !!a && a.unitGuid !== creator.unitGuid)
+          .map((a) => [a.unitGuid, a]),
+      ).values(),
+    ];
     const order: ContractOrder = {
       unitGuid: 'contract-' + randomHex(8),
       orderNo: 'HT' + Date.now().toString().slice(-10),
@@ -116,7 +123,11 @@ export function createContractDemo(o: ContractDemoOptions): ContractDemo {
       createdAt: Date.now(),
     };
     orders.push(order);
-    if (delay !== null) timers.set(order.unitGuid, setTimeout(() => accept(order.unitGuid), delay));
+    if (delay !== null)
+      timers.set(
+        order.unitGuid,
+        setTimeout(() => accept(order.unitGuid), delay),
+      );
     return { code: 200, message: 'success', unitGuid: { unitGuid: order.unitGuid, orderNo: order.orderNo, currentState: 0 } };
   };
 
@@ -128,7 +139,14 @@ export function createContractDemo(o: ContractDemoOptions): ContractDemo {
     return {
       code: 200,
       message: 'success',
-      data: mine.map((x) => ({ unitGuid: x.unitGuid, orderNo: x.orderNo, greffierName: CONTRACT_GREFFIER, idCard: x.creator.idCard, name: x.creator.userName, notaryName: x.notaryName })),
+      data: mine.map((x) => ({
+        unitGuid: x.unitGuid,
+        orderNo: x.orderNo,
+        greffierName: CONTRACT_GREFFIER,
+        idCard: x.creator.idCard,
+        name: x.creator.userName,
+        notaryName: x.notaryName,
+      })),
     };
   };
 

@@ -34,7 +34,15 @@ export function createHomeDemo(o: { accounts: AccountsDemo }): HomeDemo {
   return {
     handlers,
     install(server) {
-      putOwnFiles(server, HERE, Object.fromEntries(readdirSync(HERE).filter((name) => name.endsWith('.webp')).map((name) => [name, 'image/webp'])));
+      putOwnFiles(
+        server,
+        HERE,
+        Object.fromEntries(
+          readdirSync(HERE)
+            .filter((name) => name.endsWith('.webp'))
+            .map((name) => [name, 'image/webp']),
+        ),
+      );
     },
   };
 }

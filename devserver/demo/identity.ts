@@ -75,7 +75,10 @@ export function createIdentityDemo(o: IdentityDemoOptions): IdentityDemo {
         const b = body(ctx);
         if (!text(b.filepath)) return refuse('图片不能为空');
         const p = demo.person;
-        const map = Number(b.type) === 2 ? { office: p.office, issue: p.issue, invalid: p.invalid } : { name: p.name, idCard: p.idCard, birthday: p.birthday, address: p.address, sex: p.sex };
+        const map =
+          Number(b.type) === 2
+            ? { office: p.office, issue: p.issue, invalid: p.invalid }
+            : { name: p.name, idCard: p.idCard, birthday: p.birthday, address: p.address, sex: p.sex };
         return { code: 200, message: '识别成功', item: { map } };
       }),
 

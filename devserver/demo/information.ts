@@ -44,12 +44,66 @@ export interface DemoOffice {
 }
 
 export const DEMO_OFFICES: readonly DemoOffice[] = [
-  { unitGuid: 'office-nj-1', notarialName: '南京市玄武公证处', cityCode: '320100', contactNumber: '025-80000001', leader: '王明', address: '南京市玄武区北京东路1号', description: '承办民事、经济类公证事项，提供视频公证服务。', distance: '118.7969,32.0603' },
-  { unitGuid: 'office-nj-2', notarialName: '南京市钟山公证处', cityCode: '320100', contactNumber: '', leader: '李华', address: '南京市鼓楼区中山路100号', description: '承办涉外公证事项。', distance: '118.7789,32.0724' },
-  { unitGuid: 'office-nj-3', notarialName: '南京市江宁公证处', cityCode: '320100', contactNumber: '025-80000003', leader: '赵强', address: '南京市江宁区天元路8号', description: '承办江宁区公证事项。', distance: '' },
-  { unitGuid: 'office-sz-1', notarialName: '苏州市姑苏公证处', cityCode: '320500', contactNumber: '0512-60000001', leader: '陈静', address: '苏州市姑苏区人民路5号', description: '承办苏州市公证事项。', distance: '120.6186,31.3114' },
-  { unitGuid: 'office-bj-1', notarialName: '北京市东城公证处', cityCode: '110100', contactNumber: '010-60000001', leader: '刘洋', address: '北京市东城区东长安街2号', description: '承办北京市公证事项。', distance: '116.4164,39.9288' },
-  { unitGuid: 'office-hz-1', notarialName: '杭州市上城公证处', cityCode: '330100', contactNumber: '0571-60000001', leader: '周敏', address: '杭州市上城区解放路9号', description: '承办杭州市公证事项。', distance: '120.2096,30.2459' },
+  {
+    unitGuid: 'office-nj-1',
+    notarialName: '南京市玄武公证处',
+    cityCode: '320100',
+    contactNumber: '025-80000001',
+    leader: '王明',
+    address: '南京市玄武区北京东路1号',
+    description: '承办民事、经济类公证事项，提供视频公证服务。',
+    distance: '118.7969,32.0603',
+  },
+  {
+    unitGuid: 'office-nj-2',
+    notarialName: '南京市钟山公证处',
+    cityCode: '320100',
+    contactNumber: '',
+    leader: '李华',
+    address: '南京市鼓楼区中山路100号',
+    description: '承办涉外公证事项。',
+    distance: '118.7789,32.0724',
+  },
+  {
+    unitGuid: 'office-nj-3',
+    notarialName: '南京市江宁公证处',
+    cityCode: '320100',
+    contactNumber: '025-80000003',
+    leader: '赵强',
+    address: '南京市江宁区天元路8号',
+    description: '承办江宁区公证事项。',
+    distance: '',
+  },
+  {
+    unitGuid: 'office-sz-1',
+    notarialName: '苏州市姑苏公证处',
+    cityCode: '320500',
+    contactNumber: '0512-60000001',
+    leader: '陈静',
+    address: '苏州市姑苏区人民路5号',
+    description: '承办苏州市公证事项。',
+    distance: '120.6186,31.3114',
+  },
+  {
+    unitGuid: 'office-bj-1',
+    notarialName: '北京市东城公证处',
+    cityCode: '110100',
+    contactNumber: '010-60000001',
+    leader: '刘洋',
+    address: '北京市东城区东长安街2号',
+    description: '承办北京市公证事项。',
+    distance: '116.4164,39.9288',
+  },
+  {
+    unitGuid: 'office-hz-1',
+    notarialName: '杭州市上城公证处',
+    cityCode: '330100',
+    contactNumber: '0571-60000001',
+    leader: '周敏',
+    address: '杭州市上城区解放路9号',
+    description: '承办杭州市公证事项。',
+    distance: '120.2096,30.2459',
+  },
 ];
 
 /** How each material the demo matters require is to be brought (the tree is the self-service demo's). */
@@ -170,13 +224,19 @@ export function createInformationDemo(o: { tempTokenCode?: string } = {}): Infor
       return ok({ data: body(ctx).unitGuid === SCAN_DEMO.finishedCertificate ? '1' : '' });
     },
     'POST /notarization/notarizationAnnex/generatePdfToImg'(ctx) {
-      return body(ctx).unitGuid === SCAN_DEMO.finishedCertificate ? ok({ data: certificateFiles(ctx) }) : { code: 500, msg: '公证书不存在', message: '公证书不存在' };
+      return body(ctx).unitGuid === SCAN_DEMO.finishedCertificate
+        ? ok({ data: certificateFiles(ctx) })
+        : { code: 500, msg: '公证书不存在', message: '公证书不存在' };
     },
     'POST /notarization/notarization-annex-main/getCertificateUrl'(ctx) {
-      return body(ctx).unitGuid === SCAN_DEMO.finishedCertificate ? ok({ data: fileUrl(ctx, 'verification-certificate.png') }) : { code: 500, msg: '验证证书不存在' };
+      return body(ctx).unitGuid === SCAN_DEMO.finishedCertificate
+        ? ok({ data: fileUrl(ctx, 'verification-certificate.png') })
+        : { code: 500, msg: '验证证书不存在' };
     },
     'POST /notarization/notarization-annex-main/download'(ctx) {
-      return body(ctx).unitGuid === SCAN_DEMO.finishedCertificate ? ok({ data: { url: fileUrl(ctx, 'certificate-files.zip') } }) : { code: 500, msg: '文件不存在' };
+      return body(ctx).unitGuid === SCAN_DEMO.finishedCertificate
+        ? ok({ data: { url: fileUrl(ctx, 'certificate-files.zip') } })
+        : { code: 500, msg: '文件不存在' };
     },
     'GET /notarization/notarization-annex-main/listBlockInfo'(ctx) {
       return ok({ data: body(ctx).unitGuid === SCAN_DEMO.finishedCertificate ? blocks : [] });

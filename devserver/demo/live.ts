@@ -182,12 +182,18 @@ export function createLiveDemo(o: LiveDemoOptions): LiveDemo {
   const handlers: Record<string, Handler> = {
     [LIVE_PATHS.offices](ctx) {
       const p = params(ctx);
-      return { code: 200, message: 'success', items: offices.filter((x) => x.cityCode === text(p.cityCode)).map(({ unitGuid, notarialName }) => ({ unitGuid, notarialName })) };
+      return {
+        code: 200,
+        message: 'success',
+        items: offices.filter((x) => x.cityCode === text(p.cityCode)).map(({ unitGuid, notarialName }) => ({ unitGuid, notarialName })),
+      };
     },
     [LIVE_PATHS.notaries](ctx) {
       const officeId = text(params(ctx).notaryId);
       if (!offices.some((x) => x.unitGuid === officeId)) return refuse('公证处不存在');
-      const list = notaries.filter((n) => n.officeId === officeId).map(({ unitGuid, userName, idCard, currentState }) => ({ unitGuid, userName, idCard, currentState }));
+      const list = notaries
+        .filter((n) => n.officeId === officeId)
+        .map(({ unitGuid, userName, idCard, currentState }) => ({ unitGuid, userName, idCard, currentState }));
       // The back end answers an office without notaries online with no list at all.
       return list.length ? { code: 200, message: 'success', data: list } : { code: 200, message: 'success' };
     },
@@ -224,7 +230,11 @@ export function createLiveDemo(o: LiveDemoOptions): LiveDemo {
         const order = mine.filter((x) => x.state === 'created').at(-1);
         if (!order) return refuse('订单不存在');
         order.state = 'waiting';
-        if (delay !== null) timers.set(order.unitGuid, setTimeout(() => accept(order.unitGuid), delay));
+        if (delay !== null)
+          timers.set(
+            order.unitGuid,
+            setTimeout(() => accept(order.unitGuid), delay),
+          );
       } else {
         for (const x of mine) if (x.state === 'waiting' || x.state === 'created') cancelTimer(x.unitGuid);
       }
@@ -239,7 +249,11 @@ export function createLiveDemo(o: LiveDemoOptions): LiveDemo {
       // A report without a position is kept, but names no place.
       if (!Number.isFinite(lat) || !Number.isFinite(lon) || b.latitude === undefined) return { code: 200, message: 'success', data: null };
       const near = [...DEMO_PLACES].sort((a, c) => Math.hypot(a.latitude - lat, a.longitude - lon) - Math.hypot(c.latitude - lat, c.longitude - lon))[0]!;
-      return { code: 200, message: 'success', data: { formattedAddress: `${near.province === near.city ? '' : near.province}${near.city}${near.district}`, province: near.province, city: near.city } };
+      return {
+        code: 200,
+        message: 'success',
+        data: { formattedAddress: `${near.province === near.city ? '' : near.province}${near.city}${near.district}`, province: near.province, city: near.city },
+      };
     }),
     [LIVE_PATHS.stop]: signedIn(o.accountOf, (ctx, me) => {
       const order = orders.find((x) => x.unitGuid === text(params(ctx).unitGuid) && x.owner === me.unitGuid);

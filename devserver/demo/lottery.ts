@@ -302,7 +302,11 @@ export function createLotteryDemo(o: { party?: LotteryParty; wxAppId?: string } 
       [LOTTERY_PATHS.faceQuery](ctx) {
         const check = checks.get(text(body(ctx).bizId));
         if (!check?.passed) return { code: 500, message: '核验未完成', msg: '核验未完成', data: null };
-        return { code: 200, message: 'success', data: { bizId: check.bizId, faceFile: check.photo, reportId: check.reportId, result: 'PASS', similarity: 98.6 } };
+        return {
+          code: 200,
+          message: 'success',
+          data: { bizId: check.bizId, faceFile: check.photo, reportId: check.reportId, result: 'PASS', similarity: 98.6 },
+        };
       },
 
       [LOTTERY_PATHS.faceLogin](ctx) {
@@ -314,7 +318,8 @@ export function createLotteryDemo(o: { party?: LotteryParty; wxAppId?: string } 
         // The check the login belongs to: the one it names, else the party's newest passed one,
         // so that every new check of the same party logs in again.
         const check = text(b.bizId) ? checks.get(text(b.bizId)) : [...checks.values()].filter((c) => c.passed && c.name === name && c.idCard === idCard).at(-1);
-        if (!check?.passed || check.name !== name || check.idCard !== idCard || !image.startsWith(prefix) || image.slice(prefix.length) !== check.photo) return refuse('人脸登录失败');
+        if (!check?.passed || check.name !== name || check.idCard !== idCard || !image.startsWith(prefix) || image.slice(prefix.length) !== check.photo)
+          return refuse('人脸登录失败');
         const token = 'yh-' + randomHex(16);
         sessions.set(token, { name: check.name, idCard: check.idCard });
         return { code: 200, message: '登录成功', data: { token } };
@@ -369,7 +374,15 @@ export function createLotteryDemo(o: { party?: LotteryParty; wxAppId?: string } 
         const tradeNo = 'YHP' + randomHex(10);
         let order: Record<string, unknown> | string;
         if (payType === 2) {
-          order = { appId: demo.wxAppId, nonceStr: randomHex(16), packageValue: 'Sign=WXPay', partnerId: '1900000109', prepayId: 'wx' + randomHex(14), timeStamp: Math.floor(Date.now() / 1000), sign: randomHex(32).toUpperCase() };
+          order = {
+            appId: demo.wxAppId,
+            nonceStr: randomHex(16),
+            packageValue: 'Sign=WXPay',
+            partnerId: '1900000109',
+            prepayId: 'wx' + randomHex(14),
+            timeStamp: Math.floor(Date.now() / 1000),
+            sign: randomHex(32).toUpperCase(),
+          };
         } else if (payType === 1) {
           const content = JSON.stringify({ out_trade_no: tradeNo, total_amount: String(c.money ?? ''), subject: `司法鉴定摇号 ${c.caseNumber}` });
           order = `app_id=2021000000000000&method=alipay.trade.app.pay&charset=utf-8&biz_content=${encodeURIComponent(content)}&sign=${randomHex(32)}`;

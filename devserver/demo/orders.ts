@@ -213,7 +213,13 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
   function documents(origin: string, x: DemoOrder) {
     const url = `${origin}/annex/files/${ORDER_DOCUMENT}`;
     return x.notaryForm === '1'
-      ? { pdfUrlList: [{ name: '公证申请表', url }, { name: '询问笔录', url: `${url}?copy=2` }], signatureUrlList: [] }
+      ? {
+          pdfUrlList: [
+            { name: '公证申请表', url },
+            { name: '询问笔录', url: `${url}?copy=2` },
+          ],
+          signatureUrlList: [],
+        }
       : { pdfUrlList: [], signatureUrlList: [{ name: '公证书', url }] };
   }
 
@@ -253,7 +259,14 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
                 { userName: '吴芳', idCard: '110102199208150026', mobile: '13700000002' },
               ]
             : [],
-        videoLog: video ? { createDate: x.createDate, videoDate: x.notaryState === '115' ? '' : x.createDate, description: '视频公证', state: x.notaryState === '115' || x.notaryState === '111' ? '0' : '1' } : null,
+        videoLog: video
+          ? {
+              createDate: x.createDate,
+              videoDate: x.notaryState === '115' ? '' : x.createDate,
+              description: '视频公证',
+              state: x.notaryState === '115' || x.notaryState === '111' ? '0' : '1',
+            }
+          : null,
         applyuser: [],
         ...madeRecords.get(x.unitGuid)?.details,
       },

@@ -171,7 +171,11 @@ export function createSelfServiceDemo(o: SelfServiceDemoOptions): SelfServiceDem
         owner: who.unitGuid,
         body: b,
         applyuser: users,
-        notaryItems: items.map((i) => ({ notaryItemId: text(i.notaryItemId), notaryItemName: matters.get(text(i.notaryItemId))!.name, notaryNum: i.notaryNum })),
+        notaryItems: items.map((i) => ({
+          notaryItemId: text(i.notaryItemId),
+          notaryItemName: matters.get(text(i.notaryItemId))!.name,
+          notaryNum: i.notaryNum,
+        })),
         states: [],
         positions: [],
         materials: [],
@@ -197,7 +201,13 @@ export function createSelfServiceDemo(o: SelfServiceDemoOptions): SelfServiceDem
         code: 200,
         msg: 'success',
         item: {
-          order: { unitGuid: order.unitGuid, orderNo: order.orderNo, notaryId: order.body.notaryId, notaryState: last.notaryState ?? 10, notaryNum: last.notaryNum ?? 1 },
+          order: {
+            unitGuid: order.unitGuid,
+            orderNo: order.orderNo,
+            notaryId: order.body.notaryId,
+            notaryState: last.notaryState ?? 10,
+            notaryNum: last.notaryNum ?? 1,
+          },
           applyuser: order.applyuser,
           notaryItems: order.notaryItems,
         },

@@ -42,6 +42,9 @@ export function uploadHandler(rule: UploadRule): Handler {
 
 /** Identity numbers compare without white space and with a final x in upper case. */
 export const sameIdNumber = (a: unknown, b: unknown) => {
-  const norm = (v: unknown) => String(v ?? '').replace(/\s+/g, '').replace(/x$/, 'X');
+  const norm = (v: unknown) =>
+    String(v ?? '')
+      .replace(/\s+/g, '')
+      .replace(/x$/, 'X');
   return norm(a) !== '' && norm(a) === norm(b);
 };

@@ -144,7 +144,16 @@ export function createSmartCertDemo(o: SmartCertDemoOptions): SmartCertDemo {
       if (!subject || !text(b.successUrl) || !text(b.state)) return refuse('申请参数不完整');
       if (applicationType === 'ENTERPRISE' ? !text(b.ownerMechanismId) : !text(b.ownerUserId)) return refuse('申请人信息不完整');
       const code = 'SC' + randomHex(6).toUpperCase();
-      applications.set(code, { code, applicationType, businessId: text(b.businessId), state: text(b.state), successUrl: text(b.successUrl), subject, recordId: '', owner: me.unitGuid });
+      applications.set(code, {
+        code,
+        applicationType,
+        businessId: text(b.businessId),
+        state: text(b.state),
+        successUrl: text(b.successUrl),
+        subject,
+        recordId: '',
+        owner: me.unitGuid,
+      });
       return { code: 200, message: '申请成功', data: { applicationCode: code, h5Url: await pageOf(code) } };
     });
 

@@ -20,11 +20,19 @@ export async function walkOrders(page: Page, made: MadeOrders = { self: [], vide
   const route = () => topRoute(page);
   const top = (css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
   const vm = (): Promise<{ grade: number; isScore: boolean }[]> =>
-    page.evaluate(() => (window as any).__corvane.kit.nav.getCurrentPages().at(-1).$vm.orderList.map((o: any) => ({ grade: o.grade, isScore: o.isScore })));
+    page.evaluate(() =>
+      (window as any).__corvane.kit.nav
+        .getCurrentPages()
+        .at(-1)
+        .$vm.orderList.map((o: any) => ({ grade: o.grade, isScore: o.isScore })),
+    );
   const toast = (text: string) => page.locator('.kit-toast', { hasText: text });
   /** The first cards of the tab shown, as [number, state]. */
   const leading = (n: number) =>
-    top('.card').evaluateAll((cards, n) => cards.slice(0, n).map((c) => [c.querySelector('.order-no')!.textContent, c.querySelector('.state')!.textContent]), n);
+    top('.card').evaluateAll(
+      (cards, n) => cards.slice(0, n).map((c) => [c.querySelector('.order-no')!.textContent, c.querySelector('.state')!.textContent]),
+      n,
+    );
 
   await top('.row-order').click();
   await expect.poll(route).toBe(LIST);
@@ -78,7 +86,13 @@ export async function walkOrders(page: Page, made: MadeOrders = { self: [], vide
   // data fill the fee tab with the order's number.
   await top('.tab').filter({ hasText: '视频公证' }).click();
   await expect.poll(() => top('.btn-enter').count()).toBe(1);
-  const orderNo = await page.evaluate(() => (window as any).__corvane.kit.nav.getCurrentPages().at(-1).$vm.orderList.find((o: any) => o.showBtnEnter).orderNo as string);
+  const orderNo = await page.evaluate(
+    () =>
+      (window as any).__corvane.kit.nav
+        .getCurrentPages()
+        .at(-1)
+        .$vm.orderList.find((o: any) => o.showBtnEnter).orderNo as string,
+  );
   await top('.btn-enter').click();
   await page.locator('.kit-modal', { hasText: '权限使用说明' }).locator('.kit-modal-confirm').click();
   await expect.poll(route, { timeout: 30000 }).toBe(ROOM);

@@ -7,7 +7,10 @@ import type { Page } from 'playwright-core';
 function pictureStates(page: Page): Promise<{ broken: string[]; loading: number }> {
   return page.evaluate(() => {
     const shown = [...document.images].filter((i) => i.getAttribute('src'));
-    return { broken: shown.filter((i) => i.complete && !(i.naturalWidth > 0)).map((i) => i.currentSrc || i.src), loading: shown.filter((i) => !i.complete).length };
+    return {
+      broken: shown.filter((i) => i.complete && !(i.naturalWidth > 0)).map((i) => i.currentSrc || i.src),
+      loading: shown.filter((i) => !i.complete).length,
+    };
   });
 }
 

@@ -110,7 +110,10 @@ const FILLED: Record<string, Screen> = {
   '/pages/scanldcard/index': { open: '/pages/scanldcard/index?type=1' },
   '/pages/introduceNotarial/index': { open: '/pages/introduce/index', reach: click('.office-row') },
   '/packageB/orderList/index': { open: '/pages/mine/index', reach: click('.row-order') },
-  '/packageB/orderListDetails/index': { open: '/pages/mine/index', reach: async (page) => (await click('.row-order')(page), await click('.card .btn-details')(page)) },
+  '/packageB/orderListDetails/index': {
+    open: '/pages/mine/index',
+    reach: async (page) => (await click('.row-order')(page), await click('.card .btn-details')(page)),
+  },
   '/packageYaoHao/detail/index': { open: '/packageYaoHao/orderList/index', reach: click('.yh-view') },
   '/packageYaoHao/confirm/index': { open: `/packageYaoHao/confirm/index?${WAITING_CASE}` },
   '/packageYaoHao/extract/index': { open: `/packageYaoHao/confirm/index?${WAITING_CASE}`, reach: reachDraw },
@@ -119,7 +122,10 @@ const FILLED: Record<string, Screen> = {
 
 const built = (path: string) => existsSync(new URL(`../../src${path}.vue`, import.meta.url));
 /** Every page of the build (not the component entry), with the screen that fills it. */
-export const PAGE_SCREENS: [string, Screen][] = ROUTES.filter((r) => !r.window.component && built(r.path)).map((r) => [r.path, FILLED[r.path] ?? { open: r.path }]);
+export const PAGE_SCREENS: [string, Screen][] = ROUTES.filter((r) => !r.window.component && built(r.path)).map((r) => [
+  r.path,
+  FILLED[r.path] ?? { open: r.path },
+]);
 
 /** Opens a screen and brings it into its state, each time once the requests it started are done. */
 export async function showScreen(page: Page, origin: string, screen: Screen): Promise<void> {

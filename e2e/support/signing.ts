@@ -11,7 +11,13 @@ export async function signOnFacePage(page: Page, o: { authorityOrigin: () => str
 
   await expect.poll(route).toBe('/pages/face/index');
   await expect
-    .poll(() => top('.preview video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0).catch(() => false), { timeout: 15000 })
+    .poll(
+      () =>
+        top('.preview video')
+          .evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0)
+          .catch(() => false),
+      { timeout: 15000 },
+    )
     .toBe(true);
   await top('.primary').click();
 
@@ -35,7 +41,8 @@ export async function signOnFacePage(page: Page, o: { authorityOrigin: () => str
   ]) {
     await page.mouse.move(box.x + box.width * x0!, box.y + box.height * y0!);
     await page.mouse.down();
-    for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width * (x0! + ((x1! - x0!) * i) / 12), box.y + box.height * (y0! + ((y1! - y0!) * i) / 12));
+    for (let i = 1; i <= 12; i++)
+      await page.mouse.move(box.x + box.width * (x0! + ((x1! - x0!) * i) / 12), box.y + box.height * (y0! + ((y1! - y0!) * i) / 12));
     await page.mouse.up();
   }
   await top('.sig-done').click();

@@ -33,7 +33,15 @@ function deploy(from: string, to: string, origin: string): void {
 export async function startStack(o: Omit<DevServerOptions, 'port' | 'keys' | 'staticDir'> = {}): Promise<{ server: DevServer; origin: string }> {
   const e2e = inject('e2e');
   const site = mkdtempSync(join(e2e.sites, 'site-'));
-  const server = await startDevServer({ ...o, host: '127.0.0.1', port: 0, keys: keysFromEnv(e2e.settings), mqtt: mqttAccountFromEnv(e2e.settings) ?? undefined, staticDir: site, log: () => {} });
+  const server = await startDevServer({
+    ...o,
+    host: '127.0.0.1',
+    port: 0,
+    keys: keysFromEnv(e2e.settings),
+    mqtt: mqttAccountFromEnv(e2e.settings) ?? undefined,
+    staticDir: site,
+    log: () => {},
+  });
   deploy(e2e.dist, site, server.url);
   return { server, origin: server.url };
 }

@@ -379,7 +379,9 @@ export const recordMethods: RecordMethods & ThisType<RecordApp> = {
   isCloudRecording(orderId) {
     const g = this.globalData;
     const id = orderId === undefined || orderId === null ? '' : String(orderId);
-    return !!id && !!g.trtcCloud && g.screenCaptureStarted && !g.startingCloudRecord && !g.manualStoppingCloudRecord && String(g.recordParams?.orderId ?? '') === id;
+    return (
+      !!id && !!g.trtcCloud && g.screenCaptureStarted && !g.startingCloudRecord && !g.manualStoppingCloudRecord && String(g.recordParams?.orderId ?? '') === id
+    );
   },
 
   async endLeftoverCloudRecording() {

@@ -5,13 +5,27 @@
 
 type SettingCheck = (value: string) => string | null;
 
-const hex = (n: number): SettingCheck => (v) => (new RegExp(`^[0-9a-f]{${n}}$`).test(v) ? null : `${n} lower-case hex digits`);
-const hexRange = (min: number, max: number): SettingCheck => (v) =>
-  /^[0-9a-f]+$/.test(v) && v.length >= min && v.length <= max ? null : `${min} to ${max} lower-case hex digits`;
+const hex =
+  (n: number): SettingCheck =>
+  (v) =>
+    new RegExp(`^[0-9a-f]{${n}}$`).test(v) ? null : `${n} lower-case hex digits`;
+const hexRange =
+  (min: number, max: number): SettingCheck =>
+  (v) =>
+    /^[0-9a-f]+$/.test(v) && v.length >= min && v.length <= max ? null : `${min} to ${max} lower-case hex digits`;
 const sm2PublicKey: SettingCheck = (v) => (/^04[0-9a-f]{128}$/.test(v) ? null : '130 lower-case hex digits beginning "04"');
-const alnum = (n: number): SettingCheck => (v) => (new RegExp(`^[A-Za-z0-9]{${n}}$`).test(v) ? null : `${n} letters and digits`);
-const letters = (n: number): SettingCheck => (v) => (new RegExp(`^[A-Za-z]{${n}}$`).test(v) ? null : `${n} letters`);
-const oneOf = (...names: string[]): SettingCheck => (v) => (names.includes(v) ? null : `one of ${names.join(', ')}`);
+const alnum =
+  (n: number): SettingCheck =>
+  (v) =>
+    new RegExp(`^[A-Za-z0-9]{${n}}$`).test(v) ? null : `${n} letters and digits`;
+const letters =
+  (n: number): SettingCheck =>
+  (v) =>
+    new RegExp(`^[A-Za-z]{${n}}$`).test(v) ? null : `${n} letters`;
+const oneOf =
+  (...names: string[]): SettingCheck =>
+  (v) =>
+    names.includes(v) ? null : `one of ${names.join(', ')}`;
 
 const text: SettingCheck = (v) => (v.trim() ? null : 'a non-empty text');
 const wechatAppId: SettingCheck = (v) => (/^wx[0-9a-f]{16}$/.test(v) ? null : '"wx" and 16 lower-case hex digits');
@@ -23,19 +37,21 @@ export const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
  * Scheme, host and port, no path and no trailing "/". Only the secure scheme is accepted,
  * except on a loopback host, where the local stand-in back end speaks plain HTTP.
  */
-const origin = (secure: 'https' | 'wss'): SettingCheck => (v) => {
-  const plain = secure === 'https' ? 'http' : 'ws';
-  let u: URL;
-  try {
-    u = new URL(v);
-  } catch {
-    return `an address ${secure}://host:port`;
-  }
-  const scheme = u.protocol.slice(0, -1);
-  if (scheme !== secure && !(scheme === plain && LOOPBACK.test(u.hostname))) return `an address ${secure}://host:port (${plain}: only on loopback)`;
-  if (v !== `${u.protocol}//${u.host}`) return `scheme, host and port only, no path and no trailing "/"`;
-  return null;
-};
+const origin =
+  (secure: 'https' | 'wss'): SettingCheck =>
+  (v) => {
+    const plain = secure === 'https' ? 'http' : 'ws';
+    let u: URL;
+    try {
+      u = new URL(v);
+    } catch {
+      return `an address ${secure}://host:port`;
+    }
+    const scheme = u.protocol.slice(0, -1);
+    if (scheme !== secure && !(scheme === plain && LOOPBACK.test(u.hostname))) return `an address ${secure}://host:port (${plain}: only on loopback)`;
+    if (v !== `${u.protocol}//${u.host}`) return `scheme, host and port only, no path and no trailing "/"`;
+    return null;
+  };
 
 const webAddress: SettingCheck = (v) => {
   try {
@@ -56,7 +72,10 @@ const hostList: SettingCheck = (v) =>
 const addressBase: SettingCheck = (v) => webAddress(v) ?? (/[?#]|\/$/.test(v) ? 'an address without query or trailing "/"' : null);
 /** Digits, with "-" or blanks between groups. */
 const phoneNumber: SettingCheck = (v) => (/^\+?\d[\d -]{2,18}\d$/.test(v) ? null : 'a phone number');
-const digits = (n: number): SettingCheck => (v) => (new RegExp(`^\\d{${n}}$`).test(v) ? null : `${n} digits`);
+const digits =
+  (n: number): SettingCheck =>
+  (v) =>
+    new RegExp(`^\\d{${n}}$`).test(v) ? null : `${n} digits`;
 
 export const PROFILE_NAMES = ['PLVR_PROD', 'PLVR_TEST', 'DMK_PROD', 'DMK_TEST'] as const;
 export type ProfileName = (typeof PROFILE_NAMES)[number];

@@ -41,7 +41,9 @@ export function createBrowserKit(root: HTMLElement): Kit {
     },
     onTopChange(top) {
       if (!top) return;
-      const search = Object.entries(top.options).map(([k, v]) => `${k}=${v}`).join('&');
+      const search = Object.entries(top.options)
+        .map(([k, v]) => `${k}=${v}`)
+        .join('&');
       history.replaceState(null, '', `#/${top.route}${search ? '?' + search : ''}`);
     },
   });

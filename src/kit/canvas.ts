@@ -72,7 +72,7 @@ function scopeRoot(scope: unknown): ParentNode {
 
 function findCanvas(canvasId: string, scope?: unknown): HTMLCanvasElement | null {
   const root = scopeRoot(scope);
-  const sel = `canvas[canvas-id="${canvasId.replace(/["\\]/g, "\\$&")}"]`;
+  const sel = `canvas[canvas-id="${canvasId.replace(/["\\]/g, '\\$&')}"]`;
   if (root !== document && (root as Element).matches?.(sel)) return root as HTMLCanvasElement;
   return (root.querySelector(sel) as HTMLCanvasElement | null) ?? (document.querySelector(sel) as HTMLCanvasElement | null);
 }
@@ -89,7 +89,10 @@ function createService(p: Painter): CanvasService & { idle(): Promise<void> } {
   const chains = new Map<string, Promise<unknown>>();
   const enqueue = <T>(id: string, job: () => Promise<T>): Promise<T> => {
     const run = (chains.get(id) ?? Promise.resolve()).then(job, job);
-    chains.set(id, run.catch(() => undefined));
+    chains.set(
+      id,
+      run.catch(() => undefined),
+    );
     return run;
   };
   return {
@@ -156,7 +159,10 @@ function exportRect(o: CanvasExportOptions, w: number, h: number) {
   return { x, y, width, height, destWidth: Math.round(o.destWidth ?? width), destHeight: Math.round(o.destHeight ?? height) };
 }
 
-const sizeOf = (c: HTMLCanvasElement) => ({ width: Number(c.getAttribute('width') ?? c.width) || 0, height: Number(c.getAttribute('height') ?? c.height) || 0 });
+const sizeOf = (c: HTMLCanvasElement) => ({
+  width: Number(c.getAttribute('width') ?? c.width) || 0,
+  height: Number(c.getAttribute('height') ?? c.height) || 0,
+});
 
 // ---------------------------------------------------------------- browser
 
@@ -184,7 +190,8 @@ export function createBrowserCanvas(files: FileStore): CanvasService {
       const ctx = el?.getContext('2d');
       if (!el || !ctx) return;
       const pictures = new Map<string, HTMLImageElement>();
-      for (const op of ops) if (op.name === 'drawImage' && !pictures.has(op.args[0])) pictures.set(op.args[0], await load(op.args[0]).catch(() => undefined as never));
+      for (const op of ops)
+        if (op.name === 'drawImage' && !pictures.has(op.args[0])) pictures.set(op.args[0], await load(op.args[0]).catch(() => undefined as never));
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       if (!reserve) ctx.clearRect(0, 0, el.width, el.height);
       ctx.beginPath();

@@ -275,7 +275,8 @@ export function createMemoryDevice(o: { platform?: string } = {}): MemoryDevice 
       iosRequestRecord: () => perms.ask('record'),
       async getAuthSetting() {
         const out: Record<string, boolean> = {};
-        for (const [scope, kind] of Object.entries(SCOPE_KINDS)) if (asked.has(kind) || perms.status[kind] !== 'undetermined') out[scope] = perms.status[kind] === 'granted';
+        for (const [scope, kind] of Object.entries(SCOPE_KINDS))
+          if (asked.has(kind) || perms.status[kind] !== 'undetermined') out[scope] = perms.status[kind] === 'granted';
         return out;
       },
       async authorize(scope) {
@@ -339,7 +340,11 @@ function browserPermissions() {
     if (kind === 'location') {
       ok = await new Promise<boolean>((resolve) => {
         if (!navigator.geolocation) return resolve(false);
-        navigator.geolocation.getCurrentPosition(() => resolve(true), () => resolve(false), { maximumAge: Infinity, timeout: 60000 });
+        navigator.geolocation.getCurrentPosition(
+          () => resolve(true),
+          () => resolve(false),
+          { maximumAge: Infinity, timeout: 60000 },
+        );
       });
     } else {
       try {

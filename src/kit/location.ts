@@ -113,8 +113,7 @@ export function wgs84ToGcj02(lat: number, lon: number): { latitude: number; long
   return { latitude: lat + dLat, longitude: lon + dLon };
 }
 
-const inSystem = (type: CoordType | undefined, lat: number, lon: number) =>
-  type === 'gcj02' ? wgs84ToGcj02(lat, lon) : { latitude: lat, longitude: lon };
+const inSystem = (type: CoordType | undefined, lat: number, lon: number) => (type === 'gcj02' ? wgs84ToGcj02(lat, lon) : { latitude: lat, longitude: lon });
 
 const fail = (api: string, why: string): KitFail => ({ errMsg: `${api}:fail ${why}` });
 
@@ -226,19 +225,39 @@ export function createBrowserLocation(): LocationService {
         maximumAge: 0,
       });
       const c = p.coords;
-      return { latitude, longitude, accuracy: c.accuracy, altitude: c.altitude ?? 0, speed: c.speed ?? 0, verticalAccuracy: c.altitudeAccuracy ?? 0, horizontalAccuracy: c.accuracy };
+      return {
+        latitude,
+        longitude,
+        accuracy: c.accuracy,
+        altitude: c.altitude ?? 0,
+        speed: c.speed ?? 0,
+        verticalAccuracy: c.altitudeAccuracy ?? 0,
+        horizontalAccuracy: c.accuracy,
+      };
     },
     async getFuzzyLocation(opts = {}) {
-      const { latitude, longitude } = await kitQuery('getFuzzyLocation', opts.type ?? 'wgs84', { enableHighAccuracy: false, timeout: DEFAULT_TIMEOUT, maximumAge: 600000 });
+      const { latitude, longitude } = await kitQuery('getFuzzyLocation', opts.type ?? 'wgs84', {
+        enableHighAccuracy: false,
+        timeout: DEFAULT_TIMEOUT,
+        maximumAge: 600000,
+      });
       return { latitude, longitude };
     },
     native: {
       // Both providers are the browser's geolocation here.
       async getCurrentPosition(opts = {}) {
         const coordsType = opts.coordsType ?? 'wgs84';
-        const p = await geolocate({ enableHighAccuracy: !!opts.enableHighAccuracy, timeout: opts.timeout ?? DEFAULT_TIMEOUT, maximumAge: opts.maximumAge ?? 0 });
+        const p = await geolocate({
+          enableHighAccuracy: !!opts.enableHighAccuracy,
+          timeout: opts.timeout ?? DEFAULT_TIMEOUT,
+          maximumAge: opts.maximumAge ?? 0,
+        });
         const c = p.coords;
-        return { coords: { ...inSystem(coordsType, c.latitude, c.longitude), accuracy: c.accuracy, altitude: c.altitude, heading: c.heading, speed: c.speed }, coordsType, timestamp: p.timestamp };
+        return {
+          coords: { ...inSystem(coordsType, c.latitude, c.longitude), accuracy: c.accuracy, altitude: c.altitude, heading: c.heading, speed: c.speed },
+          coordsType,
+          timestamp: p.timestamp,
+        };
       },
     },
   };

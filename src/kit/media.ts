@@ -203,7 +203,14 @@ export function createMemoryMedia(files: FileStore): MemoryMedia {
   return m;
 }
 
-const VIEWER_TYPES: Record<string, string> = { pdf: 'application/pdf', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', txt: 'text/plain' };
+const VIEWER_TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  txt: 'text/plain',
+};
 
 /** The type a document is shown as: by its named type, else by its stored type, among the inert ones. */
 function viewerType(fileType: string | undefined, stored: string): string {

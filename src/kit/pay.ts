@@ -38,7 +38,8 @@ type PayOutcome = 'success' | 'fail' | 'cancel';
 
 type PayCall =
   | { kind: 'requestPayment'; params: WalletPayment }
-  | { kind: 'requestAppPayment'; params: AppPayment } | { kind: 'openMiniProgram'; params: MiniProgramOptions };
+  | { kind: 'requestAppPayment'; params: AppPayment }
+  | { kind: 'openMiniProgram'; params: MiniProgramOptions };
 
 export interface MemoryPay extends PayService {
   calls: PayCall[];

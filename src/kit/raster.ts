@@ -150,10 +150,11 @@ function strokeSegment(mask: Mask, ax: number, ay: number, bx: number, by: numbe
 function fillPolygons(mask: Mask, r: Raster, polys: [number, number][][]) {
   let minY = Infinity;
   let maxY = -Infinity;
-  for (const p of polys) for (const [, y] of p) {
-    minY = Math.min(minY, y);
-    maxY = Math.max(maxY, y);
-  }
+  for (const p of polys)
+    for (const [, y] of p) {
+      minY = Math.min(minY, y);
+      maxY = Math.max(maxY, y);
+    }
   if (!isFinite(minY)) return;
   for (let y = Math.max(0, Math.floor(minY)); y <= Math.min(r.height - 1, Math.ceil(maxY)); y++) {
     const cy = y + 0.5;
@@ -289,7 +290,11 @@ export function replayOps(r: Raster, state: PaintState, ops: readonly CanvasOp[]
       }
       case 'fill': {
         const mask = new Mask(r);
-        fillPolygons(mask, r, subs.filter((s) => s.pts.length > 2).map((s) => s.pts));
+        fillPolygons(
+          mask,
+          r,
+          subs.filter((s) => s.pts.length > 2).map((s) => s.pts),
+        );
         const c = parseColor(state.fillStyle);
         mask.each((i) => blend(r, i, c, state.globalAlpha));
         break;

@@ -6,13 +6,7 @@ import { kit } from './index';
 import { releaseRoom, TRTCAppScene, TRTCVideoStreamType, type RtcCloud } from './rtc';
 
 export type RtcWrapperEvent =
-  | 'LOCAL_JOIN'
-  | 'REMOTE_USER_JOIN'
-  | 'REMOTE_USER_LEAVE'
-  | 'REMOTE_VIDEO_ADD'
-  | 'REMOTE_VIDEO_REMOVE'
-  | 'REMOTE_AUDIO_ADD'
-  | 'REMOTE_AUDIO_REMOVE';
+  'LOCAL_JOIN' | 'REMOTE_USER_JOIN' | 'REMOTE_USER_LEAVE' | 'REMOTE_VIDEO_ADD' | 'REMOTE_VIDEO_REMOVE' | 'REMOTE_AUDIO_ADD' | 'REMOTE_AUDIO_REMOVE';
 
 /** The view id of the pusher. */
 export const PUSHER_VIEW_ID = 'pusherId';
@@ -110,7 +104,10 @@ export class RtcWrapper {
         resolve({ ...this.pusher });
         this.emit('LOCAL_JOIN', {});
       });
-      cloud.enterRoom({ sdkAppId: Number(p.sdkAppID), userId: p.userID, roomId: 0, strRoomId: p.strRoomID, userSig: p.userSig }, TRTCAppScene.TRTCAppSceneVideoCall);
+      cloud.enterRoom(
+        { sdkAppId: Number(p.sdkAppID), userId: p.userID, roomId: 0, strRoomId: p.strRoomID, userSig: p.userSig },
+        TRTCAppScene.TRTCAppSceneVideoCall,
+      );
     });
   }
 

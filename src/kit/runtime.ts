@@ -114,8 +114,7 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
   });
 
   const top = () => stack[stack.length - 1];
-  const backLeadsHome = (t: PageRecord) =>
-    !!o.entryRoute && stack.length === 1 && !t.entry.meta.isTabBar && !t.entry.meta.isQuit;
+  const backLeadsHome = (t: PageRecord) => !!o.entryRoute && stack.length === 1 && !t.entry.meta.isTabBar && !t.entry.meta.isQuit;
 
   function refreshChrome() {
     const t = top();
@@ -137,7 +136,6 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
     const mod = await loader!();
     return ((mod as { default?: Component }).default ?? mod) as Component;
   }
-
 
   /** Mounts a page; `place` puts it on the stack first, so that it is in getCurrentPages() from its onLoad on. */
   async function mount(route: string, query: Query, place: (rec: PageRecord) => void): Promise<PageRecord> {

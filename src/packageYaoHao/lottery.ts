@@ -45,7 +45,12 @@ function readRecord(key: string): Rec | null {
 export function readPendingFace(): PendingFaceLogin | null {
   const r = readRecord(PENDING_KEY);
   if (!r) return null;
-  return { bizId: String(r.bizId ?? ''), name: String(r.name ?? ''), idCard: String(r.idCard ?? ''), ...(r.createTime ? { createTime: Number(r.createTime) } : {}) };
+  return {
+    bizId: String(r.bizId ?? ''),
+    name: String(r.name ?? ''),
+    idCard: String(r.idCard ?? ''),
+    ...(r.createTime ? { createTime: Number(r.createTime) } : {}),
+  };
 }
 
 export function savePendingFace(p: { bizId: string; name: string; idCard: string }, now = Date.now()): void {

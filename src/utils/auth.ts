@@ -137,7 +137,12 @@ async function iosCheck(items: readonly PermissionItem[]): Promise<void> {
     for (const item of items) if (!(await iosGranted(item, id))) refused.push(nameOf(item));
     if (!refused.length) return;
     const names = refused.join('、');
-    const r = await kit.ui.showModal({ title: '权限申请', content: `需要${names}权限才能继续使用，请前往系统设置开启`, confirmText: '去设置', cancelText: '取消' });
+    const r = await kit.ui.showModal({
+      title: '权限申请',
+      content: `需要${names}权限才能继续使用，请前往系统设置开启`,
+      confirmText: '去设置',
+      cancelText: '取消',
+    });
     if (r.confirm) await kit.device.openAppSettings();
     throw new Error(`未授权：${names}`);
   } catch (e) {

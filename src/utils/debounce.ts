@@ -39,10 +39,7 @@ export function debounce<T, A extends unknown[], R>(fn: (this: T, ...args: A) =>
   };
 }
 
-export function debounceAsync<T, A extends unknown[], R>(
-  fn: (this: T, ...args: A) => R,
-  wait = 800,
-): (this: T, ...args: A) => Promise<Awaited<R> | undefined> {
+export function debounceAsync<T, A extends unknown[], R>(fn: (this: T, ...args: A) => R, wait = 800): (this: T, ...args: A) => Promise<Awaited<R> | undefined> {
   const stateOf = stateTable();
   return async function (this: T, ...args: A): Promise<Awaited<R> | undefined> {
     const state = stateOf(this);

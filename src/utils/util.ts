@@ -257,4 +257,3 @@ export async function checkAllAuth(): Promise<void> {
   if (SCOPES.every(([scope]) => after[scope])) return;
   throw undefined;
 }
-

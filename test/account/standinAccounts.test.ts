@@ -29,8 +29,7 @@ async function answer(dx: number, seal = true) {
   return { pointJson: seal ? aesEncrypt(point, data.st) : point, token: data.tn as string };
 }
 
-const send = async (mobile: string, sendType: number, dx = 0) =>
-  domesticSend({ mobile, areaCode: '86', type: 2, sendType, ...(await answer(dx)) });
+const send = async (mobile: string, sendType: number, dx = 0) => domesticSend({ mobile, areaCode: '86', type: 2, sendType, ...(await answer(dx)) });
 
 describe('stand-in captcha', () => {
   it('serves the committed puzzles, PNG pictures with the gap inside the background', () => {
@@ -80,7 +79,9 @@ describe('stand-in codes and accounts', () => {
     await send('13800000001', 1);
     const code = demo.lastCode('13800000001')!;
     const digest = passwordDigest('Abcdef12');
-    expect((await appRegister({ mobile: '13800000001', password: digest, smsCode: code === '000000' ? '000001' : '000000', areaCode: '86', mobileType: 1 })).message).toBe('验证码错误');
+    expect(
+      (await appRegister({ mobile: '13800000001', password: digest, smsCode: code === '000000' ? '000001' : '000000', areaCode: '86', mobileType: 1 })).message,
+    ).toBe('验证码错误');
     expect((await appRegister({ mobile: '13800000001', password: digest, smsCode: code, areaCode: '86', mobileType: 1 })).code).toBe(200);
     expect(demo.accounts.get('13800000001')).toMatchObject({ mobile: '13800000001', digest });
 

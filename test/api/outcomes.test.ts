@@ -11,7 +11,6 @@ import { g, h, modalTitles, P, server, settle, type TransportName, TRANSPORTS } 
 
 // ---------------------------------------------------------------- outcome table
 
-
 type Expect = 'resolve' | 'reject' | 'expire';
 interface Row {
   name: string;
@@ -25,7 +24,12 @@ interface Row {
 
 const notOpened = { code: 0, msg: 'zz-not-a-reply', message: 'zz-not-a-reply' };
 const ROWS: Row[] = [
-  { name: 'known offline', answer: 'offline', outcome: 'reject', value: () => expect.objectContaining({ code: OFFLINE_ERROR_CODE, message: '当前无网络，请检查网络后重试' }) },
+  {
+    name: 'known offline',
+    answer: 'offline',
+    outcome: 'reject',
+    value: () => expect.objectContaining({ code: OFFLINE_ERROR_CODE, message: '当前无网络，请检查网络后重试' }),
+  },
   { name: 'transport failure', answer: 'closed', outcome: 'reject', value: () => ({ errMsg: expect.stringMatching(/^request:fail/) }) },
   {
     name: 'HTTP 200, opening failed',
@@ -46,7 +50,12 @@ const ROWS: Row[] = [
     outcome: { form: 'expire', 'json-encrypt': 'expire', loading: 'resolve', 'no-loading': 'resolve', 'custom-header': 'resolve', 'plain-json': 'resolve' },
     value: () => ({ code: '401' }),
   },
-  { name: 'HTTP 200, any other code', answer: { record: { code: 1001, msg: '参数错误' }, status: 200 }, outcome: 'resolve', value: () => ({ code: 1001, msg: '参数错误' }) },
+  {
+    name: 'HTTP 200, any other code',
+    answer: { record: { code: 1001, msg: '参数错误' }, status: 200 },
+    outcome: 'resolve',
+    value: () => ({ code: 1001, msg: '参数错误' }),
+  },
   { name: 'HTTP 401, code 401', answer: { record: { code: 401 }, status: 401 }, outcome: 'expire', value: () => ({ code: 401 }) },
   {
     name: 'HTTP 401, another code',
@@ -60,7 +69,13 @@ const ROWS: Row[] = [
     outcome: { form: 'resolve', 'json-encrypt': 'expire', loading: 'expire', 'no-loading': 'expire', 'custom-header': 'expire', 'plain-json': 'expire' },
     value: (t) => (t === 'plain-json' ? 'zz-not-a-reply' : notOpened),
   },
-  { name: 'HTTP 500 with errmsg', answer: { record: { code: 500, errmsg: '数据库异常' }, status: 500 }, outcome: 'reject', modal: '数据库异常', value: () => ({ code: 500, errmsg: '数据库异常' }) },
+  {
+    name: 'HTTP 500 with errmsg',
+    answer: { record: { code: 500, errmsg: '数据库异常' }, status: 500 },
+    outcome: 'reject',
+    modal: '数据库异常',
+    value: () => ({ code: 500, errmsg: '数据库异常' }),
+  },
   { name: 'HTTP 500 without errmsg', answer: { text: '', status: 500 }, outcome: 'reject', modal: '' },
   { name: 'any other HTTP status', answer: { record: { code: 404 }, status: 404 }, outcome: 'reject', value: () => ({ code: 404 }) },
 ];

@@ -17,25 +17,101 @@ const JSON_T = 'application/json;charset=UTF-8';
 const ENVELOPE = ['encrypt', 'clientid', 'secret'];
 const SOURCE = ['source', 'version'];
 
-const HELPERS: [string, Call, { method: string; type: string; headers: string[]; absent: string[]; token: string; timeout: number; carrier: string; path?: string }][] = [
-  ['get', () => api.get(P, { a: 1 }), { method: 'GET', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'query' }],
-  ['get2', () => api.get2(P, { a: 1 }), { method: 'GET', type: ' ', headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'query' }],
-  ['getWithLoading', () => api.getWithLoading(P), { method: 'GET', type: ' ', headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'query' }],
-  ['post', () => api.post(P, { a: 1 }), { method: 'POST', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' }],
-  ['post2', () => api.post2(P, { a: 1 }), { method: 'POST', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' }],
-  ['postWithLoading', () => api.postWithLoading(P, { a: 1 }), { method: 'POST', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' }],
-  ['put', () => api.put(P, { a: 1 }), { method: 'PUT', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' }],
-  ['putWithLoading', () => api.putWithLoading(P, { a: 1 }), { method: 'PUT', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' }],
-  ['remove', () => api.remove(P, { a: 1 }), { method: 'DELETE', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' }],
-  ['removeWithLoading', () => api.removeWithLoading(P, { a: 1 }), { method: 'DELETE', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' }],
-  ['upStatusPost', () => api.upStatusPost({ a: 1 }), { method: 'POST', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form', path: '/kqm/votelog/add' }],
-  ['postNoQs', () => api.postNoQs(P, { a: 1 }), { method: 'POST', type: JSON_T, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'json' }],
-  ['postFormData', () => api.postFormData(P, { a: 1 }), { method: 'POST', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' }],
-  ['postNoQs2', () => api.postNoQs2(P, { a: 1 }), { method: 'POST', type: JSON_T, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'json' }],
-  ['postJson', () => api.postJson(P, { a: 1 }), { method: 'POST', type: JSON_T, headers: ENVELOPE, absent: SOURCE, token: 'tok-main', timeout: 1800000, carrier: 'json' }],
-  ['common_get', () => api.common_get(P, { a: 1 }, 'token-yaohao'), { method: 'GET', type: ' ', headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-lottery', timeout: 30000, carrier: 'query' }],
-  ['common_post', () => api.common_post(P, { a: 1 }, 'token-yaohao', { 'X-Extra': 'dropped' }), { method: 'POST', type: JSON_T, headers: ENVELOPE, absent: [...SOURCE, 'x-extra'], token: 'tok-lottery', timeout: 1800000, carrier: 'json' }],
-  ['plain_post', () => api.plain_post(P, { a: 1 }, 'token-yaohao'), { method: 'POST', type: JSON_T, headers: SOURCE, absent: [...ENVELOPE, 'x-extra'], token: 'tok-lottery', timeout: 30000, carrier: 'none' }],
+const HELPERS: [
+  string,
+  Call,
+  { method: string; type: string; headers: string[]; absent: string[]; token: string; timeout: number; carrier: string; path?: string },
+][] = [
+  [
+    'get',
+    () => api.get(P, { a: 1 }),
+    { method: 'GET', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'query' },
+  ],
+  [
+    'get2',
+    () => api.get2(P, { a: 1 }),
+    { method: 'GET', type: ' ', headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'query' },
+  ],
+  [
+    'getWithLoading',
+    () => api.getWithLoading(P),
+    { method: 'GET', type: ' ', headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'query' },
+  ],
+  [
+    'post',
+    () => api.post(P, { a: 1 }),
+    { method: 'POST', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' },
+  ],
+  [
+    'post2',
+    () => api.post2(P, { a: 1 }),
+    { method: 'POST', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' },
+  ],
+  [
+    'postWithLoading',
+    () => api.postWithLoading(P, { a: 1 }),
+    { method: 'POST', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' },
+  ],
+  [
+    'put',
+    () => api.put(P, { a: 1 }),
+    { method: 'PUT', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' },
+  ],
+  [
+    'putWithLoading',
+    () => api.putWithLoading(P, { a: 1 }),
+    { method: 'PUT', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' },
+  ],
+  [
+    'remove',
+    () => api.remove(P, { a: 1 }),
+    { method: 'DELETE', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' },
+  ],
+  [
+    'removeWithLoading',
+    () => api.removeWithLoading(P, { a: 1 }),
+    { method: 'DELETE', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' },
+  ],
+  [
+    'upStatusPost',
+    () => api.upStatusPost({ a: 1 }),
+    { method: 'POST', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form', path: '/kqm/votelog/add' },
+  ],
+  [
+    'postNoQs',
+    () => api.postNoQs(P, { a: 1 }),
+    { method: 'POST', type: JSON_T, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'json' },
+  ],
+  [
+    'postFormData',
+    () => api.postFormData(P, { a: 1 }),
+    { method: 'POST', type: FORM, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'form' },
+  ],
+  [
+    'postNoQs2',
+    () => api.postNoQs2(P, { a: 1 }),
+    { method: 'POST', type: JSON_T, headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-main', timeout: 30000, carrier: 'json' },
+  ],
+  [
+    'postJson',
+    () => api.postJson(P, { a: 1 }),
+    { method: 'POST', type: JSON_T, headers: ENVELOPE, absent: SOURCE, token: 'tok-main', timeout: 1800000, carrier: 'json' },
+  ],
+  [
+    'common_get',
+    () => api.common_get(P, { a: 1 }, 'token-yaohao'),
+    { method: 'GET', type: ' ', headers: [...SOURCE, ...ENVELOPE], absent: [], token: 'tok-lottery', timeout: 30000, carrier: 'query' },
+  ],
+  [
+    'common_post',
+    () => api.common_post(P, { a: 1 }, 'token-yaohao', { 'X-Extra': 'dropped' }),
+    { method: 'POST', type: JSON_T, headers: ENVELOPE, absent: [...SOURCE, 'x-extra'], token: 'tok-lottery', timeout: 1800000, carrier: 'json' },
+  ],
+  [
+    'plain_post',
+    () => api.plain_post(P, { a: 1 }, 'token-yaohao'),
+    { method: 'POST', type: JSON_T, headers: SOURCE, absent: [...ENVELOPE, 'x-extra'], token: 'tok-lottery', timeout: 30000, carrier: 'none' },
+  ],
 ];
 
 describe('helpers and their wire form', () => {
@@ -160,7 +236,8 @@ describe('request log', () => {
     expect(res).toEqual({ code: 200, data: { token: 'session-token', userSig: 'sig', name: '张三' } });
 
     const text = JSON.stringify(logs);
-    for (const secret of ['digest-of-pw', '123456', 'n1', 'e1', 't9', 's1', 'u1', 'session-token', 'sig"', 'p%40ss', 'p@ss']) expect(text).not.toContain(secret);
+    for (const secret of ['digest-of-pw', '123456', 'n1', 'e1', 't9', 's1', 'u1', 'session-token', 'sig"', 'p%40ss', 'p@ss'])
+      expect(text).not.toContain(secret);
     const [reqLine, resLine] = logs.filter((l) => String(l[0]).startsWith('[API#1'));
     expect(reqLine[0]).toBe(`[API#1 request POST ${server.url}/user-api/kqm/user/userToCancellation?password=***&x=1]`);
     expect(reqLine[1]).toEqual({
@@ -194,13 +271,29 @@ describe('identity numbers and pictures in the log', () => {
 
   it.each([
     ['idCard', { idCard: ID }, { idCard: SHOWN }],
-    ['idcard, cardNo and certNo', { idcard: ID, cardNo: '6222020200112233', certNo: 'E12345678' }, { idcard: SHOWN, cardNo: '622***********33', certNo: 'E12****78' }],
-    ['nested records and lists', { subject: { idNumber: ID, name: '林晓雯' }, parties: [{ principalIdCard: ID }, { notaryIdCard: 110105 }] }, { subject: { idNumber: SHOWN, name: '林晓雯' }, parties: [{ principalIdCard: SHOWN }, { notaryIdCard: '110*05' }] }],
+    [
+      'idcard, cardNo and certNo',
+      { idcard: ID, cardNo: '6222020200112233', certNo: 'E12345678' },
+      { idcard: SHOWN, cardNo: '622***********33', certNo: 'E12****78' },
+    ],
+    [
+      'nested records and lists',
+      { subject: { idNumber: ID, name: '林晓雯' }, parties: [{ principalIdCard: ID }, { notaryIdCard: 110105 }] },
+      { subject: { idNumber: SHOWN, name: '林晓雯' }, parties: [{ principalIdCard: SHOWN }, { notaryIdCard: '110*05' }] },
+    ],
     ['a short or empty number', { idCard: '1234', certNo: '' }, { idCard: '****', certNo: '' }],
     ['a data URL picture under any name', { image: 'data:image/png;base64,' + SMALL_PHOTO }, { image: `[base64 ${22 + SMALL_PHOTO.length}]` }],
-    ['a face photo in base64', { faceImage: PHOTO.slice(0, 100), photo: PHOTO, image_type: 'BASE64' }, { faceImage: '[base64 100]', photo: `[base64 ${PHOTO.length}]`, image_type: 'BASE64' }],
+    [
+      'a face photo in base64',
+      { faceImage: PHOTO.slice(0, 100), photo: PHOTO, image_type: 'BASE64' },
+      { faceImage: '[base64 100]', photo: `[base64 ${PHOTO.length}]`, image_type: 'BASE64' },
+    ],
     ['a long base64 text under any name', { list: [PHOTO] }, { list: [`[base64 ${PHOTO.length}]`] }],
-    ['what is neither', { image: 'https://files.example.test/a.png', mobile: '13800000000', code: 'R0lGODlh' }, { image: 'https://files.example.test/a.png', mobile: '13800000000', code: 'R0lGODlh' }],
+    [
+      'what is neither',
+      { image: 'https://files.example.test/a.png', mobile: '13800000000', code: 'R0lGODlh' },
+      { image: 'https://files.example.test/a.png', mobile: '13800000000', code: 'R0lGODlh' },
+    ],
   ])('masks %s in the logged copy and sends the values unchanged', async (_, body, logged) => {
     server.setHandler(P, (ctx) => ({ code: 200, echo: ctx.body }));
     const res = await api.common_post(P, body);
@@ -215,7 +308,9 @@ describe('identity numbers and pictures in the log', () => {
     server.setHandler(`GET ${P}`, () => ({ code: 200 }));
     await api.common_get(`${P}?idCard=${ID}&name=${encodeURIComponent('林 晓')}&certNo=${encodeURIComponent('E 1234567/8')}`);
     expect(server.requests[0].query).toEqual({ idCard: ID, name: '林 晓', certNo: 'E 1234567/8' });
-    expect(lines()[0]).toBe(`[API#1 request GET ${server.url}${P}?idCard=${SHOWN}&name=${encodeURIComponent('林 晓')}&certNo=${encodeURIComponent('E 1******/8')}]`);
+    expect(lines()[0]).toBe(
+      `[API#1 request GET ${server.url}${P}?idCard=${SHOWN}&name=${encodeURIComponent('林 晓')}&certNo=${encodeURIComponent('E 1******/8')}]`,
+    );
     expect(JSON.stringify(logs)).not.toContain(ID);
   });
 });

@@ -33,7 +33,11 @@ afterEach(() => vi.restoreAllMocks());
 export const modalTitles = () => h.modals().map((m) => m.title);
 export const lines = () => logs.map((l) => String(l[0]));
 
-export const settle = (p: Promise<unknown>) => p.then((value) => ({ ok: true as const, value }), (value) => ({ ok: false as const, value }));
+export const settle = (p: Promise<unknown>) =>
+  p.then(
+    (value) => ({ ok: true as const, value }),
+    (value) => ({ ok: false as const, value }),
+  );
 
 export const P = '/t/path';
 

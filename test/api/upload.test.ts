@@ -26,7 +26,11 @@ afterEach(() => vi.restoreAllMocks());
 
 const file = () => kit.files.put(PNG, 'image/png', 'pick.png');
 const onUpload = (fn: Handler) => server.setHandler(`POST ${UPLOAD_PATH}`, fn);
-const settle = (p: Promise<unknown>) => p.then((value) => ({ ok: true as const, value }), (value) => ({ ok: false as const, value }));
+const settle = (p: Promise<unknown>) =>
+  p.then(
+    (value) => ({ ok: true as const, value }),
+    (value) => ({ ok: false as const, value }),
+  );
 /** How the upload settled, or "pending" when it has not once its expiry modal is up. */
 async function outcome(p: Promise<unknown>) {
   let settled: unknown = 'pending';
@@ -150,12 +154,15 @@ describe('call sites', () => {
     expect(h.lastToast()).toBe('上传失败');
   });
 
-  it.each(['facePage', 'signaturePad', 'materialUpload', 'webRoomPhoto'] as Uploader[])('%s rejects with the error of a reply that does not open', async (uploader) => {
-    onUpload(() => reply.text('zz'));
-    const r = await settle(uploadFor(uploader, file()));
-    expect(r.ok).toBe(false);
-    expect(r.value).toBeInstanceOf(Error);
-  });
+  it.each(['facePage', 'signaturePad', 'materialUpload', 'webRoomPhoto'] as Uploader[])(
+    '%s rejects with the error of a reply that does not open',
+    async (uploader) => {
+      onUpload(() => reply.text('zz'));
+      const r = await settle(uploadFor(uploader, file()));
+      expect(r.ok).toBe(false);
+      expect(r.value).toBeInstanceOf(Error);
+    },
+  );
 
   it.each([
     ['materialUpload', true],

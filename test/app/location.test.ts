@@ -13,7 +13,10 @@ let server: DevServer;
 const geocoded: HandlerContext[] = [];
 
 function appObject() {
-  return { globalData: { publicData: { lat: null, lon: null, type: 'tengxun' } as Record<string, any>, ...globalDataLocation } as Record<string, any>, ...appLocationMethods };
+  return {
+    globalData: { publicData: { lat: null, lon: null, type: 'tengxun' } as Record<string, any>, ...globalDataLocation } as Record<string, any>,
+    ...appLocationMethods,
+  };
 }
 const app = () => getApp() as unknown as ReturnType<typeof appObject>;
 

@@ -150,7 +150,10 @@ describe('start-up', () => {
     recording.tasks.push({ taskId: 'task-left', orderId: 'YH-1', userId: party.idCard, type: 1, token: 'TY', party: party.idCard, stopped: false });
     const stop = status === 200 ? recording.handlers[DELETE_CLOUD_RECORDING]! : () => reply.sealed({ errmsg: 'down' }, 500);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { server, h } = await start({ 'dmk-app-env-key': ENV_KEY, 'token-yaohao': 'TY', [RECORD_TASK_KEY]: 'task-left' }, { handlers: { [DELETE_CLOUD_RECORDING]: stop } });
+    const { server, h } = await start(
+      { 'dmk-app-env-key': ENV_KEY, 'token-yaohao': 'TY', [RECORD_TASK_KEY]: 'task-left' },
+      { handlers: { [DELETE_CLOUD_RECORDING]: stop } },
+    );
     await eventually(() => expect(server.requests).toHaveLength(1));
     expect(server.requests[0]).toMatchObject({ query: { taskId: 'task-left' }, token: 'TY' });
     // The stop's answer has been taken: the id is gone, or the failure is logged.
@@ -193,7 +196,8 @@ describe('start-up', () => {
       manualStoppingCloudRecord: false,
     });
     expect(g.getConfigResult({ code: '1' })).toBeUndefined();
-    for (const op of ['getLocation', 'getLocationInfo', 'reserveDecimal', 'getLoginErrorMessage', 'showLoginError'] as const) expect(typeof g[op]).toBe('function');
+    for (const op of ['getLocation', 'getLocationInfo', 'reserveDecimal', 'getLoginErrorMessage', 'showLoginError'] as const)
+      expect(typeof g[op]).toBe('function');
   });
 });
 

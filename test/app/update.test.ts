@@ -81,9 +81,21 @@ describe('normalizeVersionItem', () => {
   });
 
   it.each([
-    ['item', { code: 200, item: { versionName: '2.0.0', filePath: 'a', appStoreUrl: 's', appContent: 'c', forceUpdate: false } }, { latestVersionName: '2.0.0', downloadUrl: 'a', appStoreUrl: 's', updateDesc: 'c', forceUpdate: false }],
-    ['data.item', { code: 200, data: { item: { version: '2.1', downloadUrl: 'b', iosUrl: 'i', updateDesc: 'd' } } }, { latestVersionName: '2.1', downloadUrl: 'b', appStoreUrl: 'i', updateDesc: 'd', forceUpdate: true }],
-    ['data', { code: 200, data: { appTitle: '', appVersion: '3', url: 'u', forceUpdate: 0 } }, { latestVersionName: '3', downloadUrl: 'u', appStoreUrl: '', updateDesc: '优化体验，修复已知问题', forceUpdate: true }],
+    [
+      'item',
+      { code: 200, item: { versionName: '2.0.0', filePath: 'a', appStoreUrl: 's', appContent: 'c', forceUpdate: false } },
+      { latestVersionName: '2.0.0', downloadUrl: 'a', appStoreUrl: 's', updateDesc: 'c', forceUpdate: false },
+    ],
+    [
+      'data.item',
+      { code: 200, data: { item: { version: '2.1', downloadUrl: 'b', iosUrl: 'i', updateDesc: 'd' } } },
+      { latestVersionName: '2.1', downloadUrl: 'b', appStoreUrl: 'i', updateDesc: 'd', forceUpdate: true },
+    ],
+    [
+      'data',
+      { code: 200, data: { appTitle: '', appVersion: '3', url: 'u', forceUpdate: 0 } },
+      { latestVersionName: '3', downloadUrl: 'u', appStoreUrl: '', updateDesc: '优化体验，修复已知问题', forceUpdate: true },
+    ],
   ])('reads the record from %s; a forceUpdate missing or 0 forces', (_, r, expected) => {
     expect(normalizeVersionItem(r)).toEqual(expected);
   });
@@ -117,7 +129,12 @@ describe('checkAppUpdate', () => {
 
   it.each([
     ['an unreachable back end', async (server: DevServer) => void (await server.close()), ['网络异常，请检查网络后重试', '网络异常，无法检查更新'], []],
-    ['an HTTP 500 reply', async (server: DevServer) => server.setHandler(VERSION_PATH, () => reply.json({ errmsg: 'down' }, 500), { plain: true }), ['网络异常，无法检查更新'], ['系统错误']],
+    [
+      'an HTTP 500 reply',
+      async (server: DevServer) => server.setHandler(VERSION_PATH, () => reply.json({ errmsg: 'down' }, 500), { plain: true }),
+      ['网络异常，无法检查更新'],
+      ['系统错误'],
+    ],
   ])('with %s the silent check shows nothing and logs once; by hand it reports', async (_, breakIt, manualToasts, manualModals) => {
     const { h, server } = await boot('android');
     vi.mocked(console.error).mockClear();
@@ -129,7 +146,14 @@ describe('checkAppUpdate', () => {
     expect([h.toasts(), h.modals()]).toEqual([[], []]);
 
     await checkAppUpdate(true);
-    await waitOnClock(() => expect(h.toasts().map((t) => t.title).sort()).toEqual([...manualToasts].sort()));
+    await waitOnClock(() =>
+      expect(
+        h
+          .toasts()
+          .map((t) => t.title)
+          .sort(),
+      ).toEqual([...manualToasts].sort()),
+    );
     expect(h.modals().map((m) => m.title)).toEqual(manualModals);
   });
 
@@ -253,7 +277,13 @@ describe('the update dialog', () => {
     [42.9, 42],
   ])('a progress report of %s shows %i per cent', async (progress, shown) => {
     const { h } = await boot('android');
-    kit.http = { ...kit.http, downloadFile: async (d) => (d.onProgress?.({ progress, totalBytesWritten: 0, totalBytesExpectedToWrite: 0 } as any), { statusCode: 200, tempFilePath: 'file://x' }) };
+    kit.http = {
+      ...kit.http,
+      downloadFile: async (d) => (
+        d.onProgress?.({ progress, totalBytesWritten: 0, totalBytesExpectedToWrite: 0 } as any),
+        { statusCode: 200, tempFilePath: 'file://x' }
+      ),
+    };
     await __updateTest__.downloadAndInstallAPK(PACKAGE_URL, true);
     expect(loadingTitles(h)).toEqual(['正在下载更新...0%', `正在下载更新...${shown}%`]);
     expect(device().installs).toEqual(['file://x']);

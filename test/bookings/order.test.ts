@@ -44,8 +44,21 @@ describe('booking list', () => {
     await openList(b);
     expect(b.sent('list')).toEqual([{ idCard: ACCOUNT.idCard }]);
     expect(cards().map(buttons)).toEqual([['取消预约'], ['取消预约', '发起公证'], [], [], []]);
-    expect(cards().map((c) => c.querySelector('.state')!.className)).toEqual(['state state-waiting', 'state state-confirmed', 'state state-ended', 'state state-cancelled', 'state state-cancelled']);
-    expect([...cards()[0]!.querySelectorAll('.value')].map((v) => v.textContent)).toEqual([made[0]!.orderNo, made[0]!.notaryName, ACCOUNT.userName, made[0]!.createDate, '2027-01-04 09:00', '无']);
+    expect(cards().map((c) => c.querySelector('.state')!.className)).toEqual([
+      'state state-waiting',
+      'state state-confirmed',
+      'state state-ended',
+      'state state-cancelled',
+      'state state-cancelled',
+    ]);
+    expect([...cards()[0]!.querySelectorAll('.value')].map((v) => v.textContent)).toEqual([
+      made[0]!.orderNo,
+      made[0]!.notaryName,
+      ACCOUNT.userName,
+      made[0]!.createDate,
+      '2027-01-04 09:00',
+      '无',
+    ]);
 
     // A tap on a control does not open the card.
     b.hs.scriptModals(false);
@@ -155,7 +168,11 @@ async function confirmedOnList(o: { platform?: string } = {}): Promise<Start> {
     platform: o.platform,
     stand: async (s) => (stack = await startMqttStack(s)),
     video: () => {
-      live = createLiveDemo({ accountOf: (t) => (t === TOKEN ? ACCOUNT : undefined), acceptDelayMs: null, publish: (id, m) => stack.desk.send(id, { ...m }, 'sp') });
+      live = createLiveDemo({
+        accountOf: (t) => (t === TOKEN ? ACCOUNT : undefined),
+        acceptDelayMs: null,
+        publish: (id, m) => stack.desk.send(id, { ...m }, 'sp'),
+      });
       demos.push(live);
       return live;
     },
@@ -186,8 +203,37 @@ describe('video start of a confirmed booking', () => {
     expect(s.b.hs.modals().map((m) => m.content)).toContain('请确保当前网络状态良好,并且公证员和您已经约好这个时间上线,以免出现无人受理的情况！');
     expect(kit.storage.getStorageSync('subscribeUrl')).toBe(`/topic/shiping/${ACCOUNT.idCard}`);
     const body = s.b.sent('orderAdd')[0];
-    expect(Object.keys(body)).toEqual(['nei', 'idCard', 'name', 'notaryPublicId', 'geoLatitude', 'geoLongitude', 'geoIp', 'useArea', 'useLanguage', 'purposeName', 'notaryId', 'isDaiBan', 'terminalType', 'notaryForm', 'description', 'orderNo', 'videoLog']);
-    expect(body).toMatchObject({ idCard: ACCOUNT.idCard, name: ACCOUNT.userName, notaryPublicId: NOTARY, notaryId: s.booking.notaryId, geoLatitude: expect.any(Number), isDaiBan: 0, terminalType: 6, notaryForm: 2, description: '下午到', orderNo: s.booking.orderNo });
+    expect(Object.keys(body)).toEqual([
+      'nei',
+      'idCard',
+      'name',
+      'notaryPublicId',
+      'geoLatitude',
+      'geoLongitude',
+      'geoIp',
+      'useArea',
+      'useLanguage',
+      'purposeName',
+      'notaryId',
+      'isDaiBan',
+      'terminalType',
+      'notaryForm',
+      'description',
+      'orderNo',
+      'videoLog',
+    ]);
+    expect(body).toMatchObject({
+      idCard: ACCOUNT.idCard,
+      name: ACCOUNT.userName,
+      notaryPublicId: NOTARY,
+      notaryId: s.booking.notaryId,
+      geoLatitude: expect.any(Number),
+      isDaiBan: 0,
+      terminalType: 6,
+      notaryForm: 2,
+      description: '下午到',
+      orderNo: s.booking.orderNo,
+    });
     expect(JSON.parse(body.videoLog)).toEqual({ planDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), ipDependency: '江苏省南京市玄武区中山路' });
     expect(getApp().globalData).toMatchObject({ orderUnitGuid: order.unitGuid, orderNo: order.orderNo });
     // No reminder goes to a notary the booking already names.
@@ -203,7 +249,14 @@ describe('video start of a confirmed booking', () => {
     expect(s.b.hs.toasts().map((t) => t.title)).toContain('已接单，进入视频公证！');
     const query = kit.nav.getCurrentPages()[0]!.options;
     expect(query.id).toBe(order.unitGuid);
-    expect(readLaunchData(query.data)).toEqual({ roomId: 'plvr-77', orderNo: order.orderNo, greffierName: '周明', userId: 'desk-1', room: 'plvr-77', thisOrderId: order.unitGuid });
+    expect(readLaunchData(query.data)).toEqual({
+      roomId: 'plvr-77',
+      orderNo: order.orderNo,
+      greffierName: '周明',
+      userId: 'desk-1',
+      room: 'plvr-77',
+      thisOrderId: order.unitGuid,
+    });
     expect(s.bodies(LIVE_PATHS.stop)).toEqual([]);
   });
 
@@ -245,7 +298,11 @@ describe('video start of a confirmed booking', () => {
       await s.b.hs.flush();
       expect(el().querySelector('.waiting-time')).toBeNull();
     }
-    await s.stack.desk.send(ACCOUNT.idCard, { code: 'dontWiting', roomId: 'r-1', orderNo: 'n', greffierName: 'x', userId: 'u', ...extra(order.unitGuid) }, 'sp');
+    await s.stack.desk.send(
+      ACCOUNT.idCard,
+      { code: 'dontWiting', roomId: 'r-1', orderNo: 'n', greffierName: 'x', userId: 'u', ...extra(order.unitGuid) },
+      'sp',
+    );
     await appCaughtUp(s.stack.desk, ACCOUNT.idCard);
     await s.b.hs.flush();
     expect(s.b.hs.stack().at(-1)).toBe(LIST);
@@ -264,7 +321,9 @@ describe('video start of a confirmed booking', () => {
     const order = await startWaiting(s);
     if (refuseFirst) {
       let refused = false;
-      s.stack.server.setHandler(LIVE_PATHS.stop, (ctx) => (refused ? s.live.handlers[LIVE_PATHS.stop]!(ctx) : ((refused = true), { code: 500, message: 'no' })));
+      s.stack.server.setHandler(LIVE_PATHS.stop, (ctx) =>
+        refused ? s.live.handlers[LIVE_PATHS.stop]!(ctx) : ((refused = true), { code: 500, message: 'no' }),
+      );
       el().querySelector<HTMLElement>('.waiting-cancel')!.click();
       await until(() => s.bodies(LIVE_PATHS.stop).length === 1, 'the refused withdrawal');
       await s.b.hs.flush();
@@ -310,7 +369,7 @@ describe('video start of a confirmed booking', () => {
     expect(el().querySelector('.btn-launch .spinner')).toBeNull();
   });
 
-  it('an unsupported platform only logs; leaving removes only the page\'s own handler', async () => {
+  it("an unsupported platform only logs; leaving removes only the page's own handler", async () => {
     const s = await confirmedOnList({ platform: 'harmony' });
     const warn = console.warn as unknown as { mock: { calls: unknown[][] } };
     await s.vm.launch(s.vm.orderList[0]);
@@ -327,4 +386,3 @@ describe('video start of a confirmed booking', () => {
     expect(g.getWebSocket).toBe(foreign);
   });
 });
-

@@ -62,7 +62,15 @@ describe('new booking', () => {
     tap('.submit');
     await until(() => vm.booked, 'the popup');
     expect(b.sent('add')).toEqual([
-      { userName: ACCOUNT.userName, mobile: ACCOUNT.mobile, idCard: ACCOUNT.idCard, deviceType: 2, processingTime: slot, notaryId: 'office-west', remarks: '下午请预留停车位' },
+      {
+        userName: ACCOUNT.userName,
+        mobile: ACCOUNT.mobile,
+        idCard: ACCOUNT.idCard,
+        deviceType: 2,
+        processingTime: slot,
+        notaryId: 'office-west',
+        remarks: '下午请预留停车位',
+      },
     ]);
     await until(() => b.sent('history').length === 1, 'history');
     expect(b.sent('history')).toEqual([{ userId: ACCOUNT.unitGuid, notaryId: 'office-west' }]);

@@ -3,9 +3,17 @@ import { NotaryApi } from '@/utils/catalogues/notaryApi';
 import { ACCOUNT, DEMO_OFFICES, NOTARY, bootBookings } from './support';
 
 describe('stand-in bookings', () => {
-  it('enforces what the app relies on: one\'s own bookings only, a known office and slot, and only a confirmed booking starts a session', async () => {
+  it("enforces what the app relies on: one's own bookings only, a known office and slot, and only a confirmed booking starts a session", async () => {
     const b = await bootBookings();
-    const form = { userName: ACCOUNT.userName, mobile: ACCOUNT.mobile, idCard: ACCOUNT.idCard, deviceType: 2, processingTime: '2027-01-04 09:00', notaryId: DEMO_OFFICES[0]!.unitGuid, remarks: '' };
+    const form = {
+      userName: ACCOUNT.userName,
+      mobile: ACCOUNT.mobile,
+      idCard: ACCOUNT.idCard,
+      deviceType: 2,
+      processingTime: '2027-01-04 09:00',
+      notaryId: DEMO_OFFICES[0]!.unitGuid,
+      remarks: '',
+    };
     expect(await NotaryApi.getSetAdd({ ...form, notaryId: '' })).toMatchObject({ code: 500, msg: '公证处不存在' });
     expect(await NotaryApi.getSetAdd({ ...form, processingTime: '2027-01-04' })).toMatchObject({ code: 500 });
     expect(await NotaryApi.getSetAdd(form)).toMatchObject({ code: 200 });

@@ -43,12 +43,23 @@ export interface BookingsBoot {
 
 export async function bootBookings(o: BookingsBoot = {}) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  const hs = await bootHarness({ platform: o.platform, loaders: { ...PAGE_LOADERS, 'pages/home/index': stubPage('home-stub'), 'pages/video/video': stubPage('room-stub'), ...o.loaders } });
+  const hs = await bootHarness({
+    platform: o.platform,
+    loaders: { ...PAGE_LOADERS, 'pages/home/index': stubPage('home-stub'), 'pages/video/video': stubPage('room-stub'), ...o.loaders },
+  });
   const started = o.stand ? await o.stand({}) : await startStandIn();
   const server = 'server' in started ? started.server : started;
   const accountOf = (t: string) => (t === TOKEN ? ACCOUNT : undefined);
   const video = o.video?.(server) ?? { orders: [], accept: () => false };
-  const demo = createBookingsDemo({ accountOf, offices: () => DEMO_OFFICES, notary: () => NOTARY, video, confirmDelayMs: null, acceptDelayMs: null, ...o.demo });
+  const demo = createBookingsDemo({
+    accountOf,
+    offices: () => DEMO_OFFICES,
+    notary: () => NOTARY,
+    video,
+    confirmDelayMs: null,
+    acceptDelayMs: null,
+    ...o.demo,
+  });
   const self = createSelfServiceDemo({ accountOf });
   server.setHandler(SELF_SERVICE_PATHS.offices, self.handlers[SELF_SERVICE_PATHS.offices]!);
   for (const [route, fn] of Object.entries({ ...demo.handlers, ...o.handlers })) server.setHandler(route, fn);
@@ -63,7 +74,19 @@ export async function bootBookings(o: BookingsBoot = {}) {
   const sent = (route: keyof typeof BOOKING_PATHS) => server.requests.filter((r) => `${r.method} ${r.path}` === BOOKING_PATHS[route]).map((r) => r.body);
   /** Books through the stand-in as the form would (an office, tomorrow's first slot). */
   const book = async (remarks = '') => {
-    await demo.handlers[BOOKING_PATHS.add]!({ token: TOKEN, body: { userName: ACCOUNT.userName, mobile: ACCOUNT.mobile, idCard: ACCOUNT.idCard, deviceType: 2, processingTime: '2027-01-04 09:00', notaryId: DEMO_OFFICES[0]!.unitGuid, remarks }, query: {} } as any);
+    await demo.handlers[BOOKING_PATHS.add]!({
+      token: TOKEN,
+      body: {
+        userName: ACCOUNT.userName,
+        mobile: ACCOUNT.mobile,
+        idCard: ACCOUNT.idCard,
+        deviceType: 2,
+        processingTime: '2027-01-04 09:00',
+        notaryId: DEMO_OFFICES[0]!.unitGuid,
+        remarks,
+      },
+      query: {},
+    } as any);
     return demo.bookings.at(-1)!;
   };
   return { hs, server, demo, sent, book };

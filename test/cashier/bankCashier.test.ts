@@ -36,7 +36,9 @@ describe("the stand-in's bank cashier", () => {
     const placed = await NotaryApi.getPayAddress(bankOrderParams(ORDER_ID));
     const other = { mobile: '13900139000', email: null, digest: 'b'.repeat(64), roleId: 'role-user', unitGuid: 'user-2', userName: '王五', idCard: '' };
     c.accounts.accounts.set(other.mobile, other);
-    const login = (await c.accounts.handlers['POST /user-api/sys/login/loginOn']!({ body: { loginName: other.mobile, password: other.digest } } as HandlerContext)) as { items: { token: string } };
+    const login = (await c.accounts.handlers['POST /user-api/sys/login/loginOn']!({
+      body: { loginName: other.mobile, password: other.digest },
+    } as HandlerContext)) as { items: { token: string } };
     kit.storage.setStorageSync('token', login.items.token);
 
     expect(await stateOf(placed.data)).toBe('订单不存在');
@@ -44,7 +46,7 @@ describe("the stand-in's bank cashier", () => {
     await expect(NotaryApi.getPayAddress(bankOrderParams('SO-NONE'))).resolves.toMatchObject({ code: 500, message: '订单不存在' });
   });
 
-  it('hands a payment order without callBackUrl (the wallet\'s) to the other handler', async () => {
+  it("hands a payment order without callBackUrl (the wallet's) to the other handler", async () => {
     const c = await bootCashier();
     await expect(NotaryApi.getPayAddress({ paySources: 3, payLogo: 1, unitGuid: ORDER_ID })).resolves.toMatchObject({ code: 500, message: 'wallet order' });
     expect(c.bank.orders.size).toBe(0);

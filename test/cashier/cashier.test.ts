@@ -29,7 +29,11 @@ describe('placing the bank order', () => {
     ['a reply without pyUrl', () => ({ code: 200, message: '下单失败', data: {} }), '下单失败'],
     ['a refusal', () => ({ code: 500, message: '订单已支付', data: null }), '订单已支付'],
     ['a refusal without texts', () => ({ code: 500, data: null }), '生成订单失败，请重试'],
-    ['http off loopback', () => ({ code: 200, data: { pyUrl: 'http://bank.example.com/cashier', bnkPyOrdrNo: 'B1', cstmPyOrdrNo: 'C1' } }), '支付地址无效，请重试'],
+    [
+      'http off loopback',
+      () => ({ code: 200, data: { pyUrl: 'http://bank.example.com/cashier', bnkPyOrdrNo: 'B1', cstmPyOrdrNo: 'C1' } }),
+      '支付地址无效，请重试',
+    ],
     ['another host', () => ({ code: 200, data: { pyUrl: 'https://evil.example.com/cashier', bnkPyOrdrNo: 'B1', cstmPyOrdrNo: 'C1' } }), '支付地址无效，请重试'],
     ['a user name', () => ({ code: 200, data: { pyUrl: 'https://user@127.0.0.1/cashier', bnkPyOrdrNo: 'B1', cstmPyOrdrNo: 'C1' } }), '支付地址无效，请重试'],
     ['"javascript:"', () => ({ code: 200, data: { pyUrl: 'javascript:alert(1)', bnkPyOrdrNo: 'B1', cstmPyOrdrNo: 'C1' } }), '支付地址无效，请重试'],
@@ -43,7 +47,10 @@ describe('placing the bank order', () => {
     expect([c.hs.loading(), kit.storage.getStorageSync('payUrl'), c.hs.stack()]).toEqual([null, '', [CASHIER]]);
     expect(c.kit.webview.views).toEqual([]);
 
-    c.server.setHandler(PLACE_ORDER, c.bank.cashierOr(() => ({ code: 500 })));
+    c.server.setHandler(
+      PLACE_ORDER,
+      c.bank.cashierOr(() => ({ code: 500 })),
+    );
     vi.advanceTimersByTime(800);
     await c.confirm();
     expect(c.hs.stack()).toEqual([CASHIER, PAY]);

@@ -27,9 +27,22 @@ export async function bootCashier(o: { missing?: string[] } = {}) {
   const bank = createBankCashierDemo({ accountOf: base.accounts.accountOf, owns: (owner, id) => base.demo.orders.get(id)?.owner === owner });
   banks.push(bank);
   // The wallet's payment orders are not the cashier's: they are refused here, so a stray one shows.
-  base.server.setHandler(PLACE_ORDER, bank.cashierOr(() => ({ code: 500, message: 'wallet order' })));
+  base.server.setHandler(
+    PLACE_ORDER,
+    bank.cashierOr(() => ({ code: 500, message: 'wallet order' })),
+  );
   base.server.setHandler(PAY_STATUS_PATH, bank.handlers[PAY_STATUS_PATH]!);
-  base.demo.orders.set(ORDER_ID, { unitGuid: ORDER_ID, orderNo: 'ZZ1', owner: USER.unitGuid, body: {}, applyuser: [], notaryItems: [], states: [], positions: [], materials: [] });
+  base.demo.orders.set(ORDER_ID, {
+    unitGuid: ORDER_ID,
+    orderNo: 'ZZ1',
+    owner: USER.unitGuid,
+    body: {},
+    applyuser: [],
+    notaryItems: [],
+    states: [],
+    positions: [],
+    materials: [],
+  });
   const requests = (path: string) => base.server.requests.filter((r) => r.path === path);
   return {
     ...base,

@@ -70,7 +70,15 @@ describe('the wallet way', () => {
     confirmTap(w);
     await until(() => w.emitted('confirm'), 'confirm');
     expect(pay.orders).toHaveLength(1);
-    expect(pay.orders[0].body).toEqual({ paySources: 3, payLogo: 1, pyChnlCd: 8, rqsPyTp: 2, subAppid: settings.WECHAT_APP_ID, subOpenid: 'open-1', unitGuid: 'order-1' });
+    expect(pay.orders[0].body).toEqual({
+      paySources: 3,
+      payLogo: 1,
+      pyChnlCd: 8,
+      rqsPyTp: 2,
+      subAppid: settings.WECHAT_APP_ID,
+      subOpenid: 'open-1',
+      unitGuid: 'order-1',
+    });
     expect(w.emitted('start')).toEqual([[{ detail: 1 }]]);
     const params = walletCalls()[0].params;
     expect(Object.keys(params)).toEqual(['timeStamp', 'nonceStr', 'package', 'signType', 'paySign']);
@@ -127,7 +135,15 @@ describe('inside a room', () => {
     if (!sent) return expect(notices).toEqual([]);
     const order = pay.orders[0];
     expect(notices.map((m) => m.message)).toEqual([
-      { code: '302', info: '开始支付', userId: 'room-1', bnkPyOrdrNo: order.bnkPyOrdrNo, cstmPyOrdrNo: order.cstmPyOrdrNo, linkOverTime: expect.any(String), payType: 1 },
+      {
+        code: '302',
+        info: '开始支付',
+        userId: 'room-1',
+        bnkPyOrdrNo: order.bnkPyOrdrNo,
+        cstmPyOrdrNo: order.cstmPyOrdrNo,
+        linkOverTime: expect.any(String),
+        payType: 1,
+      },
     ]);
     expect(notices[0].topic).toBe(`/topic/shiping/collect/${ID}`);
     expect([w.vm.bnkPyOrdrNo, w.vm.cstmPyOrdrNo]).toEqual([order.bnkPyOrdrNo, order.cstmPyOrdrNo]);
@@ -197,6 +213,8 @@ describe('the browser wallet', () => {
   });
 
   it('opens no mini-program', async () => {
-    await expect(createBrowserPay(document.body).openMiniProgram({ appId: 'wx0', path: 'p', envVersion: 'release' })).rejects.toMatchObject({ errMsg: expect.stringContaining('fail') });
+    await expect(createBrowserPay(document.body).openMiniProgram({ appId: 'wx0', path: 'p', envVersion: 'release' })).rejects.toMatchObject({
+      errMsg: expect.stringContaining('fail'),
+    });
   });
 });

@@ -13,7 +13,14 @@ import { bootHarness, type Harness } from '../support/harness';
 import { sealedGlobalData, startStandIn } from '../support/standin';
 import { eventually } from '../support/clock';
 
-const place = (province: string, city: string, cityId: string, latitude: number, longitude: number): DemoPlace => ({ province, city, district: '', cityId, latitude, longitude });
+const place = (province: string, city: string, cityId: string, latitude: number, longitude: number): DemoPlace => ({
+  province,
+  city,
+  district: '',
+  cityId,
+  latitude,
+  longitude,
+});
 const PLACES = [
   place('上海市', '上海市', '310100', 31.23, 121.47),
   place('浙江省', '杭州市', '330100', 30.25, 120.21),

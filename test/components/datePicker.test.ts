@@ -14,12 +14,17 @@ describe('appointment slots', () => {
     [9, 17, -30, []],
     [9, 17, undefined, []],
     [9, 17, Number.NaN, []],
-  ])('from %s to %s o\'clock by %s minutes', (start, end, step, slots) => {
+  ])("from %s to %s o'clock by %s minutes", (start, end, step, slots) => {
     expect(getTimeList(start, end, step)).toEqual(slots);
   });
 
   it.each([
-    ['a month end', new Date(2026, 0, 28, 23, 59), 8, ['2026-01-29 ', '2026-01-30 ', '2026-01-31 ', '2026-02-01 ', '2026-02-02 ', '2026-02-03 ', '2026-02-04 ', '2026-02-05 ']],
+    [
+      'a month end',
+      new Date(2026, 0, 28, 23, 59),
+      8,
+      ['2026-01-29 ', '2026-01-30 ', '2026-01-31 ', '2026-02-01 ', '2026-02-02 ', '2026-02-03 ', '2026-02-04 ', '2026-02-05 '],
+    ],
     ['a year end', new Date(2026, 11, 30, 0, 0), 3, ['2026-12-31 ', '2027-01-01 ', '2027-01-02 ']],
     ['a leap February', new Date(2028, 1, 28, 12), 2, ['2028-02-29 ', '2028-03-01 ']],
   ])('days start tomorrow, across %s', (_n, now, range, days) => {

@@ -10,7 +10,10 @@ const upx = (v: number) => v / 2;
 
 describe('rolling list motion', () => {
   it('copies the list 30 times; rows without an id take their position', () => {
-    const rows = loopRows([{ id: 'a', index: '00', text: 'A' }, { index: '01', text: 'B' }]);
+    const rows = loopRows([
+      { id: 'a', index: '00', text: 'A' },
+      { index: '01', text: 'B' },
+    ]);
     expect(rows).toHaveLength(60);
     expect(rows[3]).toMatchObject({ id: 'org-1-loop-1', sourceId: 'org-1', sourceIndex: 1, text: 'B' });
   });

@@ -8,13 +8,24 @@ async function datePicker(props: Record<string, unknown>) {
   return w;
 }
 const column = (w: Awaited<ReturnType<typeof datePicker>>, c: number) => w.findAll('.kit-picker-column')[c]!.findAll('.kit-picker-item');
-const pick = async (w: Awaited<ReturnType<typeof datePicker>>, c: number, label: string) => column(w, c).find((i) => i.text() === label)!.trigger('click');
+const pick = async (w: Awaited<ReturnType<typeof datePicker>>, c: number, label: string) =>
+  column(w, c)
+    .find((i) => i.text() === label)!
+    .trigger('click');
 
 describe('date picker', () => {
   it('offers the years, months and days between start and end, and reports "YYYY-MM-DD"', async () => {
     const w = await datePicker({ start: '1900-01-01', end: '2026-03-15', value: '' });
-    expect(column(w, 0).map((i) => i.text()).at(0)).toBe('1900年');
-    expect(column(w, 0).map((i) => i.text()).at(-1)).toBe('2026年');
+    expect(
+      column(w, 0)
+        .map((i) => i.text())
+        .at(0),
+    ).toBe('1900年');
+    expect(
+      column(w, 0)
+        .map((i) => i.text())
+        .at(-1),
+    ).toBe('2026年');
     // Opens on the end date when nothing is chosen; the last year stops at the end's month and day.
     expect(column(w, 1)).toHaveLength(3);
     expect(column(w, 2)).toHaveLength(15);

@@ -6,8 +6,9 @@ import RichText from '@/components/richText/index.vue';
 import { sanitizeRichText } from '@/components/richText/sanitize';
 
 describe('sanitizeRichText', () => {
-  it('keeps headings, line breaks, paragraphs, pictures, a link\'s text and an article\'s inline styles', () => {
-    const html = '<h3>总则</h3><h4>一、协议</h4>条款一<br>条款二<p style="color: rgb(200, 0, 0); text-align: center; font-size: 18px"><img src="https://example.org/p.png" alt="图" width="40"></p>';
+  it("keeps headings, line breaks, paragraphs, pictures, a link's text and an article's inline styles", () => {
+    const html =
+      '<h3>总则</h3><h4>一、协议</h4>条款一<br>条款二<p style="color: rgb(200, 0, 0); text-align: center; font-size: 18px"><img src="https://example.org/p.png" alt="图" width="40"></p>';
     expect(sanitizeRichText(html)).toBe(html);
   });
 
@@ -19,16 +20,24 @@ describe('sanitizeRichText', () => {
     ['a frame', '<iframe src="https://example.org"></iframe><p>a</p>', '<p>a</p>'],
     ['a form', '<form action="https://example.org"><input name="p"></form>', '<input name="p">'],
     ['an svg with a script', '<svg><script>window.x=1</script><circle r="1"></circle></svg>', '<svg><circle r="1"></circle></svg>'],
-    ['a link\'s address and target', '<a href="https://example.org/a" target="_blank">链接</a>', '<a>链接</a>'],
-    ['an image map', '<map name="m"><area href="https://example.org" shape="rect" coords="0,0,9,9"></map><img src="x.png" usemap="#m">', '<img src="x.png" alt="">'],
-    ['an svg link', '<svg><a xlink:href="https://example.org"><text>t</text></a><a href="https://example.org">u</a></svg>', '<svg><a><text>t</text></a><a>u</a></svg>'],
+    ["a link's address and target", '<a href="https://example.org/a" target="_blank">链接</a>', '<a>链接</a>'],
+    [
+      'an image map',
+      '<map name="m"><area href="https://example.org" shape="rect" coords="0,0,9,9"></map><img src="x.png" usemap="#m">',
+      '<img src="x.png" alt="">',
+    ],
+    [
+      'an svg link',
+      '<svg><a xlink:href="https://example.org"><text>t</text></a><a href="https://example.org">u</a></svg>',
+      '<svg><a><text>t</text></a><a>u</a></svg>',
+    ],
     ['a form override of a button', '<button formaction="https://example.org" form="f" formtarget="_top">b</button>', '<button>b</button>'],
     [
       'what opens a popover or a dialog into the top layer',
       '<button popovertarget="p" popovertargetaction="show" commandfor="d" command="show-modal" interestfor="p">b</button><div popover="" id="p">p</div><dialog id="d">d</dialog>',
       '<button>b</button><div popover="" id="p">p</div><dialog id="d">d</dialog>',
     ],
-    ['a label\'s hold on a control elsewhere', '<label for="app-button">l</label>', '<label>l</label>'],
+    ["a label's hold on a control elsewhere", '<label for="app-button">l</label>', '<label>l</label>'],
   ])('removes %s', (_what, html, shown) => {
     expect(sanitizeRichText(html)).toBe(shown);
   });
@@ -44,7 +53,10 @@ describe('sanitizeRichText', () => {
 
 describe('RichText', () => {
   it('shows the sanitised fragment', async () => {
-    const w = mount(RichText, { props: { nodes: '<h3>标题</h3><a href="https://example.org/a"><b>去</b></a><img src="x" onerror="window.__hit=1">' }, attachTo: document.body });
+    const w = mount(RichText, {
+      props: { nodes: '<h3>标题</h3><a href="https://example.org/a"><b>去</b></a><img src="x" onerror="window.__hit=1">' },
+      attachTo: document.body,
+    });
     expect(w.html()).toContain('<h3>标题</h3>');
     expect(w.find('img').attributes('onerror')).toBeUndefined();
     expect(w.find('a').attributes('href')).toBeUndefined();

@@ -11,7 +11,12 @@ import { checkPort, distDir, localRun, RunError } from '../../scripts/local-run.
 import { moveOrigin, parseSettingsFile } from '../../scripts/settings-file.mjs';
 import { generateSettings } from '../../scripts/gen-settings.mjs';
 
-const FILE = { CORVANE_PROFILE: 'PLVR_PROD', CORVANE_BASE_URL: 'http://127.0.0.1:5210', CORVANE_MQTT_URL: 'ws://127.0.0.1:5210', CORVANE_KE_FU_URL: 'http://127.0.0.1:5210/kefu' };
+const FILE = {
+  CORVANE_PROFILE: 'PLVR_PROD',
+  CORVANE_BASE_URL: 'http://127.0.0.1:5210',
+  CORVANE_MQTT_URL: 'ws://127.0.0.1:5210',
+  CORVANE_KE_FU_URL: 'http://127.0.0.1:5210/kefu',
+};
 const refusal = (f: () => unknown) => {
   try {
     f();
@@ -25,13 +30,16 @@ describe('a local run', () => {
   it.each([
     ['the main edition on its port', [], {}, 'PLVR_PROD', 5210],
     ['the second edition on its own', ['--profile', 'DMK_PROD'], {}, 'DMK_PROD', 5211],
-    ['the environment\'s profile', [], { CORVANE_PROFILE: 'DMK_TEST' }, 'DMK_TEST', 5211],
+    ["the environment's profile", [], { CORVANE_PROFILE: 'DMK_TEST' }, 'DMK_TEST', 5211],
     ['--port over CORVANE_PORT', ['--port=6001'], { CORVANE_PORT: '6002' }, 'PLVR_PROD', 6001],
     ['CORVANE_PORT', ['--profile=DMK_PROD'], { CORVANE_PORT: '6002' }, 'DMK_PROD', 6002],
   ])('%s', (_n, args, env, profile, port) => {
     const run = localRun(args, env, FILE);
     expect(run).toMatchObject({ profile, port, host: '127.0.0.1', origin: `http://127.0.0.1:${port}` });
-    const moved = port === 5210 ? {} : { CORVANE_BASE_URL: `http://127.0.0.1:${port}`, CORVANE_MQTT_URL: `ws://127.0.0.1:${port}`, CORVANE_KE_FU_URL: `http://127.0.0.1:${port}/kefu` };
+    const moved =
+      port === 5210
+        ? {}
+        : { CORVANE_BASE_URL: `http://127.0.0.1:${port}`, CORVANE_MQTT_URL: `ws://127.0.0.1:${port}`, CORVANE_KE_FU_URL: `http://127.0.0.1:${port}/kefu` };
     expect(run.settings).toEqual({ ...moved, CORVANE_PROFILE: profile });
   });
 
@@ -83,7 +91,7 @@ describe('moving the origin', () => {
     });
   });
 
-  it('the generator moves an existing file\'s addresses with --origin and keeps its keys', () => {
+  it("the generator moves an existing file's addresses with --origin and keeps its keys", () => {
     const out = join(mkdtempSync(join(tmpdir(), 'cv-settings-')), 'local.env');
     const gen = (...args: string[]) => execFileSync(process.execPath, ['scripts/gen-settings.mjs', '--out', out, ...args], { encoding: 'utf8' });
     gen();

@@ -75,6 +75,8 @@ describe('build settings reader', () => {
 
   it('allows plain http and ws only on loopback', () => {
     expect(readBuildSettings({ ...good(), CORVANE_BASE_URL: 'http://localhost:8080', CORVANE_MQTT_URL: 'ws://127.0.0.1:8080' }).problems).toEqual([]);
-    expect(readBuildSettings({ ...good(), CORVANE_BASE_URL: 'https://api.example.com:8443', CORVANE_MQTT_URL: 'wss://mq.example.com:8084' }).problems).toEqual([]);
+    expect(readBuildSettings({ ...good(), CORVANE_BASE_URL: 'https://api.example.com:8443', CORVANE_MQTT_URL: 'wss://mq.example.com:8084' }).problems).toEqual(
+      [],
+    );
   });
 });

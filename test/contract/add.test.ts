@@ -126,7 +126,26 @@ describe('the order', () => {
     await invite(w, [FRIEND.mobile, 'nobody@example.com']);
     const order = await startWaiting(w, page);
     const body = w.bodies(CONTRACT_PATHS.machineAdd)[0]!;
-    expect(Object.keys(body)).toEqual(['nei', 'userId', 'geoLatitude', 'geoLongitude', 'geoIp', 'name', 'useArea', 'useLanguage', 'purposeName', 'notaryId', 'isDaiBan', 'terminalType', 'notaryForm', 'description', 'videolog', 'isIos', 'applyUsers', 'thirdPartyAccount']);
+    expect(Object.keys(body)).toEqual([
+      'nei',
+      'userId',
+      'geoLatitude',
+      'geoLongitude',
+      'geoIp',
+      'name',
+      'useArea',
+      'useLanguage',
+      'purposeName',
+      'notaryId',
+      'isDaiBan',
+      'terminalType',
+      'notaryForm',
+      'description',
+      'videolog',
+      'isIos',
+      'applyUsers',
+      'thirdPartyAccount',
+    ]);
     expect(body).toMatchObject({
       nei: JSON.stringify(w.g.publicData),
       userId: USER.unitGuid,
@@ -143,15 +162,26 @@ describe('the order', () => {
     const planDate = expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/);
     expect(JSON.parse(body.videolog)).toEqual(bare ? { planDate } : { planDate, ipDependency: place.address });
     expect(place.address === undefined).toBe(bare);
-    expect(body.applyUsers).toBe(JSON.stringify([{ name: USER.userName, gender: 0, birthday: USER.birthday, idCard: USER.idCard, mobile: USER.mobile, address: USER.address }]));
+    expect(body.applyUsers).toBe(
+      JSON.stringify([{ name: USER.userName, gender: 0, birthday: USER.birthday, idCard: USER.idCard, mobile: USER.mobile, address: USER.address }]),
+    );
     expect(body.thirdPartyAccount).toBe(JSON.stringify([FRIEND.mobile, 'nobody@example.com']));
     // The stand-in lists the order for the invited account that exists.
     expect(order.invited.map((a) => a.unitGuid)).toEqual([FRIEND.unitGuid]);
-    expect([w.g.orderUnitGuid, w.g.orderNo, kit.storage.getStorageSync('subscribeUrl'), w.hs.loading()?.title]).toEqual([order.unitGuid, order.orderNo, `/topic/hetong/${USER.idCard}`, '连线中']);
+    expect([w.g.orderUnitGuid, w.g.orderNo, kit.storage.getStorageSync('subscribeUrl'), w.hs.loading()?.title]).toEqual([
+      order.unitGuid,
+      order.orderNo,
+      `/topic/hetong/${USER.idCard}`,
+      '连线中',
+    ]);
   });
 
   it.each([
-    ['a refused order', (w: World): unknown => w.stack.server.setHandler(CONTRACT_PATHS.machineAdd, () => ({ code: 500, message: '公证处不存在' })), '公证处不存在'],
+    [
+      'a refused order',
+      (w: World): unknown => w.stack.server.setHandler(CONTRACT_PATHS.machineAdd, () => ({ code: 500, message: '公证处不存在' })),
+      '公证处不存在',
+    ],
     ['a refused order without a message', (w: World): unknown => w.stack.server.setHandler(CONTRACT_PATHS.machineAdd, () => ({ code: '200' })), '创建订单失败'],
     ['no position', (w: World): unknown => void (w.hs.kit.location.fix = null), null],
     ['offline', (w: World): unknown => w.hs.kit.device.setNetwork('none'), '当前无网络，请检查网络后重试'],
@@ -202,7 +232,13 @@ describe('the wait', () => {
     expect([w.hs.loading()?.title, getMqttRuntimeState().lifecycle, w.hs.toasts()]).toEqual(['连线中', 'active', []]);
     await pass(1);
     await until(() => getMqttRuntimeState().lifecycle === 'closed', 'shutdown');
-    expect([w.hs.lastToast(), w.hs.loading(), page.wait.waiting, order.state, w.hs.stack()]).toEqual(['公证员忙碌中，请稍后再试', null, false, 'waiting', [ADD]]);
+    expect([w.hs.lastToast(), w.hs.loading(), page.wait.waiting, order.state, w.hs.stack()]).toEqual([
+      '公证员忙碌中，请稍后再试',
+      null,
+      false,
+      'waiting',
+      [ADD],
+    ]);
   });
 
   it.each([
@@ -219,7 +255,11 @@ describe('the wait', () => {
     // A session open to receive it: the page's own, or one opened again.
     if (getMqttRuntimeState().lifecycle !== 'active') await initMqtt(USER.idCard, 'ht');
     const seen = received();
-    await w.stack.desk.send(USER.idCard, { code: 'dontWiting', unitGuid: named(order.unitGuid), roomId: 'r-1', orderNo: order.orderNo, greffierName: 'x', userId: 'u' }, 'ht');
+    await w.stack.desk.send(
+      USER.idCard,
+      { code: 'dontWiting', unitGuid: named(order.unitGuid), roomId: 'r-1', orderNo: order.orderNo, greffierName: 'x', userId: 'u' },
+      'ht',
+    );
     await until(() => received() > seen, 'the message');
     await w.hs.flush();
     expect(w.hs.toasts().map((t) => t.title)).not.toContain('已接单，进入视频公证！');
@@ -252,7 +292,10 @@ describe('the wait', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     w.hs.scriptModals(true);
     const start = page.handleStart();
-    await until(() => w.demo.orders.length === 0 && w.stack.server.requests.some((r) => `${r.method} ${r.path}` === CONTRACT_PATHS.machineAdd), 'the order request');
+    await until(
+      () => w.demo.orders.length === 0 && w.stack.server.requests.some((r) => `${r.method} ${r.path}` === CONTRACT_PATHS.machineAdd),
+      'the order request',
+    );
     await kit.nav.reLaunch({ url: '/pages/home/index' });
     release();
     await start;
@@ -262,7 +305,7 @@ describe('the wait', () => {
     expect(getMqttRuntimeState().lifecycle).toBe('active');
   });
 
-  it('leaving without a wait leaves a later page\'s handler alone', async () => {
+  it("leaving without a wait leaves a later page's handler alone", async () => {
     const { w } = await openAdd();
     const later = () => {};
     w.g.getWebSocket = later;

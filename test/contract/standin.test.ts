@@ -17,12 +17,13 @@ function demo() {
     acceptDelayMs: null,
     publish: (id, m) => void published.push([id, m]),
   });
-  const call = (route: keyof typeof CONTRACT_PATHS, token: string, body: Record<string, unknown> = {}) => d.handlers[CONTRACT_PATHS[route]]!({ token, body, query: {} } as unknown as HandlerContext) as any;
+  const call = (route: keyof typeof CONTRACT_PATHS, token: string, body: Record<string, unknown> = {}) =>
+    d.handlers[CONTRACT_PATHS[route]]!({ token, body, query: {} } as unknown as HandlerContext) as any;
   return { d, call, published, other };
 }
 
 describe('stand-in contract orders', () => {
-  it('lists an order for its creator and the invited accounts that exist, and the desk takes it on the creator\'s topic', () => {
+  it("lists an order for its creator and the invited accounts that exist, and the desk takes it on the creator's topic", () => {
     const { d, call, published, other } = demo();
     const r = call('machineAdd', 'tok-user', { notaryForm: 3, notaryId: '', thirdPartyAccount: JSON.stringify([FRIEND.email, 'nobody', USER.mobile]) });
     expect(r).toMatchObject({ code: 200, unitGuid: { unitGuid: expect.stringMatching(/^contract-/), orderNo: expect.any(String) } });
@@ -30,7 +31,9 @@ describe('stand-in contract orders', () => {
     expect([order.thirdPartyAccount, order.invited.map((a) => a.unitGuid)]).toEqual([[FRIEND.email, 'nobody', USER.mobile], [FRIEND.unitGuid]]);
     const listed = (token: string) => call('listPlvr', token).data.map((x: any) => x.unitGuid);
     expect([listed('tok-user'), listed('tok-friend'), listed('tok-stranger')]).toEqual([[order.unitGuid], [order.unitGuid], []]);
-    expect(call('listDmk', 'tok-friend').data).toEqual([{ unitGuid: order.unitGuid, orderNo: order.orderNo, greffierName: expect.any(String), idCard: USER.idCard, name: USER.userName, notaryName: '' }]);
+    expect(call('listDmk', 'tok-friend').data).toEqual([
+      { unitGuid: order.unitGuid, orderNo: order.orderNo, greffierName: expect.any(String), idCard: USER.idCard, name: USER.userName, notaryName: '' },
+    ]);
 
     expect(d.accept(order.unitGuid)).toBe(true);
     expect(d.accept(order.unitGuid)).toBe(false);

@@ -65,7 +65,10 @@ export async function bootContract(o: { env?: string } = {}): Promise<World> {
   const demo = createContractDemo({
     accountOf: (t) => TOKENS[t],
     findAccount: (login) => Object.values(TOKENS).find((a) => a.mobile === login || a.email === login),
-    officeName: (id) => Object.values(OFFICES).flat().find((x) => x.unitGuid === id)?.notarialName,
+    officeName: (id) =>
+      Object.values(OFFICES)
+        .flat()
+        .find((x) => x.unitGuid === id)?.notarialName,
     acceptDelayMs: null,
     publish: (idCard, m) => stack.desk.send(idCard, { ...m }, 'ht'),
   });
@@ -84,14 +87,19 @@ export async function bootContract(o: { env?: string } = {}): Promise<World> {
     isAuthentication: true,
   });
   kit.storage.setStorageSync('token', 'tok-user');
-  const bodies = (route: string) => server.requests.filter((r) => `${r.method} ${r.path}` === route).map((r) => ({ ...r.query, ...(r.body && typeof r.body === 'object' ? r.body : {}) }));
+  const bodies = (route: string) =>
+    server.requests.filter((r) => `${r.method} ${r.path}` === route).map((r) => ({ ...r.query, ...(r.body && typeof r.body === 'object' ? r.body : {}) }));
   return { hs, stack, demo, g, bodies };
 }
 
 /** A contract order of `creator` on the stand-in, as another phone would have created it. */
 export async function seedOrder(w: World, creator: Account, invitees: string[]) {
   const token = Object.entries(TOKENS).find(([, a]) => a === creator)![0];
-  const r: any = await w.demo.handlers[CONTRACT_PATHS.machineAdd]!({ token, body: { notaryForm: 3, notaryId: 'office-nj-1', thirdPartyAccount: JSON.stringify(invitees) }, query: {} } as any);
+  const r: any = await w.demo.handlers[CONTRACT_PATHS.machineAdd]!({
+    token,
+    body: { notaryForm: 3, notaryId: 'office-nj-1', thirdPartyAccount: JSON.stringify(invitees) },
+    query: {},
+  } as any);
   return w.demo.orders.find((x) => x.unitGuid === r.unitGuid.unitGuid)!;
 }
 

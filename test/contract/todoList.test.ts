@@ -127,6 +127,11 @@ describe('to-do list', () => {
     void page.handleStart(page.dataList[0]);
     await runUntil(() => w.hs.toasts().some((t) => t.title.startsWith(text)), { stepMs: 500 });
     await w.hs.flush();
-    expect([getMqttRuntimeState().lifecycle, kit.storage.getStorageSync('subscribeUrl'), w.hs.loading(), w.hs.stack().at(-1)]).toEqual(['closed', '', null, TODO]);
+    expect([getMqttRuntimeState().lifecycle, kit.storage.getStorageSync('subscribeUrl'), w.hs.loading(), w.hs.stack().at(-1)]).toEqual([
+      'closed',
+      '',
+      null,
+      TODO,
+    ]);
   });
 });

@@ -95,14 +95,20 @@ describe('decodeFun', () => {
 
   const good = () => sm2EncryptHex('{"code":200}', APP_PUBLIC);
   it.each([
-    ['a tampered C3', () => {
-      const g = good();
-      return g.slice(0, 130) + (g[130] === '0' ? '1' : '0') + g.slice(131);
-    }],
-    ['a tampered C2', () => {
-      const g = good();
-      return g.slice(0, -1) + (g.endsWith('0') ? '1' : '0');
-    }],
+    [
+      'a tampered C3',
+      () => {
+        const g = good();
+        return g.slice(0, 130) + (g[130] === '0' ? '1' : '0') + g.slice(131);
+      },
+    ],
+    [
+      'a tampered C2',
+      () => {
+        const g = good();
+        return g.slice(0, -1) + (g.endsWith('0') ? '1' : '0');
+      },
+    ],
     ['text that is not hex', () => 'zz' + good().slice(2)],
     ['a reply sealed to a foreign key', () => sm2EncryptHex('{"code":200}', generateSm2KeyPair().publicKey)],
     ['a plaintext that is not JSON', () => sm2EncryptHex('<html>busy</html>', APP_PUBLIC)],

@@ -3,7 +3,18 @@
 import { describe, expect, it } from 'vitest';
 import smOld from 'sm-crypto';
 import { sm2 as smV2, sm3 as sm3V2, kdf as kdfV2 } from 'sm-crypto-v2';
-import { CipherError, generateSm2KeyPair, SM2_GENERATOR, SM2_ORDER, sm2DecryptBytes, sm2DecryptHex, sm2EncryptHex, sm3Hex, sm4DecryptHex, sm4EncryptHex } from '@/utils/crypto/cipher';
+import {
+  CipherError,
+  generateSm2KeyPair,
+  SM2_GENERATOR,
+  SM2_ORDER,
+  sm2DecryptBytes,
+  sm2DecryptHex,
+  sm2EncryptHex,
+  sm3Hex,
+  sm4DecryptHex,
+  sm4EncryptHex,
+} from '@/utils/crypto/cipher';
 import { Sm3, sm3, xorKeyStream } from '@/utils/crypto/sm3';
 
 const K = '0123456789abcdeffedcba9876543210';
@@ -123,10 +134,13 @@ describe('our SM3, key stream and SM2 opening match both libraries byte for byte
 
   it.each([
     ['a plaintext that is not UTF-8', () => sm2EncryptHex(Uint8Array.of(0xff, 0xfe), pair.publicKey)],
-    ['a C1 off the curve', () => {
-      const c = sm2EncryptHex('{}', pair.publicKey);
-      return (c[0] === '1' ? '2' : '1') + c.slice(1);
-    }],
+    [
+      'a C1 off the curve',
+      () => {
+        const c = sm2EncryptHex('{}', pair.publicKey);
+        return (c[0] === '1' ? '2' : '1') + c.slice(1);
+      },
+    ],
     ['an odd number of digits', () => sm2EncryptHex('{}', pair.publicKey) + '0'],
     ['a non-hex digit in C2', () => sm2EncryptHex('{}', pair.publicKey).slice(0, -1) + 'g'],
     ['a C3 cut short', () => sm2EncryptHex('', pair.publicKey).slice(0, 190)],

@@ -79,7 +79,13 @@ describe('stand-in desk', () => {
     const done = stack.desk.play({
       idCard: ID,
       steps: [
-        { on: 'start', send: [{ code: '00', info: [] }, { code: '001', info: {} }] },
+        {
+          on: 'start',
+          send: [
+            { code: '00', info: [] },
+            { code: '001', info: {} },
+          ],
+        },
         { on: 'retrieveData', delayMs: 2000, send: (m) => ({ code: '030', info: m?.message.roomId }) },
       ],
     });

@@ -10,14 +10,14 @@ import { A, askEveryRole, B, call, P, RUNS, server, signUp, upload, videoBody, v
 askEveryRole(RUNS.orders);
 
 describe('what the ownership rests on', () => {
-  it('keeps an upload as its session\'s, and one sent without a session token as nobody\'s', async () => {
+  it("keeps an upload as its session's, and one sent without a session token as nobody's", async () => {
     const kept = (item: { unitGuid: string }) => server.files.get(item.unitGuid)?.owner;
     expect(kept((await upload(A.token)).reply.item)).toBe(userOwner(A.account));
     expect(kept((await upload(P.token)).reply.item)).toBe(partyOwner(P));
     expect(kept((await upload('')).reply.item)).toBeUndefined();
   });
 
-  it('takes the applicant of a video order from the caller\'s verified identity, so the desk speaks only to that phone', () => {
+  it("takes the applicant of a video order from the caller's verified identity, so the desk speaks only to that phone", () => {
     const order = liveDemo.orders.find((x) => x.unitGuid === videoOrder)!;
     expect([order.owner, order.idCard]).toEqual([A.account.unitGuid, A.account.idCard]);
   });

@@ -7,7 +7,20 @@ import { createFileStore } from '@/kit/files';
 import { decodeFun, encryptFun } from '@/utils/crypto/envelope';
 import { randomHex } from '@/utils/crypto/cipher';
 import { startDevServer, UPLOAD_PATH, type DevServer } from '../../devserver/index.ts';
-import { accountsDemo, bankCashierDemo, bookingsDemo, contractDemo, liveDemo, lotteryDemo, ordersDemo, payDemo, recordingDemo, registerDemo, selfServiceDemo, smartCertDemo } from '../../devserver/demo.ts';
+import {
+  accountsDemo,
+  bankCashierDemo,
+  bookingsDemo,
+  contractDemo,
+  liveDemo,
+  lotteryDemo,
+  ordersDemo,
+  payDemo,
+  recordingDemo,
+  registerDemo,
+  selfServiceDemo,
+  smartCertDemo,
+} from '../../devserver/demo.ts';
 import { LOTTERY_PARTY, LOTTERY_PATHS } from '../../devserver/demo/lottery.ts';
 import type { Account } from '../../devserver/demo/accounts.ts';
 import { CARD_PNG } from '../support/identity';
@@ -123,10 +136,22 @@ beforeAll(async () => {
   aFile = (await upload(A.token)).reply.item;
   aSignature = (await upload(A.token)).reply.item;
   pSignature = (await upload(P.token)).reply.item.unitGuid;
-  await call('POST /notarization/kqm/makeappointment/add', { userName: A.account.userName, mobile: A.account.mobile, idCard: A.account.idCard, processingTime: '2027-01-04 09:00', notaryId: 'office-east' }, A.token);
+  await call(
+    'POST /notarization/kqm/makeappointment/add',
+    { userName: A.account.userName, mobile: A.account.mobile, idCard: A.account.idCard, processingTime: '2027-01-04 09:00', notaryId: 'office-east' },
+    A.token,
+  );
   bookingsDemo.confirm(booking().unitGuid); // the office's notary confirms it
-  await call('POST /notarization/kqm/notaryorder/machineAdd', { notaryForm: 3, notaryId: NOTARY.notaryId, thirdPartyAccount: JSON.stringify(['13900000009']) }, A.token);
-  const applied = await call('POST /ca/v1/smartCert/certificate/personal/apply', { businessId: applicationOrder, subject: subject(), ownerUserId: A.account.unitGuid, successUrl: 'https://cb.invalid/ok', state: 'flow-a' }, A.token);
+  await call(
+    'POST /notarization/kqm/notaryorder/machineAdd',
+    { notaryForm: 3, notaryId: NOTARY.notaryId, thirdPartyAccount: JSON.stringify(['13900000009']) },
+    A.token,
+  );
+  const applied = await call(
+    'POST /ca/v1/smartCert/certificate/personal/apply',
+    { businessId: applicationOrder, subject: subject(), ownerUserId: A.account.unitGuid, successUrl: 'https://cb.invalid/ok', state: 'flow-a' },
+    A.token,
+  );
   expect(applied.reply.code).toBe(200);
 });
 
@@ -162,61 +187,286 @@ const lottery = (route: string, body: () => unknown, more: Partial<Operation> = 
 // In the order run: each operation's refusals first, then its owner, whose answer later rows use.
 const OPERATIONS: [string, Operation][] = [
   ['the upload', { ask: (t) => upload(t), answered: ok, ownOnly: true, alsoAnswered: ['no token'], state: () => server.files.size }],
-  ['a video order in the applicant\'s name', user('POST /notarization/kqm/notaryorder/machineAdd', () => videoBody(A), { answered: (a) => ok(a) && !!a.reply.unitGuid?.unitGuid, state: () => liveDemo.orders.length })],
-  ['a position report on a video order', user('POST /notarization/kqm/geo/updBusiGeoInfo', () => ({ busiId: videoOrder, busiType: 2, ip: '', latitude: 32.05, longitude: 118.8 }), { state: () => liveDemo.geoReports.length })],
-  ['the reminder of a video order', user('POST /notarization/sys/ordervideo/app/videoNotarizationWaitHandleRemind', () => ({ ...NOTARY, type: 1 }), { state: () => liveDemo.orders.find((x) => x.unitGuid === videoOrder)?.state })],
-  ['the withdrawal of a video order', user('POST /notarization/kqm/notaryorder/doUserStop', () => ({ unitGuid: videoOrder }), { state: () => liveDemo.orders.find((x) => x.unitGuid === videoOrder)?.state })],
-  ['an application in the user\'s name', user('POST /notarization/kqm/notaryorder/add', () => applicationBody(A), { state: () => selfServiceDemo.orders.size })],
-  ['an application\'s details', user('POST /notarization/kqm/notaryorder/getByOrderId', () => ({ unitGuid: applicationOrder }), { answered: (a) => a.reply.item?.order?.unitGuid === applicationOrder })],
-  ['an application\'s state', user('POST /notarization/kqm/notaryorder/doSetState', () => ({ unitGuid: applicationOrder, notaryState: 30 }), { state: () => selfServiceDemo.orders.get(applicationOrder)?.states.length })],
-  ['a position report on an application', user('POST /notarization/kqm/geo/updBusiGeoInfo', () => ({ busiId: applicationOrder, busiType: 1, ip: '' }), { state: () => selfServiceDemo.orders.get(applicationOrder)?.positions.length })],
   [
-    'the materials of an application, with the owner\'s upload',
-    { ask: (t) => call('POST /notarization/kqm/material/add', { orderId: t === B.token ? otherApplicationOrder : applicationOrder, items: [{ annexFileLists: [aFile.unitGuid] }] }, t), answered: ok, state: () => json([...selfServiceDemo.orders.values()].map((x) => x.materials)) },
+    "a video order in the applicant's name",
+    user('POST /notarization/kqm/notaryorder/machineAdd', () => videoBody(A), {
+      answered: (a) => ok(a) && !!a.reply.unitGuid?.unitGuid,
+      state: () => liveDemo.orders.length,
+    }),
   ],
-  ['the face comparison of the owner\'s picture', user('POST /identification/face/similarityForSC', () => ({ name: A.account.userName, idCard: A.account.idCard, image: aFile.filePath, image_type: 'url' }))],
-  ['the face report of an application', user('POST /notarization/kqm/notaryorder/saveFaceReport', () => ({ reportFileId: 'report-1', notaryId: applicationOrder }), { state: () => smartCertDemo.faceReports.length })],
+  [
+    'a position report on a video order',
+    user('POST /notarization/kqm/geo/updBusiGeoInfo', () => ({ busiId: videoOrder, busiType: 2, ip: '', latitude: 32.05, longitude: 118.8 }), {
+      state: () => liveDemo.geoReports.length,
+    }),
+  ],
+  [
+    'the reminder of a video order',
+    user('POST /notarization/sys/ordervideo/app/videoNotarizationWaitHandleRemind', () => ({ ...NOTARY, type: 1 }), {
+      state: () => liveDemo.orders.find((x) => x.unitGuid === videoOrder)?.state,
+    }),
+  ],
+  [
+    'the withdrawal of a video order',
+    user('POST /notarization/kqm/notaryorder/doUserStop', () => ({ unitGuid: videoOrder }), {
+      state: () => liveDemo.orders.find((x) => x.unitGuid === videoOrder)?.state,
+    }),
+  ],
+  ["an application in the user's name", user('POST /notarization/kqm/notaryorder/add', () => applicationBody(A), { state: () => selfServiceDemo.orders.size })],
+  [
+    "an application's details",
+    user('POST /notarization/kqm/notaryorder/getByOrderId', () => ({ unitGuid: applicationOrder }), {
+      answered: (a) => a.reply.item?.order?.unitGuid === applicationOrder,
+    }),
+  ],
+  [
+    "an application's state",
+    user('POST /notarization/kqm/notaryorder/doSetState', () => ({ unitGuid: applicationOrder, notaryState: 30 }), {
+      state: () => selfServiceDemo.orders.get(applicationOrder)?.states.length,
+    }),
+  ],
+  [
+    'a position report on an application',
+    user('POST /notarization/kqm/geo/updBusiGeoInfo', () => ({ busiId: applicationOrder, busiType: 1, ip: '' }), {
+      state: () => selfServiceDemo.orders.get(applicationOrder)?.positions.length,
+    }),
+  ],
+  [
+    "the materials of an application, with the owner's upload",
+    {
+      ask: (t) =>
+        call(
+          'POST /notarization/kqm/material/add',
+          { orderId: t === B.token ? otherApplicationOrder : applicationOrder, items: [{ annexFileLists: [aFile.unitGuid] }] },
+          t,
+        ),
+      answered: ok,
+      state: () => json([...selfServiceDemo.orders.values()].map((x) => x.materials)),
+    },
+  ],
+  [
+    "the face comparison of the owner's picture",
+    user('POST /identification/face/similarityForSC', () => ({ name: A.account.userName, idCard: A.account.idCard, image: aFile.filePath, image_type: 'url' })),
+  ],
+  [
+    'the face report of an application',
+    user('POST /notarization/kqm/notaryorder/saveFaceReport', () => ({ reportFileId: 'report-1', notaryId: applicationOrder }), {
+      state: () => smartCertDemo.faceReports.length,
+    }),
+  ],
   ['the card recognition', user('POST /annex/sys/annex/discern', () => ({ filepath: aFile.filePath, type: 1 }), { ownOnly: true })],
-  ['the video service\'s user signature', user('POST /notarization/kqm/videolog/getUserSign', () => ({ userId: 'plvr_' + A.account.idCard }), { ownOnly: true })],
-  ['a certificate application', user('POST /ca/v1/smartCert/certificate/personal/apply', () => ({ businessId: applicationOrder, subject: subject(), ownerUserId: A.account.unitGuid, successUrl: 'https://cb.invalid/ok', state: 'flow-b' }), { ownOnly: true, state: () => smartCertDemo.applications.size })],
-  ['the verification of a certificate outcome', user('POST /ca/v1/smartCert/certificate/h5/verify', () => ({ ...smartCertDemo.outcomeOf(application().code), businessId: applicationOrder }), { answered: (a) => a.reply.data?.valid === true, state: () => application().recordId })],
-  ['a certificate\'s validity', user('POST /ca/v1/smartCert/certificate/latest-validity', () => ({ applicationType: 'PERSONAL', subjectName: A.account.userName, idNumber: A.account.idCard }), { answered: (a) => a.reply.data?.available === true })],
+  [
+    "the video service's user signature",
+    user('POST /notarization/kqm/videolog/getUserSign', () => ({ userId: 'plvr_' + A.account.idCard }), { ownOnly: true }),
+  ],
+  [
+    'a certificate application',
+    user(
+      'POST /ca/v1/smartCert/certificate/personal/apply',
+      () => ({ businessId: applicationOrder, subject: subject(), ownerUserId: A.account.unitGuid, successUrl: 'https://cb.invalid/ok', state: 'flow-b' }),
+      { ownOnly: true, state: () => smartCertDemo.applications.size },
+    ),
+  ],
+  [
+    'the verification of a certificate outcome',
+    user('POST /ca/v1/smartCert/certificate/h5/verify', () => ({ ...smartCertDemo.outcomeOf(application().code), businessId: applicationOrder }), {
+      answered: (a) => a.reply.data?.valid === true,
+      state: () => application().recordId,
+    }),
+  ],
+  [
+    "a certificate's validity",
+    user(
+      'POST /ca/v1/smartCert/certificate/latest-validity',
+      () => ({ applicationType: 'PERSONAL', subjectName: A.account.userName, idNumber: A.account.idCard }),
+      { answered: (a) => a.reply.data?.available === true },
+    ),
+  ],
   [
     'a signature bound to an application',
-    user('POST /notarization/kqm/notaryorder/doSetSignNameJSCA', () => ({ idCard: A.account.idCard, signPictureUrl: aSignature.filePath, terminalType: 6, unitGuid: applicationOrder, userName: A.account.userName, businessId: applicationOrder, smartCertRecordId: application().recordId }), { state: () => smartCertDemo.bindings.length }),
+    user(
+      'POST /notarization/kqm/notaryorder/doSetSignNameJSCA',
+      () => ({
+        idCard: A.account.idCard,
+        signPictureUrl: aSignature.filePath,
+        terminalType: 6,
+        unitGuid: applicationOrder,
+        userName: A.account.userName,
+        businessId: applicationOrder,
+        smartCertRecordId: application().recordId,
+      }),
+      { state: () => smartCertDemo.bindings.length },
+    ),
   ],
-  ['a wallet payment order', user('POST /notarization/kqm/notaryorder/placeOrder', () => ({ paySources: 3, payLogo: 1, unitGuid: videoOrder }), { state: () => payDemo.orders.length })],
-  ['a digital-currency payment order', user('POST /notarization/kqm/notaryorder/ccBisPlaceOrder', () => ({ callBackUrl: '1', payLogo: 1, unitGuid: demoOrders()[0]!.unitGuid }), { state: () => payDemo.orders.length })],
-  ['a bank cashier order', user('POST /notarization/kqm/notaryorder/placeOrder', () => ({ appId: 'wx-app', callBackUrl: 'https://cb.invalid/pay', payLogo: 1, unitGuid: applicationOrder }), { state: () => bankCashierDemo.orders.size })],
-  ['a bank order\'s state', user('POST /pay-api/zrzf/queyOrderInfo', () => { const o = [...bankCashierDemo.orders.values()].at(-1)!; return { bnkPyOrdrNo: o.bnkPyOrdrNo, cstmPyOrdrNo: o.cstmPyOrdrNo }; })],
-  ['a booking in the user\'s name', user('POST /notarization/kqm/makeappointment/add', () => ({ userName: A.account.userName, mobile: A.account.mobile, idCard: A.account.idCard, processingTime: '2027-01-05 09:00', notaryId: 'office-east' }), { state: () => bookingsDemo.bookings.length })],
-  ['the booking list', user('POST /notarization/kqm/makeappointment/selectAll', () => ({ idCard: A.account.idCard }), { answered: (a) => ids(a.reply.items).includes(booking().unitGuid) })],
-  ['a booking', user('POST /notarization/kqm/makeappointment/getById', () => ({ unitGuid: booking().unitGuid }), { answered: (a) => a.reply.item?.unitGuid === booking().unitGuid })],
-  ['the office history', user('POST /notarization/kqm/historynotarialoffice/add', () => ({ userId: A.account.unitGuid, notaryId: 'office-east' }), { state: () => bookingsDemo.history.length })],
-  ['the video session of a booking', user('POST /notarization/kqm/notaryorder/orderAdd', () => ({ orderNo: booking().orderNo, idCard: A.account.idCard, notaryId: booking().notaryId, notaryPublicId: booking().notaryPublicId }), { state: () => liveDemo.orders.length })],
-  ['the cancellation of a booking', user('POST /notarization/kqm/makeappointment/delete', () => ({ unitGuid: booking().unitGuid }), { state: () => booking().status })],
-  ['a contract session', user('POST /notarization/kqm/notaryorder/machineAdd', () => ({ notaryForm: 3, notaryId: NOTARY.notaryId, thirdPartyAccount: JSON.stringify(['13900000009']) }), { ownOnly: true, state: () => contractDemo.orders.length })],
-  ['the contract to-do list (PLVR)', user('GET /notarization/kqm/notaryorder/contractReenterOrders', () => ({}), { answered: (a) => ids(a.reply.data).includes(contractDemo.orders[0]!.unitGuid) })],
-  ['the contract to-do list (DMK)', user('GET /notarization/kqm/notaryorder/multipartyNotaryList', () => ({}), { answered: (a) => ids(a.reply.data).includes(contractDemo.orders[0]!.unitGuid) })],
-  ['the order list (DMK)', user('POST /notarization/kqm/notaryorder/appQueryPage', () => ({ notaryForm: '1', currentPage: 1, pageSize: 10 }), { answered: (a) => ids(a.reply.data?.appNotaryOrderVoList).includes(demoOrders()[0]!.unitGuid) })],
-  ['the order list (PLVR)', user('POST /notarization/kqm/notaryorder/selectNewPage', () => ({ notaryForm: '01', currentPage: 1, pageSize: 10, idCard: A.account.idCard }), { answered: (a) => ids(a.reply.items).includes(demoOrders()[0]!.unitGuid) })],
-  ['the open sessions', user('POST /notarization/kqm/notaryorder/reenterOrders', () => ({}), { answered: (a) => ids(a.reply.data).includes(demoOrders().find((x) => x.greffierName)!.unitGuid) })],
-  ['an order\'s details', user('POST /notarization/kqm/notaryorder/getByOrderId', () => ({ unitGuid: demoOrders()[0]!.unitGuid }), { answered: (a) => a.reply.item?.order?.unitGuid === demoOrders()[0]!.unitGuid })],
-  ['an order\'s rating', user('POST /notarization/kqm/notaryorder/evaluate', () => ({ unitGuid: demoOrders().find((x) => x.notaryState === '114')!.unitGuid, grade: 5, evaluateContent: '好' }), { state: () => json(demoOrders().map((x) => x.grade)) })],
+  [
+    'a wallet payment order',
+    user('POST /notarization/kqm/notaryorder/placeOrder', () => ({ paySources: 3, payLogo: 1, unitGuid: videoOrder }), { state: () => payDemo.orders.length }),
+  ],
+  [
+    'a digital-currency payment order',
+    user('POST /notarization/kqm/notaryorder/ccBisPlaceOrder', () => ({ callBackUrl: '1', payLogo: 1, unitGuid: demoOrders()[0]!.unitGuid }), {
+      state: () => payDemo.orders.length,
+    }),
+  ],
+  [
+    'a bank cashier order',
+    user(
+      'POST /notarization/kqm/notaryorder/placeOrder',
+      () => ({ appId: 'wx-app', callBackUrl: 'https://cb.invalid/pay', payLogo: 1, unitGuid: applicationOrder }),
+      { state: () => bankCashierDemo.orders.size },
+    ),
+  ],
+  [
+    "a bank order's state",
+    user('POST /pay-api/zrzf/queyOrderInfo', () => {
+      const o = [...bankCashierDemo.orders.values()].at(-1)!;
+      return { bnkPyOrdrNo: o.bnkPyOrdrNo, cstmPyOrdrNo: o.cstmPyOrdrNo };
+    }),
+  ],
+  [
+    "a booking in the user's name",
+    user(
+      'POST /notarization/kqm/makeappointment/add',
+      () => ({ userName: A.account.userName, mobile: A.account.mobile, idCard: A.account.idCard, processingTime: '2027-01-05 09:00', notaryId: 'office-east' }),
+      { state: () => bookingsDemo.bookings.length },
+    ),
+  ],
+  [
+    'the booking list',
+    user('POST /notarization/kqm/makeappointment/selectAll', () => ({ idCard: A.account.idCard }), {
+      answered: (a) => ids(a.reply.items).includes(booking().unitGuid),
+    }),
+  ],
+  [
+    'a booking',
+    user('POST /notarization/kqm/makeappointment/getById', () => ({ unitGuid: booking().unitGuid }), {
+      answered: (a) => a.reply.item?.unitGuid === booking().unitGuid,
+    }),
+  ],
+  [
+    'the office history',
+    user('POST /notarization/kqm/historynotarialoffice/add', () => ({ userId: A.account.unitGuid, notaryId: 'office-east' }), {
+      state: () => bookingsDemo.history.length,
+    }),
+  ],
+  [
+    'the video session of a booking',
+    user(
+      'POST /notarization/kqm/notaryorder/orderAdd',
+      () => ({ orderNo: booking().orderNo, idCard: A.account.idCard, notaryId: booking().notaryId, notaryPublicId: booking().notaryPublicId }),
+      { state: () => liveDemo.orders.length },
+    ),
+  ],
+  [
+    'the cancellation of a booking',
+    user('POST /notarization/kqm/makeappointment/delete', () => ({ unitGuid: booking().unitGuid }), { state: () => booking().status }),
+  ],
+  [
+    'a contract session',
+    user(
+      'POST /notarization/kqm/notaryorder/machineAdd',
+      () => ({ notaryForm: 3, notaryId: NOTARY.notaryId, thirdPartyAccount: JSON.stringify(['13900000009']) }),
+      { ownOnly: true, state: () => contractDemo.orders.length },
+    ),
+  ],
+  [
+    'the contract to-do list (PLVR)',
+    user('GET /notarization/kqm/notaryorder/contractReenterOrders', () => ({}), {
+      answered: (a) => ids(a.reply.data).includes(contractDemo.orders[0]!.unitGuid),
+    }),
+  ],
+  [
+    'the contract to-do list (DMK)',
+    user('GET /notarization/kqm/notaryorder/multipartyNotaryList', () => ({}), {
+      answered: (a) => ids(a.reply.data).includes(contractDemo.orders[0]!.unitGuid),
+    }),
+  ],
+  [
+    'the order list (DMK)',
+    user('POST /notarization/kqm/notaryorder/appQueryPage', () => ({ notaryForm: '1', currentPage: 1, pageSize: 10 }), {
+      answered: (a) => ids(a.reply.data?.appNotaryOrderVoList).includes(demoOrders()[0]!.unitGuid),
+    }),
+  ],
+  [
+    'the order list (PLVR)',
+    user('POST /notarization/kqm/notaryorder/selectNewPage', () => ({ notaryForm: '01', currentPage: 1, pageSize: 10, idCard: A.account.idCard }), {
+      answered: (a) => ids(a.reply.items).includes(demoOrders()[0]!.unitGuid),
+    }),
+  ],
+  [
+    'the open sessions',
+    user('POST /notarization/kqm/notaryorder/reenterOrders', () => ({}), {
+      answered: (a) => ids(a.reply.data).includes(demoOrders().find((x) => x.greffierName)!.unitGuid),
+    }),
+  ],
+  [
+    "an order's details",
+    user('POST /notarization/kqm/notaryorder/getByOrderId', () => ({ unitGuid: demoOrders()[0]!.unitGuid }), {
+      answered: (a) => a.reply.item?.order?.unitGuid === demoOrders()[0]!.unitGuid,
+    }),
+  ],
+  [
+    "an order's rating",
+    user(
+      'POST /notarization/kqm/notaryorder/evaluate',
+      () => ({ unitGuid: demoOrders().find((x) => x.notaryState === '114')!.unitGuid, grade: 5, evaluateContent: '好' }),
+      { state: () => json(demoOrders().map((x) => x.grade)) },
+    ),
+  ],
   ['the user record', user('GET /user-api/kqm/user/getUserInfo', () => ({}), { ownOnly: true })],
-  ['the real-name data', user('POST /user-api/kqm/user/appUserUpdate', () => ({ userName: A.account.userName, idCard: A.account.idCard, gender: 2 }), { ownOnly: true, state: () => json(A.account) })],
-  ['the lottery case list', lottery('POST /appraise/kqm/AppraiseOrder/selectOrder', () => ({ currentPage: 1, pageSize: 10 }), { answered: (a) => ids(a.reply.data?.records).includes(CASE) })],
+  [
+    'the real-name data',
+    user('POST /user-api/kqm/user/appUserUpdate', () => ({ userName: A.account.userName, idCard: A.account.idCard, gender: 2 }), {
+      ownOnly: true,
+      state: () => json(A.account),
+    }),
+  ],
+  [
+    'the lottery case list',
+    lottery('POST /appraise/kqm/AppraiseOrder/selectOrder', () => ({ currentPage: 1, pageSize: 10 }), {
+      answered: (a) => ids(a.reply.data?.records).includes(CASE),
+    }),
+  ],
   ['a case notice', lottery('POST /appraise/kqm/AppraiseOrder/createTellFile', () => ({ unitGuid: CASE }), { state: () => lotteryCase(CASE).tellFileId })],
-  ['a document\'s pages', lottery('GET /appraise/kqm/AppraiseOrder/PdfToImg', () => ({ filePath: finishedNotice().filePath }))],
+  ["a document's pages", lottery('GET /appraise/kqm/AppraiseOrder/PdfToImg', () => ({ filePath: finishedNotice().filePath }))],
   ['a document by its id', lottery('GET /annex/sys/annex/queryById', () => ({ unitGuid: finishedNotice().annexId }))],
-  ['a case\'s payment state', lottery('GET /appraise/kqm/AppraiseOrder/getPayStatus', () => ({ unitGuid: CASE }))],
-  ['a case\'s payment order', lottery('POST /appraise/kqm/unifiedOrderManage/unifiedOrder', () => ({ payType: 2, unitGuid: CASE }), { state: () => lotteryDemo.payments.length })],
-  ['the signed notice, with the party\'s signature', lottery('POST /appraise/kqm/AppraiseOrder/signTellFile', () => ({ signId: pSignature, notificationFileId: lotteryCase(CASE).tellFileId, unitGuid: CASE }), { state: () => lotteryCase(CASE).notificationFileId })],
-  ['a case\'s acceptance file', lottery('POST /appraise/kqm/AppraiseOrder/updateOrder', () => ({ accepanceFileId: finishedNotice().filePath, unitGuid: CASE }), { state: () => lotteryDemo.updates.length })],
-  ['a case\'s institutions', lottery('POST /appraise/kqm/AppraiseInstitution/selectAllInstitution', () => ({ orderId: CASE }))],
-  ['a case\'s draw', lottery('POST /appraise/kqm/AppraiseInstitution/appraiseInstitution', () => ({ orderId: CASE }), { state: () => json(lotteryCase(CASE).drawn ?? null) })],
-  ['a draw\'s cloud recording', lottery('POST /notarization/cloudRecordingNew/createCloudRecording', () => ({ orderId: CASE, userId: LOTTERY_PARTY.idCard, type: 1 }), { state: () => recordingDemo.tasks.length })],
-  ['the end of a cloud recording', { ask: (t) => call(`GET /notarization/cloudRecordingNew/deleteCloudRecording?taskId=${encodeURIComponent(recordingDemo.tasks.at(-1)!.taskId)}`, {}, t), answered: ok, side: 'lottery', state: () => recordingDemo.tasks.at(-1)!.stopped }],
+  ["a case's payment state", lottery('GET /appraise/kqm/AppraiseOrder/getPayStatus', () => ({ unitGuid: CASE }))],
+  [
+    "a case's payment order",
+    lottery('POST /appraise/kqm/unifiedOrderManage/unifiedOrder', () => ({ payType: 2, unitGuid: CASE }), { state: () => lotteryDemo.payments.length }),
+  ],
+  [
+    "the signed notice, with the party's signature",
+    lottery('POST /appraise/kqm/AppraiseOrder/signTellFile', () => ({ signId: pSignature, notificationFileId: lotteryCase(CASE).tellFileId, unitGuid: CASE }), {
+      state: () => lotteryCase(CASE).notificationFileId,
+    }),
+  ],
+  [
+    "a case's acceptance file",
+    lottery('POST /appraise/kqm/AppraiseOrder/updateOrder', () => ({ accepanceFileId: finishedNotice().filePath, unitGuid: CASE }), {
+      state: () => lotteryDemo.updates.length,
+    }),
+  ],
+  ["a case's institutions", lottery('POST /appraise/kqm/AppraiseInstitution/selectAllInstitution', () => ({ orderId: CASE }))],
+  [
+    "a case's draw",
+    lottery('POST /appraise/kqm/AppraiseInstitution/appraiseInstitution', () => ({ orderId: CASE }), { state: () => json(lotteryCase(CASE).drawn ?? null) }),
+  ],
+  [
+    "a draw's cloud recording",
+    lottery('POST /notarization/cloudRecordingNew/createCloudRecording', () => ({ orderId: CASE, userId: LOTTERY_PARTY.idCard, type: 1 }), {
+      state: () => recordingDemo.tasks.length,
+    }),
+  ],
+  [
+    'the end of a cloud recording',
+    {
+      ask: (t) => call(`GET /notarization/cloudRecordingNew/deleteCloudRecording?taskId=${encodeURIComponent(recordingDemo.tasks.at(-1)!.taskId)}`, {}, t),
+      answered: ok,
+      side: 'lottery',
+      state: () => recordingDemo.tasks.at(-1)!.stopped,
+    },
+  ],
 ];
 
 const firstOf = (name: string) => OPERATIONS.findIndex(([n]) => n === name);

@@ -64,11 +64,21 @@ describe('stand-in back end', () => {
     const server = await boot();
     server.setHandler('/echo', () => ({ code: 200 }));
     const { env, header } = sealedHeaders({ a: 1 });
-    const bad = await http.request({ url: `${server.url}/echo`, method: 'POST', header: { ...spoil(header), 'Content-Type': 'application/json' }, data: { encryptStr: env.data } });
+    const bad = await http.request({
+      url: `${server.url}/echo`,
+      method: 'POST',
+      header: { ...spoil(header), 'Content-Type': 'application/json' },
+      data: { encryptStr: env.data },
+    });
     expect(bad.statusCode).toBe(400);
     expect(bad.data).toMatchObject({ code: 400 });
     expect(server.requests).toHaveLength(0);
-    const good = await http.request({ url: `${server.url}/echo`, method: 'POST', header: { ...header, 'Content-Type': 'application/json' }, data: { encryptStr: env.data } });
+    const good = await http.request({
+      url: `${server.url}/echo`,
+      method: 'POST',
+      header: { ...header, 'Content-Type': 'application/json' },
+      data: { encryptStr: env.data },
+    });
     expect(decodeFun(good.data)).toEqual({ code: 200 });
   });
 
@@ -77,7 +87,12 @@ describe('stand-in back end', () => {
     server.setHandler('/echo', () => ({ code: 200 }));
     const { header } = sealedHeaders();
     const other = encryptFun({ a: 1 }).data;
-    const res = await http.request({ url: `${server.url}/echo`, method: 'POST', header: { ...header, 'Content-Type': 'application/json' }, data: { encryptStr: other } });
+    const res = await http.request({
+      url: `${server.url}/echo`,
+      method: 'POST',
+      header: { ...header, 'Content-Type': 'application/json' },
+      data: { encryptStr: other },
+    });
     expect(res.statusCode).toBe(400);
   });
 
@@ -136,7 +151,11 @@ describe('stand-in back end', () => {
     ['an SVG', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 'image/svg+xml', 'application/octet-stream', 'attachment'],
   ])('serves %s stored as %s by the type its bytes show, never sniffed', async (_, text, claimed, type, disposition) => {
     const server = await boot();
-    const path = files.put(Uint8Array.from(text, (c) => c.charCodeAt(0)), claimed, 'upload.html');
+    const path = files.put(
+      Uint8Array.from(text, (c) => c.charCodeAt(0)),
+      claimed,
+      'upload.html',
+    );
     const up = await http.uploadFile({ url: server.url + UPLOAD_PATH, filePath: path, name: 'file', header: sealedHeaders().header });
     const url = new URL(decodeFun(up.data).item.filePath);
     const res = await raw(server.port, 'GET', url.pathname);
@@ -151,7 +170,12 @@ describe('stand-in back end', () => {
     await registerDemo(server);
     const own = [...server.files.entries()];
     expect(own.map(([, f]) => f.type)).toEqual(expect.arrayContaining(['image/svg+xml', 'image/webp', 'image/png', 'application/pdf']));
-    const served = await Promise.all(own.map(async ([id, f]) => [id, (await raw(server.port, 'GET', `/annex/files/${encodeURIComponent(id)}/${encodeURIComponent(f.name)}`)).headers['content-type']]));
+    const served = await Promise.all(
+      own.map(async ([id, f]) => [
+        id,
+        (await raw(server.port, 'GET', `/annex/files/${encodeURIComponent(id)}/${encodeURIComponent(f.name)}`)).headers['content-type'],
+      ]),
+    );
     expect(served).toEqual(own.map(([id, f]) => [id, f.type]));
   });
 

@@ -51,7 +51,12 @@ describe('article page', () => {
     (s.root().querySelector('.share') as HTMLElement).click();
     await s.until(() => s.hs.lastToast() === '转发成功');
     expect(s.hs.kit.device.shares).toEqual([
-      { scene: 'session', title: '远程视频公证服务上线', path: `pages/newsDetail/index?id=${DEMO_ARTICLE_ID}`, imageUrl: expect.stringMatching(/article-cover\.png$/) },
+      {
+        scene: 'session',
+        title: '远程视频公证服务上线',
+        path: `pages/newsDetail/index?id=${DEMO_ARTICLE_ID}`,
+        imageUrl: expect.stringMatching(/article-cover\.png$/),
+      },
     ]);
     s.hs.kit.device.shareFailure = 'cancel';
     await s.hs.top().shareToChat();

@@ -97,7 +97,9 @@ describe('office directory', () => {
   it('keeps the first province and city for a province outside the table, from the phone and from the geocoder', async () => {
     const s = await standUp({ token: 'session-token' });
     s.hs.kit.location.address = { province: '香港特别行政区', city: '香港' };
-    s.server.setHandler(REGEO_PATH, () => ({ status: '1', info: 'OK', regeocode: { addressComponent: { province: '香港特别行政区', city: [] } } }), { plain: true });
+    s.server.setHandler(REGEO_PATH, () => ({ status: '1', info: 'OK', regeocode: { addressComponent: { province: '香港特别行政区', city: [] } } }), {
+      plain: true,
+    });
     await s.hs.open(DIRECTORY);
     await s.until(() => cityCodesAsked(s).length === 2);
     expect(cityCodesAsked(s)).toEqual(['110100', '110100']);
@@ -158,7 +160,8 @@ describe('office directory', () => {
 });
 
 describe('office page', () => {
-  const values = (s: InfoStand) => [...s.root().querySelectorAll('.row')].map((r) => [r.querySelector('.label')!.textContent, r.querySelector('.value')!.textContent]);
+  const values = (s: InfoStand) =>
+    [...s.root().querySelectorAll('.row')].map((r) => [r.querySelector('.label')!.textContent, r.querySelector('.value')!.textContent]);
 
   it.each([
     ['encoded', encodeURIComponent('"office-nj-1"')],
@@ -190,6 +193,10 @@ describe('office page', () => {
     await s.hs.open(`/pages/introduceNotarial/index?uid=${encodeURIComponent('"gone"')}`);
     await s.until(() => s.server.requests.length === 1);
     expect(values(s).map((v) => v[0])).toEqual(['公证处', '联系电话', '负责人', '地址', '简介']);
-    expect(values(s).map((v) => v[1]).join('')).toBe('');
+    expect(
+      values(s)
+        .map((v) => v[1])
+        .join(''),
+    ).toBe('');
   });
 });

@@ -52,7 +52,11 @@ describe('distances and the office query', () => {
   });
 
   it('sends the position longitude first', () => {
-    expect(officeQuery({ latitude: 32.05, longitude: 118.79, address: { city: '南京市' } })).toEqual({ institutionType: 1, origins: '118.79,32.05', cityCode: '320100' });
+    expect(officeQuery({ latitude: 32.05, longitude: 118.79, address: { city: '南京市' } })).toEqual({
+      institutionType: 1,
+      origins: '118.79,32.05',
+      cityCode: '320100',
+    });
   });
 });
 
@@ -145,7 +149,10 @@ describe('introduction page', () => {
     const s = await standUp();
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    s.server.setHandler(`POST ${TREE_PATH}`, async () => (await held, { code: 200, items: [{ name: '迟到的分类', children: [{ unitGuid: 'x', name: '迟到' }] }] }));
+    s.server.setHandler(
+      `POST ${TREE_PATH}`,
+      async () => (await held, { code: 200, items: [{ name: '迟到的分类', children: [{ unitGuid: 'x', name: '迟到' }] }] }),
+    );
     const answered = countReplies(s, TREE_PATH);
     await s.hs.open(PAGE);
     tab(s, 'offices');

@@ -20,7 +20,10 @@ describe('matter page', () => {
 
   it('shows a category without matters as its heading alone', async () => {
     const s = await standUp({ token: 'session-token' });
-    s.server.setHandler(`POST ${TREE_PATH}`, () => ({ code: 200, items: [{ name: '空分类' }, { name: '有事项', children: [{ unitGuid: 'm', name: '事项' }] }] }));
+    s.server.setHandler(`POST ${TREE_PATH}`, () => ({
+      code: 200,
+      items: [{ name: '空分类' }, { name: '有事项', children: [{ unitGuid: 'm', name: '事项' }] }],
+    }));
     await s.hs.open(MATTERS);
     await s.until(() => tags(s).length > 0);
     expect(s.root().querySelectorAll('.category')[0]!.textContent).toBe('空分类');

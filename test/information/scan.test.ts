@@ -165,7 +165,11 @@ describe('scan result page', () => {
     const s = await standUp();
     await open(s, { type: '2', unitGuid: SCAN_DEMO.finishedCertificate });
     await s.until(() => s.root().querySelectorAll('.block-card').length === 3);
-    const cards = [...s.root().querySelectorAll('.block-card')].map((c) => [c.querySelector('.block-name')!.textContent, c.querySelector('.block-date')!.textContent, c.querySelector('.block-tag')!.textContent]);
+    const cards = [...s.root().querySelectorAll('.block-card')].map((c) => [
+      c.querySelector('.block-name')!.textContent,
+      c.querySelector('.block-date')!.textContent,
+      c.querySelector('.block-tag')!.textContent,
+    ]);
     expect(cards).toEqual([
       ['公证书', '上链时间：2026-12-01 10:00:00', '公证书'],
       ['被证明文件.pdf', '上链时间：2026-12-01 10:00:05', '被证明文件'],
@@ -217,7 +221,9 @@ describe('scan result page', () => {
     const s = await standUp();
     await open(s, { type: 3, unitGuid: SCAN_DEMO.code });
     await s.until(() => entries(s).length === 4);
-    s.root().querySelector('.entry-img')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    s.root()
+      .querySelector('.entry-img')!
+      .dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
     await s.until(() => s.hs.lastToast() === TEXT.saved);
     expect(s.hs.kit.media.album).toHaveLength(1);
   });

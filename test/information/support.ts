@@ -53,11 +53,14 @@ export async function standUp(o: HarnessOptions & { token?: string } = {}): Prom
     requestsTo: (path) => server.requests.filter((r) => r.path === path),
     root: () => hs.kit.nav.getCurrentPages().at(-1)!.$vm.$el as HTMLElement,
     async until(check) {
-      await waitOnClock(async () => {
-        await hs.flush();
-        const ok = await check();
-        if (ok === false) throw new Error('not yet');
-      }, { step: 10 });
+      await waitOnClock(
+        async () => {
+          await hs.flush();
+          const ok = await check();
+          if (ok === false) throw new Error('not yet');
+        },
+        { step: 10 },
+      );
       await hs.flush();
     },
   };

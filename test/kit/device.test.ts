@@ -150,7 +150,11 @@ describe('browser location', () => {
         getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback, o: PositionOptions) {
           asked.push(o);
           if ('code' in answer) fail(answer as GeolocationPositionError);
-          else ok({ coords: { ...answer, accuracy: 12, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: 1 } as unknown as GeolocationPosition);
+          else
+            ok({
+              coords: { ...answer, accuracy: 12, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+              timestamp: 1,
+            } as unknown as GeolocationPosition);
         },
       },
     });
@@ -177,7 +181,9 @@ describe('browser location', () => {
   it('passes the time-out on, and names a refusal as the kit does', async () => {
     const asked = geolocation({ code: 1, message: 'User denied Geolocation' });
     const loc = createBrowserLocation();
-    await expect(loc.getLocation({ type: 'gcj02', isHighAccuracy: true, highAccuracyExpireTime: 6000 })).rejects.toEqual({ errMsg: 'getLocation:fail auth deny' });
+    await expect(loc.getLocation({ type: 'gcj02', isHighAccuracy: true, highAccuracyExpireTime: 6000 })).rejects.toEqual({
+      errMsg: 'getLocation:fail auth deny',
+    });
     await expect(loc.native!.getCurrentPosition({ timeout: 15000, maximumAge: 0 })).rejects.toEqual({ code: 1, message: 'User denied Geolocation' });
     expect(asked.map((o) => o.timeout)).toEqual([6000, 15000]);
   });

@@ -10,33 +10,44 @@ import { createBrowserPay } from '@/kit/pay';
 const closed: string[] = [];
 
 /** A page with an opener and a pop-up of two buttons; `escape: false` leaves Escape to nobody. */
-const page = (name: string, o: { escape?: boolean } = {}) => async () =>
-  defineComponent({
-    data: () => ({ open: false }),
-    render() {
-      const close = () => {
-        closed.push(name);
-        this.open = false;
-      };
-      return h('div', { class: `p-${name}` }, [
-        h('button', { class: 'opener', onClick: () => (this.open = true) }, '打开'),
-        this.open &&
-          withDirectives(h('div', { class: 'layer' }, [h('div', { 'data-dialog-title': '' }, '标题'), h('button', { class: 'first' }, '一'), h('button', { class: 'last' }, '二')]), [
-            [vDialog, o.escape === false ? null : close],
-          ]),
-      ]);
-    },
-  });
+const page =
+  (name: string, o: { escape?: boolean } = {}) =>
+  async () =>
+    defineComponent({
+      data: () => ({ open: false }),
+      render() {
+        const close = () => {
+          closed.push(name);
+          this.open = false;
+        };
+        return h('div', { class: `p-${name}` }, [
+          h('button', { class: 'opener', onClick: () => (this.open = true) }, '打开'),
+          this.open &&
+            withDirectives(
+              h('div', { class: 'layer' }, [
+                h('div', { 'data-dialog-title': '' }, '标题'),
+                h('button', { class: 'first' }, '一'),
+                h('button', { class: 'last' }, '二'),
+              ]),
+              [[vDialog, o.escape === false ? null : close]],
+            ),
+        ]);
+      },
+    });
 
 async function boot() {
-  const hs = await bootHarness({ bare: true, loaders: { 'pages/home/index': page('home'), 'pages/matters/index': page('matters', { escape: false }), 'pages/guide/index': page('guide') } });
+  const hs = await bootHarness({
+    bare: true,
+    loaders: { 'pages/home/index': page('home'), 'pages/matters/index': page('matters', { escape: false }), 'pages/guide/index': page('guide') },
+  });
   await hs.open('/pages/home/index');
   closed.length = 0;
   return hs;
 }
 
 const $ = <T extends Element = HTMLElement>(css: string) => document.querySelector<T>(`.kit-page:not([style*="display: none"]) ${css}`)!;
-const key = (k: string, shift = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey: shift, bubbles: true, cancelable: true }));
+const key = (k: string, shift = false) =>
+  document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey: shift, bubbles: true, cancelable: true }));
 
 describe('a modal layer', () => {
   it('is a named modal dialog that takes focus, keeps Tab inside and ends a toast', async () => {
@@ -82,7 +93,7 @@ describe('a modal layer', () => {
     expect($('.layer')).not.toBeNull();
   });
 
-  it("leaves the keys to the page on top when a page under it keeps its layer open", async () => {
+  it('leaves the keys to the page on top when a page under it keeps its layer open', async () => {
     const hs = await boot();
     $('.opener').click();
     await hs.flush();

@@ -3,7 +3,9 @@ import { createFileStore } from '@/kit/files';
 import { createBrowserMedia, createMemoryMedia, readImageSize, sniffImageType } from '@/kit/media';
 
 // A 3×2 PNG and a 5×4 baseline JPEG header: enough for the size readers.
-const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAIAAAASFvFNAAAAEklEQVR4nGP4z8AARAwMDAwMACTiA/1Ozq+ZAAAAAElFTkSuQmCC'), (c) => c.charCodeAt(0));
+const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAIAAAASFvFNAAAAEklEQVR4nGP4z8AARAwMDAwMACTiA/1Ozq+ZAAAAAElFTkSuQmCC'), (c) =>
+  c.charCodeAt(0),
+);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x4a, 0x46, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x04, 0x00, 0x05, 0x03, 0, 0, 0, 0, 0, 0]);
 
 describe('media service', () => {

@@ -75,7 +75,13 @@ describe('plug-in and shared instance', () => {
     expect(rtc.createInstance()).toBe(a);
     rtc.destroyInstance();
     expect(rtc.sim.state()).toBeNull();
-    for (const call of [() => a.enterRoom(PARAMS, 0), () => a.exitRoom(), () => a.on('onError', () => {}), () => a.startLocalPreview(true, 'v'), () => a.snapshotVideo(null, BIG)]) {
+    for (const call of [
+      () => a.enterRoom(PARAMS, 0),
+      () => a.exitRoom(),
+      () => a.on('onError', () => {}),
+      () => a.startLocalPreview(true, 'v'),
+      () => a.snapshotVideo(null, BIG),
+    ]) {
       expect(call).toThrow(/destroyed/);
     }
     expect(rtc.createInstance()).not.toBe(a);
@@ -122,7 +128,10 @@ describe('room', () => {
     log.length = 0;
     t.exitRoom();
     await settle();
-    expect(log).toEqual([['onScreenCaptureStopped', 0], ['onExitRoom', 0]]);
+    expect(log).toEqual([
+      ['onScreenCaptureStopped', 0],
+      ['onExitRoom', 0],
+    ]);
     expect(rtc.sim.state()).toMatchObject({ room: 'out', localPreview: null, localAudio: false, screenCapture: 'off' });
     t.exitRoom();
     await settle();
@@ -139,7 +148,10 @@ describe('room', () => {
     const t = instance();
     t.enterRoom({ ...PARAMS, ...bad }, 0);
     await settle();
-    expect(log).toEqual([['onEnterRoom', code], ['onError', expect.objectContaining({ code })]]);
+    expect(log).toEqual([
+      ['onEnterRoom', code],
+      ['onError', expect.objectContaining({ code })],
+    ]);
     expect(rtc.sim.state()?.room).toBe('out');
   });
 
@@ -156,7 +168,10 @@ describe('room', () => {
     const t = instance();
     t.enterRoom(PARAMS, 0);
     await settle();
-    expect(log).toEqual([['onEnterRoom', -3301], ['onError', expect.objectContaining({ code: -3301 })]]);
+    expect(log).toEqual([
+      ['onEnterRoom', -3301],
+      ['onError', expect.objectContaining({ code: -3301 })],
+    ]);
     rtc.script.enterResult = 'manual';
     log.length = 0;
     t.enterRoom(PARAMS, 0);

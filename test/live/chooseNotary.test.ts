@@ -22,7 +22,11 @@ describe('offices and notaries', () => {
     await until(() => w.page.notaryerList.length === 3, 'notaries');
     await w.h.flush();
     expect(document.querySelector('.notary-hint')).toBeNull();
-    const rows = [...document.querySelectorAll('.notary')].map((n) => [n.querySelector('.state-text')!.textContent, n.querySelector('.start')!.classList.contains('disabled'), n.querySelector('.notary-picture')!.getAttribute('src')!.includes('offline')]);
+    const rows = [...document.querySelectorAll('.notary')].map((n) => [
+      n.querySelector('.state-text')!.textContent,
+      n.querySelector('.start')!.classList.contains('disabled'),
+      n.querySelector('.notary-picture')!.getAttribute('src')!.includes('offline'),
+    ]);
     expect(rows).toEqual([
       ['空闲', false, false],
       ['忙碌', true, true],
@@ -70,7 +74,12 @@ describe('a start that fails', () => {
     w.h.scriptModals(false);
     await w.page.handleStart(freeNotary(w));
     await w.h.flush();
-    expect([w.h.toasts().slice(toasts), w.bodies(LIVE_PATHS.machineAdd), getMqttRuntimeState().lifecycle, w.page.startLoading]).toEqual([[], [], 'closed', false]);
+    expect([w.h.toasts().slice(toasts), w.bodies(LIVE_PATHS.machineAdd), getMqttRuntimeState().lifecycle, w.page.startLoading]).toEqual([
+      [],
+      [],
+      'closed',
+      false,
+    ]);
   });
 
   it.each([

@@ -32,12 +32,23 @@ describe('identity filters', () => {
 
   it.each([
     ['a lower-case x goes upper-case', { ...USER, idCard: '11010519800101018x' }, { idType: 'ID', idNumber: '11010519800101018X' }],
-    ['a passport is OTHER, without the check-character test', { ...USER, idCard: 'E 1234 5678', certType: 'PASSPORT' }, { idType: 'OTHER', idNumber: 'E12345678' }],
+    [
+      'a passport is OTHER, without the check-character test',
+      { ...USER, idCard: 'E 1234 5678', certType: 'PASSPORT' },
+      { idType: 'OTHER', idNumber: 'E12345678' },
+    ],
     ['no type: a valid number is ID', USER, { idType: 'ID', idNumber: ID }],
     ['no type: a number with a bad check character is OTHER', { ...USER, idCard: '110105198001010017' }, { idType: 'OTHER', idNumber: '110105198001010017' }],
   ])('flow subject: %s', (_, user, subject) => {
     const built = buildEntryFlow(user, {});
-    expect('flow' in built && built.flow).toMatchObject({ applicationType: 'PERSONAL', durationType: '2', ownerUserId: 'user-1', source: 'videoConnectionEntry', returnUrl: '/pages/spUserInfo/index', subject: { subjectName: '王五', ownerName: '王五', ...subject } });
+    expect('flow' in built && built.flow).toMatchObject({
+      applicationType: 'PERSONAL',
+      durationType: '2',
+      ownerUserId: 'user-1',
+      source: 'videoConnectionEntry',
+      returnUrl: '/pages/spUserInfo/index',
+      subject: { subjectName: '王五', ownerName: '王五', ...subject },
+    });
   });
 
   it.each([

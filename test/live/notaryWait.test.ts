@@ -15,9 +15,19 @@ describe('starting and waiting', () => {
     const order = await startWaiting(w);
     expect(w.g.orderUnitGuid).toBe(order.unitGuid);
     const body = w.bodies(LIVE_PATHS.machineAdd)[0];
-    expect(body).toMatchObject({ userId: 'user-1', geoIp: '', isIos: '0', notaryId: `office-${NANJING}-1`, notaryPublicId: freeNotary(w).unitGuid, geoLatitude: expect.any(Number), notaryForm: 2 });
+    expect(body).toMatchObject({
+      userId: 'user-1',
+      geoIp: '',
+      isIos: '0',
+      notaryId: `office-${NANJING}-1`,
+      notaryPublicId: freeNotary(w).unitGuid,
+      geoLatitude: expect.any(Number),
+      notaryForm: 2,
+    });
     expect(Object.keys(body).slice(0, 3)).toEqual(['nei', 'userId', 'geoLatitude']);
-    expect(JSON.parse(body.applyUsers)).toEqual([{ name: '王五', gender: 0, birthday: '1980-01-01', idCard: ID, mobile: '13800138000', address: '北京市东城区' }]);
+    expect(JSON.parse(body.applyUsers)).toEqual([
+      { name: '王五', gender: 0, birthday: '1980-01-01', idCard: ID, mobile: '13800138000', address: '北京市东城区' },
+    ]);
     expect(JSON.parse(body.videolog)).toEqual({ planDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), ipDependency: '江苏省南京市' });
     expect(w.bodies(LIVE_PATHS.remind)).toEqual([{ greffierIdCard: freeNotary(w).idCard, notaryId: `office-${NANJING}-1`, type: 1 }]);
 
@@ -26,7 +36,14 @@ describe('starting and waiting', () => {
     expect(w.h.toasts().map((t) => t.title)).toContain('已接单，进入视频公证！');
     const query = kit.nav.getCurrentPages()[0]!.options;
     expect(Object.keys(query)).toEqual(['data']);
-    expect(readLaunchData(query.data)).toEqual({ roomId: 'plvr-' + order.unitGuid, orderNo: order.orderNo, greffierName: '周明', userId: 'desk-' + order.notaryPublicId, room: 'plvr-' + order.unitGuid, thisOrderId: order.unitGuid });
+    expect(readLaunchData(query.data)).toEqual({
+      roomId: 'plvr-' + order.unitGuid,
+      orderNo: order.orderNo,
+      greffierName: '周明',
+      userId: 'desk-' + order.notaryPublicId,
+      room: 'plvr-' + order.unitGuid,
+      thisOrderId: order.unitGuid,
+    });
     // The acceptance is no withdrawal.
     expect(w.bodies(LIVE_PATHS.stop)).toEqual([]);
   });

@@ -37,7 +37,11 @@ export async function world(o: { office?: number } = {}): Promise<World> {
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
   const h = await bootHarness({ loaders: { ...PAGE_LOADERS, 'pages/video/video': async () => stub('room'), 'pages/home/index': async () => stub('home') } });
   const stack = await startMqttStack();
-  const live = createLiveDemo({ accountOf: (t) => (t === 'tok-1' ? USER : undefined), acceptDelayMs: null, publish: (id, m) => stack.desk.send(id, { ...m }, 'sp') });
+  const live = createLiveDemo({
+    accountOf: (t) => (t === 'tok-1' ? USER : undefined),
+    acceptDelayMs: null,
+    publish: (id, m) => stack.desk.send(id, { ...m }, 'sp'),
+  });
   demos.push(live);
   for (const [route, fn] of Object.entries({ ...createRegionsDemo(), ...live.handlers })) stack.server.setHandler(route, fn);
   const g = getApp().globalData;

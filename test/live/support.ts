@@ -62,7 +62,16 @@ export async function liveStand(o: {
   kit.storage.setStorageSync('token', TOKEN);
   kit.storage.setStorageSync('mobile', o.mobile);
   const user = g.userInfo as { unitGuid: string; idCard: string };
-  live.orders.push({ unitGuid: 'order-1', orderNo: 'SP001', notaryId: '', notaryPublicId: '', idCard: user.idCard, owner: user.unitGuid, state: 'accepted', body: {} });
+  live.orders.push({
+    unitGuid: 'order-1',
+    orderNo: 'SP001',
+    notaryId: '',
+    notaryPublicId: '',
+    idCard: user.idCard,
+    owner: user.unitGuid,
+    state: 'accepted',
+    body: {},
+  });
   return {
     h,
     stack,

@@ -78,8 +78,16 @@ describe('launch and entry', () => {
     ['neither id nor thisOrderId', launchQuery({ ...LAUNCH, thisOrderId: undefined }), 'from-globalData'],
   ])('%s', async (_, query, orderId) => {
     const r = await openRoom({ query, before: (g) => (g.orderUnitGuid = 'from-globalData') });
-    expect([r.page.roomId, r.page.orderNo, r.page.greffierName, r.page.thisOrderId, r.page.userId]).toEqual(['plvr-order-1', 'SP001', '周明', orderId, 'dmk-app-' + MOBILE]);
-    expect(r.got('retrieveData').map((m) => [m.topic, m.message])).toEqual([[`/topic/shiping/collect/${ID}`, { code: 'retrieveData', idCard: ID, roomId: 'plvr-order-1' }]]);
+    expect([r.page.roomId, r.page.orderNo, r.page.greffierName, r.page.thisOrderId, r.page.userId]).toEqual([
+      'plvr-order-1',
+      'SP001',
+      '周明',
+      orderId,
+      'dmk-app-' + MOBILE,
+    ]);
+    expect(r.got('retrieveData').map((m) => [m.topic, m.message])).toEqual([
+      [`/topic/shiping/collect/${ID}`, { code: 'retrieveData', idCard: ID, roomId: 'plvr-order-1' }],
+    ]);
   });
 
   it('enters under the string room id, then preview, audio and the screen on the sub stream', async () => {
@@ -91,7 +99,10 @@ describe('launch and entry', () => {
     expect(order).toEqual(['enterRoom', 'startLocalPreview', 'startLocalAudio', 'startScreenCapture']);
     expect(r.h.kit.rtc.sim.state()).toMatchObject({
       localPreview: { isFrontCamera: true, viewId: r.page.localViewId },
-      screenCaptureParams: { streamType: 2, encParams: { videoResolution: 108, videoResolutionMode: 1, videoFps: 10, videoBitrate: 800, minVideoBitrate: 200, enableAdjustRes: false } },
+      screenCaptureParams: {
+        streamType: 2,
+        encParams: { videoResolution: 108, videoResolutionMode: 1, videoFps: 10, videoBitrate: 800, minVideoBitrate: 200, enableAdjustRes: false },
+      },
     });
     expect(r.h.kit.rtc.viewElement(r.page.localViewId)).toBeTruthy();
   });
@@ -142,16 +153,41 @@ describe('the desk drives the room', () => {
       { code: '001', info: { yongtu: '留学', area: '美国', lang: '英语', gongzhengValue: '学历公证', cailiaoValue: '毕业证', remark: '' } },
       { code: '500' },
     );
-    expect([r.page.personnels.map((p: any) => p.name), r.page.shenFormListStr, r.page.daiLiForm.length, r.page.baseForm.gongzhengValue, r.page.current_scroll]).toEqual([['王五', '赵六'], '王五 赵六', 1, '学历公证', 'tab2']);
-    await desk(r, { code: '025', info: '15.8' }, { code: '026', info: '50' }, { code: '029', info: 'abc' }, { code: '030', info: 'SP777' }, { code: '023', info: '南京' });
-    expect([r.page.notarizationCost, r.page.legalService, r.page.otherCost, r.page.total, r.page.orderNo, r.page.place, r.page.current_scroll]).toEqual([15, 50, 0, 65, 'SP777', '南京', 'tab5']);
+    expect([
+      r.page.personnels.map((p: any) => p.name),
+      r.page.shenFormListStr,
+      r.page.daiLiForm.length,
+      r.page.baseForm.gongzhengValue,
+      r.page.current_scroll,
+    ]).toEqual([['王五', '赵六'], '王五 赵六', 1, '学历公证', 'tab2']);
+    await desk(
+      r,
+      { code: '025', info: '15.8' },
+      { code: '026', info: '50' },
+      { code: '029', info: 'abc' },
+      { code: '030', info: 'SP777' },
+      { code: '023', info: '南京' },
+    );
+    expect([r.page.notarizationCost, r.page.legalService, r.page.otherCost, r.page.total, r.page.orderNo, r.page.place, r.page.current_scroll]).toEqual([
+      15,
+      50,
+      0,
+      65,
+      'SP777',
+      '南京',
+      'tab5',
+    ]);
     expect(document.querySelector('.fee-total')!.textContent).toBe('65元');
     expect(document.querySelector('.fee-table')!.textContent).toContain('元');
 
     await desk(r, { data: '连接成功', code: '504' }, { code: '10021' }, { code: '300', price: 99 }, { code: '510', info: '<b>x</b>' });
     expect(r.page.current_scroll).toBe('tab5');
     await desk(r, { code: '104', info: ['https://x/1.png', 'https://x/2.png'] });
-    expect([r.page.current_scroll, r.page.imgnotary2, document.querySelectorAll('.doc-popup .swiper-img').length]).toEqual(['tab3', ['https://x/1.png', 'https://x/2.png'], 2]);
+    expect([r.page.current_scroll, r.page.imgnotary2, document.querySelectorAll('.doc-popup .swiper-img').length]).toEqual([
+      'tab3',
+      ['https://x/1.png', 'https://x/2.png'],
+      2,
+    ]);
     (document.querySelector('.doc-popup .swiper-img') as HTMLElement).click();
     expect(r.h.kit.media.previews.at(-1)).toEqual({ urls: ['https://x/1.png', 'https://x/2.png'], current: 0 });
     (document.querySelector('.doc-read') as HTMLElement).click();
@@ -232,7 +268,13 @@ describe('the desk drives the room', () => {
     const r = await openRoom();
     await desk(r, { code: 'getLocation' });
     const back = await r.stack.desk.waitFor('locationBack');
-    expect(r.bodies(LIVE_PATHS.geo)[0]).toEqual({ busiId: 'order-1', busiType: 2, ip: '192.168.1.100', longitude: expect.any(Number), latitude: expect.any(Number) });
+    expect(r.bodies(LIVE_PATHS.geo)[0]).toEqual({
+      busiId: 'order-1',
+      busiType: 2,
+      ip: '192.168.1.100',
+      longitude: expect.any(Number),
+      latitude: expect.any(Number),
+    });
     expect(back.message).toEqual({ code: 'locationBack', info: '江苏省南京市玄武区' });
 
     r.h.kit.location.fix = null;
@@ -248,7 +290,8 @@ describe('the desk drives the room', () => {
     expect(r.got('retrieveDataHT').map((m) => m.topic)).toEqual(['/topic/hetong/collect/C-1']);
     expect(ops(r)).not.toContain('startScreenCapture');
     r.stack.broker.aedes.on('publish', (p) => {
-      if (p.topic.startsWith('/topic/hetong/') && !p.topic.includes('collect') && !p.topic.endsWith(ID)) topics.push([p.topic, JSON.parse(p.payload.toString()).code]);
+      if (p.topic.startsWith('/topic/hetong/') && !p.topic.includes('collect') && !p.topic.endsWith(ID))
+        topics.push([p.topic, JSON.parse(p.payload.toString()).code]);
     });
     const info = { inviterObj: { name: '甲' }, thirdpartyusers: [{ name: '乙', idCard: 'B1' }, { name: '丙' }], Companys: [] };
     await desk(r, { code: '00', info }, { code: '001', info: { yongtu: 'x' } });
@@ -301,7 +344,11 @@ describe('connection and leaving', () => {
   });
 
   it.each([
-    ['the home icon', () => (document.querySelector('.home-icon') as HTMLElement).click(), { title: '提示', content: '是否退出房间？', confirmText: '是', cancelText: '否' }],
+    [
+      'the home icon',
+      () => (document.querySelector('.home-icon') as HTMLElement).click(),
+      { title: '提示', content: '是否退出房间？', confirmText: '是', cancelText: '否' },
+    ],
     ['the back key', () => void kit.nav.pressBack(), { title: '', content: '是否确认退出受理室？' }],
   ])('%s asks, and leaving goes home', async (_, leave, modal) => {
     const r = await openRoom();
@@ -318,7 +365,16 @@ describe('connection and leaving', () => {
 describe('signing with the certificate', () => {
   /** A certificate the stand-in issued earlier for the user. */
   const issued = (r: Room) =>
-    r.cert.applications.set('old', { code: 'old', applicationType: 'PERSONAL', businessId: 'order-0', state: 's', successUrl: '', subject: { subjectName: '王五', idNumber: ID }, recordId: 'rec-valid', owner: USER.unitGuid });
+    r.cert.applications.set('old', {
+      code: 'old',
+      applicationType: 'PERSONAL',
+      businessId: 'order-0',
+      state: 's',
+      successUrl: '',
+      subject: { subjectName: '王五', idNumber: ID },
+      recordId: 'rec-valid',
+      owner: USER.unitGuid,
+    });
 
   /** What the signature page does: the uploaded picture through "sign-result", then back. */
   async function signOnPad(r: Room) {
@@ -345,7 +401,17 @@ describe('signing with the certificate', () => {
       businessId: 'order-1',
       smartCertResult: { available: true, smartCertRecordId: 'rec-valid' },
     });
-    expect(Object.keys(reply)).toEqual(['code', 'encDataFilePath', 'userId', 'info', 'formUserId', 'smartCertRecordId', 'caRecordId', 'businessId', 'smartCertResult']);
+    expect(Object.keys(reply)).toEqual([
+      'code',
+      'encDataFilePath',
+      'userId',
+      'info',
+      'formUserId',
+      'smartCertRecordId',
+      'caRecordId',
+      'businessId',
+      'smartCertResult',
+    ]);
     expect([r.got('smartCertState'), r.bodies(SMART_CERT_PATHS.personal), r.page.pendingSignatureRequest]).toEqual([[], [], null]);
     expect(r.h.kit.rtc.sim.state()?.localPreview).toBeTruthy();
   });

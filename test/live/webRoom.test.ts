@@ -174,11 +174,21 @@ describe('the desk in this room', () => {
     // A camera picture of 1000 × 800.
     w.h.kit.rtc.script.snapshot = bytesToBase64(encodePng(1000, 800, new Uint8Array(1000 * 800 * 4).fill(200)));
     await desk(w, { code: 'verfi', info: '32010219880101002X' }, { code: 'realSign' }, { code: 'getLocation' });
-    const [verfied, small, back] = [await w.stack.desk.waitFor('verfied'), await w.stack.desk.waitFor('realSignCB'), await w.stack.desk.waitFor('locationBack')];
+    const [verfied, small, back] = [
+      await w.stack.desk.waitFor('verfied'),
+      await w.stack.desk.waitFor('realSignCB'),
+      await w.stack.desk.waitFor('locationBack'),
+    ];
     expect(verfied.message).toEqual({ code: 'verfied', userId: 'plvr-order-1', info: expect.stringContaining('/annex/files/') });
     const png = Buffer.from(small.message.info.replace(/^data:image\/png;base64,/, ''), 'base64');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([250, 200]);
-    expect(w.bodies(LIVE_PATHS.geo)[0]).toEqual({ busiId: 'order-1', busiType: 2, ip: '192.168.1.100', longitude: expect.any(Number), latitude: expect.any(Number) });
+    expect(w.bodies(LIVE_PATHS.geo)[0]).toEqual({
+      busiId: 'order-1',
+      busiType: 2,
+      ip: '192.168.1.100',
+      longitude: expect.any(Number),
+      latitude: expect.any(Number),
+    });
     expect(back.message).toEqual({ code: 'locationBack', info: '江苏省南京市玄武区' });
     expect(w.stack.server.requests.filter((r) => `${r.method} ${r.path}` === UPLOAD).map((r) => r.token)).toEqual(['tok-1']);
   });
@@ -251,7 +261,15 @@ describe('signing in this room', () => {
     page.handleSignatureSuccess({ detail: { unitGuid: 'sig-1', filePath: 'https://files/sig-1.png' } });
     const reply = (await w.stack.desk.waitFor('220')).message;
     const recordId = [...w.cert.applications.values()][0]!.recordId;
-    expect(reply).toMatchObject({ code: '220', encDataFilePath: '', userId: 'plvr-order-1', info: 'https://files/sig-1.png', smartCertRecordId: recordId, caRecordId: recordId, businessId: 'order-1' });
+    expect(reply).toMatchObject({
+      code: '220',
+      encDataFilePath: '',
+      userId: 'plvr-order-1',
+      info: 'https://files/sig-1.png',
+      smartCertRecordId: recordId,
+      caRecordId: recordId,
+      businessId: 'order-1',
+    });
     expect(reply).not.toHaveProperty('formUserId');
     expect(w.bodies(SMART_CERT_PATHS.personal)).toHaveLength(1);
   });

@@ -21,8 +21,14 @@ const waiting = (w: LotteryWorld) => w.demo.cases.find((c) => c.status === 3)!;
 
 describe('case rules', () => {
   it.each([
-    [{ principalName: '甲', principalIdCard: '1', IdCard: '2' }, { name: '甲', idCard: '1' }],
-    [{ principalName: '', principalIdCard: '', IdCard: '2' }, { name: '周明远', idCard: '2' }],
+    [
+      { principalName: '甲', principalIdCard: '1', IdCard: '2' },
+      { name: '甲', idCard: '1' },
+    ],
+    [
+      { principalName: '', principalIdCard: '', IdCard: '2' },
+      { name: '周明远', idCard: '2' },
+    ],
     [{}, { name: '周明远', idCard: '320102198803150010' }],
   ])('the party of %j is %j', (row, party) => {
     expect(partyOf(row, { name: '周明远', idCard: '320102198803150010' })).toEqual(party);

@@ -201,7 +201,15 @@ describe('lottery cashier', () => {
         kind: 'requestAppPayment',
         params: {
           provider: 'wxpay',
-          orderInfo: { appid: order.appId, noncestr: order.nonceStr, package: order.packageValue, partnerid: order.partnerId, prepayid: order.prepayId, timestamp: String(order.timeStamp), sign: order.sign },
+          orderInfo: {
+            appid: order.appId,
+            noncestr: order.nonceStr,
+            package: order.packageValue,
+            partnerid: order.partnerId,
+            prepayid: order.prepayId,
+            timestamp: String(order.timeStamp),
+            sign: order.sign,
+          },
         },
       },
     ]);

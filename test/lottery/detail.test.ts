@@ -24,17 +24,19 @@ describe('case detail', () => {
     const row = finished(w);
     const vm = await openDetail(w, row, 4);
     expect(document.querySelector('.yh-title')!.textContent).toBe(`本案件由${row.notaryName}进行公证`);
-    expect(lines()).toEqual([
-      `车牌号${row.caseNumber}`,
-      `受理时间${row.acceptanceDate}`,
-      `摇号人${row.principalName}`,
-      `身份证号${row.principalIdCard}`,
-      `被鉴定人${row.name}`,
-      `身份证号${row.idCard}`,
-      `摇号创建时间${row.createDate.slice(0, 10)}`,
-      '发票下载下载',
-      `司法鉴定机构${row.appraisalNotaritionName}`,
-    ].map((l) => l.replace(/\s+/g, '')));
+    expect(lines()).toEqual(
+      [
+        `车牌号${row.caseNumber}`,
+        `受理时间${row.acceptanceDate}`,
+        `摇号人${row.principalName}`,
+        `身份证号${row.principalIdCard}`,
+        `被鉴定人${row.name}`,
+        `身份证号${row.idCard}`,
+        `摇号创建时间${row.createDate.slice(0, 10)}`,
+        '发票下载下载',
+        `司法鉴定机构${row.appraisalNotaritionName}`,
+      ].map((l) => l.replace(/\s+/g, '')),
+    );
     // The acceptance address is http: on loopback, so it is looked up like an id.
     expect(w.calls('queryById').map((r) => r.body.unitGuid)).toEqual([row.notificationFileId, row.accepanceFileId]);
     expect(vm.imgs).toEqual([...docOf(w, row.notificationFileId).pages, ...docOf(w, row.accepanceFileId).pages]);

@@ -62,7 +62,13 @@ describe('draw page', () => {
     const drawnOne = w.demo.cases.find((c) => c.unitGuid === CASE)!.drawn!;
     await press(w);
     await until(() => w.calls('updateOrder').length === 1);
-    expect(w.calls('updateOrder')[0].body).toEqual({ status: 4, lotteryStatus: 2, unitGuid: CASE, appraisalNotaritionId: drawnOne.unitguid, appraisalNotaritionName: drawnOne.institutionname });
+    expect(w.calls('updateOrder')[0].body).toEqual({
+      status: 4,
+      lotteryStatus: 2,
+      unitGuid: CASE,
+      appraisalNotaritionId: drawnOne.unitguid,
+      appraisalNotaritionName: drawnOne.institutionname,
+    });
     await rest(w, 5000);
     // The roll came to rest on the drawn one before the result showed.
     expect(w.vm.step).toBe(2);
@@ -99,7 +105,7 @@ describe('draw page', () => {
   it.each([
     ['a drawn name the list does not hold', false],
     ['a list that did not load', true],
-  ])('%s: the back end\'s result is recorded all the same', async (_name, listFails) => {
+  ])("%s: the back end's result is recorded all the same", async (_name, listFails) => {
     const handlers: Record<string, Handler> = listFails ? { [LOTTERY_PATHS.selectAllInstitution]: () => ({ code: 500, message: 'x' }) } : {};
     const w = await drawWorld({ handlers, listFails });
     if (listFails) {
@@ -122,7 +128,9 @@ describe('draw page', () => {
     const again = await (await import('@/utils/catalogues/serviceApi')).appraiseInstitution({ orderId: CASE, enabledmark: 1, deletemark: 0 });
     expect(again.data.unitguid).toBe(first);
     const other = DEMO_INSTITUTIONS.find((i) => i.unitguid !== first)!;
-    const refused = await (await import('@/utils/catalogues/serviceApi')).updateOrder({ status: 4, lotteryStatus: 2, unitGuid: CASE, appraisalNotaritionId: other.unitguid, appraisalNotaritionName: other.institutionname });
+    const refused = await (
+      await import('@/utils/catalogues/serviceApi')
+    ).updateOrder({ status: 4, lotteryStatus: 2, unitGuid: CASE, appraisalNotaritionId: other.unitguid, appraisalNotaritionName: other.institutionname });
     expect(refused).toMatchObject({ code: 500 });
     expect(w.demo.cases.find((c) => c.unitGuid === CASE)!.status).toBe(3);
   });

@@ -14,7 +14,8 @@ import { until } from './support';
 import { CASE, CONFIRM, DRAW, LIST, LOADERS, SESSION, drawn, drawWorld, lotteryStand, press, rest } from './drawWorld';
 
 describe('a draw needs its recording', () => {
-  const drawAddress = (demo: LotteryDemo) => `${DRAW}?unitGuid=${CASE}&name=${encodeURIComponent(demo.party.name)}&idCard=${demo.party.idCard}&unionnotaritionid=UN-3001&notaryName=`;
+  const drawAddress = (demo: LotteryDemo) =>
+    `${DRAW}?unitGuid=${CASE}&name=${encodeURIComponent(demo.party.name)}&idCard=${demo.party.idCard}&unionnotaritionid=UN-3001&notaryName=`;
   const sent = (server: DevServer, p: keyof typeof LOTTERY_PATHS) => server.requests.filter((r) => `${r.method} ${r.path}` === LOTTERY_PATHS[p]);
 
   /** The modal, no candidates, no draw, nothing stopped; its confirmation leads to `stack`. */
@@ -44,7 +45,15 @@ describe('a draw needs its recording', () => {
 
   it('restored by a reload: the task the last run left is ended at start-up, and the page draws nothing', async () => {
     const { server, demo, recording } = await lotteryStand();
-    recording.tasks.push({ taskId: 'task-before-reload', orderId: CASE, userId: demo.party.idCard, type: 1, token: SESSION, party: demo.party.idCard, stopped: false });
+    recording.tasks.push({
+      taskId: 'task-before-reload',
+      orderId: CASE,
+      userId: demo.party.idCard,
+      type: 1,
+      token: SESSION,
+      party: demo.party.idCard,
+      stopped: false,
+    });
     // What the reload leaves: storage, and the address of the draw page.
     const h = await bootHarness({ bare: true, loaders: LOADERS, storage: { 'token-yaohao': SESSION, [RECORD_TASK_KEY]: 'task-before-reload' } });
     const http = kit.http;
@@ -67,7 +76,7 @@ describe('a draw needs its recording', () => {
   });
 });
 
-describe('the draw\'s stops and ends', () => {
+describe("the draw's stops and ends", () => {
   it.each([
     ['in step 0', 'zero', 'the confirmation', [LIST, CONFIRM]],
     ['in step −1', 'drawing', 'the case list', [LIST]],

@@ -43,7 +43,12 @@ export interface DrawWorld {
   hold(route: string): () => void;
 }
 
-export const LOADERS = { ...PAGE_LOADERS, 'pages/home/index': async () => stub('home'), 'packageYaoHao/orderList/index': async () => stub('list'), 'packageYaoHao/confirm/index': async () => stub('confirm') };
+export const LOADERS = {
+  ...PAGE_LOADERS,
+  'pages/home/index': async () => stub('home'),
+  'packageYaoHao/orderList/index': async () => stub('list'),
+  'packageYaoHao/confirm/index': async () => stub('confirm'),
+};
 export const SESSION = 'yh-draw';
 
 /** The stand-in's lottery and cloud recording, and a lottery session of its party; no page open. */
@@ -53,7 +58,10 @@ export async function lotteryStand(o: { handlers?: Record<string, Handler> } = {
   const server = await startStandIn();
   const demo = createLotteryDemo();
   demos.push(demo);
-  const recording = createRecordingDemo({ partyOf: (t) => demo.sessions.get(t), owns: (party, id) => demo.cases.some((c) => c.unitGuid === id && c.principalIdCard === party.idCard) });
+  const recording = createRecordingDemo({
+    partyOf: (t) => demo.sessions.get(t),
+    owns: (party, id) => demo.cases.some((c) => c.unitGuid === id && c.principalIdCard === party.idCard),
+  });
   for (const [route, fn] of Object.entries({ ...demo.handlers, ...recording.handlers, ...o.handlers })) server.setHandler(route, fn);
   server.setHandler('POST /notarization/kqm/videolog/getUserSign', () => ({ code: 200, data: { appId: 1400000001, sign: 'sig' } }));
   demo.install(server);

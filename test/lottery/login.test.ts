@@ -94,7 +94,12 @@ describe('lottery login', () => {
     expect(w.h.top().$el).toBeTruthy();
     const pending = stored('yaohao-face-pending');
     expect(pending).toMatchObject({ name: '周明远', idCard: w.demo.party.idCard, bizId: expect.stringMatching(/^auth[A-Za-z0-9]{30}\d+$/) });
-    expect(kit.nav.getCurrentPages().at(-1)!.options).toEqual({ idName: encodeURIComponent('周明远'), idCard: w.demo.party.idCard, type: 'auth', faceBizId: pending.bizId });
+    expect(kit.nav.getCurrentPages().at(-1)!.options).toEqual({
+      idName: encodeURIComponent('周明远'),
+      idCard: w.demo.party.idCard,
+      type: 'auth',
+      faceBizId: pending.bizId,
+    });
     expect(stored('token-yaohao')).toBe('');
 
     const check = await passFace(w);
@@ -175,7 +180,7 @@ function seedCheck(w: LotteryWorld): string {
 }
 
 describe('resuming a pending face check', () => {
-  it('logs in with the record\'s name and number, which overwrite the form; a record without createTime never goes stale', async () => {
+  it("logs in with the record's name and number, which overwrite the form; a record without createTime never goes stale", async () => {
     const w = await lotteryWorld();
     const bizId = seedCheck(w);
     w.demo.pass(bizId);

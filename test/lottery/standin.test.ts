@@ -19,7 +19,11 @@ const raw = (url: string, method = 'GET') =>
     req.end();
   });
 
-const settle = (p: Promise<unknown>) => p.then((v) => ({ ok: true, v }), (v) => ({ ok: false, v }));
+const settle = (p: Promise<unknown>) =>
+  p.then(
+    (v) => ({ ok: true, v }),
+    (v) => ({ ok: false, v }),
+  );
 
 describe('stand-in lottery', () => {
   it('issues the face page on its own origin, answers faceQuery by the business id alone, and logs in only with the photo it issued', async () => {
@@ -43,7 +47,8 @@ describe('stand-in lottery', () => {
     const other = generateFaceBizId();
     await ServiceApi.faceH5Detect({ idCardNo: '320106197506110021', idName: '陈立华', bizId: other });
     const otherPhoto = w.demo.pass(other).photo;
-    const login = (image: string, name = p.name, idCard = p.idCard) => ServiceApi.userFaceLoginNoPersonInfo({ image: 'data:image/png;base64,' + image, name, idCard, device: 'app-wnoq-android' });
+    const login = (image: string, name = p.name, idCard = p.idCard) =>
+      ServiceApi.userFaceLoginNoPersonInfo({ image: 'data:image/png;base64,' + image, name, idCard, device: 'app-wnoq-android' });
     expect(await login(otherPhoto)).toMatchObject({ code: 500 });
     expect(await login(report.data.faceFile, '陈立华')).toMatchObject({ code: 500 });
     const ok = await login(report.data.faceFile);
@@ -92,7 +97,7 @@ describe('stand-in lottery', () => {
     expect(kit.storage.getStorageSync('token-yaohao')).toBe('');
   });
 
-  it('pages the party\'s cases, answers its own file addresses with themselves, and serves the page pictures', async () => {
+  it("pages the party's cases, answers its own file addresses with themselves, and serves the page pictures", async () => {
     const w = await lotteryWorld();
     w.session();
     for (let i = 0; i < 11; i++) w.demo.cases.push({ ...w.demo.cases[0]!, unitGuid: 'more-' + i, caseNumber: '浙B·' + i });

@@ -38,7 +38,11 @@ describe('opening a session', () => {
   it('subscribes the kind topic, stores the three keys, and a second call reuses the client', async () => {
     await expect(initMqtt(ID, 'sp')).resolves.toEqual({ type: 'succeed' });
     expect(subscribed).toEqual([`/topic/shiping/${ID}`]);
-    expect([kit.storage.getStorageSync('mqttSub'), kit.storage.getStorageSync('mqttSubType'), kit.storage.getStorageSync('subscribeUrl')]).toEqual([ID, 'sp', `/topic/shiping/${ID}`]);
+    expect([kit.storage.getStorageSync('mqttSub'), kit.storage.getStorageSync('mqttSubType'), kit.storage.getStorageSync('subscribeUrl')]).toEqual([
+      ID,
+      'sp',
+      `/topic/shiping/${ID}`,
+    ]);
     expect(g.mqttIsConnected).toBe(true);
     const client = g.mqttClient;
     const generation = getMqttRuntimeState().generation;
@@ -202,20 +206,28 @@ describe('incoming messages', () => {
   });
 
   it.each([
-    ['a hook that rejects', 'MQTT消息业务处理失败: page failed', () => {
-      g.getConfigResult = (m: any) => {
-        hookCalls.push({ hook: 'getConfigResult', message: m });
-        if (m.code === 'bad') return Promise.reject(new Error('page failed'));
-      };
-    }],
-    ['a log line that throws', 'log failed', () => {
-      const log = console.log;
-      const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-        if (args[0] === '[MQTT receive]' && JSON.stringify(args[1]).includes('"bad"')) throw new Error('log failed');
-        log(...args);
-      });
-      onTestFinished(() => spy.mockRestore());
-    }],
+    [
+      'a hook that rejects',
+      'MQTT消息业务处理失败: page failed',
+      () => {
+        g.getConfigResult = (m: any) => {
+          hookCalls.push({ hook: 'getConfigResult', message: m });
+          if (m.code === 'bad') return Promise.reject(new Error('page failed'));
+        };
+      },
+    ],
+    [
+      'a log line that throws',
+      'log failed',
+      () => {
+        const log = console.log;
+        const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+          if (args[0] === '[MQTT receive]' && JSON.stringify(args[1]).includes('"bad"')) throw new Error('log failed');
+          log(...args);
+        });
+        onTestFinished(() => spy.mockRestore());
+      },
+    ],
   ])('%s is logged, and the message and the next one still reach the hook', async (_, logLine, setUp) => {
     await initMqtt(ID, 'sp');
     const logs = captureConsole();
@@ -285,7 +297,7 @@ describe('the payload decoder against its byte-at-a-time form', () => {
   // A fixed pseudo-random byte string: every lead, stray and truncation in one input.
   const noise = (n: number) => {
     let x = 0x9e3779b9;
-    return Uint8Array.from({ length: n }, () => ((x = (x * 1664525 + 1013904223) >>> 0) >>> 24));
+    return Uint8Array.from({ length: n }, () => (x = (x * 1664525 + 1013904223) >>> 0) >>> 24);
   };
 
   it.each([

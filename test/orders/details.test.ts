@@ -53,7 +53,11 @@ describe('order details: blocks by kind', () => {
   });
 
   it('a video order without signed documents shows no document block', async () => {
-    const b = await bootOrders({ handlers: { [ORDER_PATHS.details]: () => ({ code: 200, item: { order: { orderNo: 'N1', signatureUrlList: null, pdfUrlList: [{ name: 'x', url: 'y' }] } } }) } });
+    const b = await bootOrders({
+      handlers: {
+        [ORDER_PATHS.details]: () => ({ code: 200, item: { order: { orderNo: 'N1', signatureUrlList: null, pdfUrlList: [{ name: 'x', url: 'y' }] } } }),
+      },
+    });
     await openDetails(b, `uid=${uidOf('o-1')}&type=2`);
     expect(block('block-business')!.textContent).toContain('订单编号：N1');
     expect(block('block-documents')).toBeNull();
@@ -109,7 +113,14 @@ describe('order details: documents', () => {
   });
 
   it('a document that cannot be downloaded opens nothing and shows nothing', async () => {
-    const b = await bootOrders({ handlers: { [ORDER_PATHS.details]: (ctx) => ({ code: 200, item: { order: { orderNo: 'N1', pdfUrlList: [{ name: 'gone', url: `http://${ctx.headers.host}/annex/files/missing.pdf` }] } } }) } });
+    const b = await bootOrders({
+      handlers: {
+        [ORDER_PATHS.details]: (ctx) => ({
+          code: 200,
+          item: { order: { orderNo: 'N1', pdfUrlList: [{ name: 'gone', url: `http://${ctx.headers.host}/annex/files/missing.pdf` }] } },
+        }),
+      },
+    });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await openDetails(b, `uid=${uidOf('o-1')}&type=1`);
     let answered = false;

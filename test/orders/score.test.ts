@@ -96,7 +96,9 @@ describe('rating popup', () => {
 
   it('a refusal shows its message and keeps the popup, locked until it opens again', async () => {
     const b = await bootOrders({
-      handlers: { [ORDER_PATHS.evaluate]: (ctx: HandlerContext) => (ctx.body.grade === 2 ? { code: 200, msg: 'ok' } : { code: 500, msg: '', message: '评价已关闭' }) },
+      handlers: {
+        [ORDER_PATHS.evaluate]: (ctx: HandlerContext) => (ctx.body.grade === 2 ? { code: 200, msg: 'ok' } : { code: 500, msg: '', message: '评价已关闭' }),
+      },
     });
     const vm = await openList(b);
     await rate(b, vm, (o) => o.grade === 4);

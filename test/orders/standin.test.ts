@@ -6,7 +6,7 @@ import { STAR_FILES } from '@/components/score/stars';
 import { ACCOUNT, bootOrders } from './support';
 
 describe('stand-in orders', () => {
-  it('names every state and star picture as the app\'s own tables do', () => {
+  it("names every state and star picture as the app's own tables do", () => {
     const app = Object.fromEntries([...SELF_CODE, ...VIDEO_CODE].filter((e) => e.value !== null).map((e) => [e.value, e.name]));
     expect(ORDER_STATE_NAMES).toEqual(app);
     expect([...STAR_FILE_NAMES].sort()).toEqual(Object.values(STAR_FILES).sort());
@@ -26,16 +26,20 @@ describe('stand-in orders', () => {
     expect(demo.ordersOf({ ...ACCOUNT, unitGuid: 'other', idCard: '' })).toEqual([]);
     // A room names the open session by its id, bare (DMK) or after "plvr-".
     const open = orders.find((o) => o.greffierName)!;
-    for (const roomId of [open.unitGuid, `plvr-${open.unitGuid}`]) expect(demo.openSessionOf(ACCOUNT.idCard, roomId)).toEqual({ account: ACCOUNT, order: open });
+    for (const roomId of [open.unitGuid, `plvr-${open.unitGuid}`])
+      expect(demo.openSessionOf(ACCOUNT.idCard, roomId)).toEqual({ account: ACCOUNT, order: open });
     expect(demo.openSessionOf('110101199001010011', open.unitGuid)).toBeUndefined();
     expect(demo.openSessionOf(ACCOUNT.idCard, orders[0]!.unitGuid)).toBeUndefined();
   });
 
-  it('enforces what the app relies on: the PLVR list is the caller\'s own, ratings only for finished orders, grades 1 to 5', async () => {
+  it("enforces what the app relies on: the PLVR list is the caller's own, ratings only for finished orders, grades 1 to 5", async () => {
     const b = await bootOrders();
     const open = b.orders.find((o) => o.notaryState === '112')!;
     const done = b.orders.find((o) => o.notaryState === '114')!;
-    expect(await NotaryApi.mySelectPage_plvr({ currentPage: 1, pageSize: '10', notaryForm: '01', idCard: '110101199001010011' })).toMatchObject({ code: 500, msg: '身份证号与当前用户不符' });
+    expect(await NotaryApi.mySelectPage_plvr({ currentPage: 1, pageSize: '10', notaryForm: '01', idCard: '110101199001010011' })).toMatchObject({
+      code: 500,
+      msg: '身份证号与当前用户不符',
+    });
     expect(await NotaryApi.evaluate({ unitGuid: open.unitGuid, grade: 5, evaluateContent: '' })).toMatchObject({ code: 500 });
     expect(await NotaryApi.evaluate({ unitGuid: done.unitGuid, grade: 6, evaluateContent: '' })).toMatchObject({ code: 500 });
     expect(await NotaryApi.evaluate({ unitGuid: done.unitGuid, grade: 5, evaluateContent: '好' })).toMatchObject({ code: 200 });
@@ -51,7 +55,13 @@ describe('stand-in orders', () => {
 
   it('lists the orders made in this run before the demo set, newest first, at the state each reached, and opens and rates them', async () => {
     const at = (hour: number) => new Date(2026, 11, 31, hour).getTime();
-    const made = (unitGuid: string, notaryForm: MadeOrder['notaryForm'], stage: MadeOrder['stage'], hour: number, details?: MadeOrder['details']): MadeOrder => ({
+    const made = (
+      unitGuid: string,
+      notaryForm: MadeOrder['notaryForm'],
+      stage: MadeOrder['stage'],
+      hour: number,
+      details?: MadeOrder['details'],
+    ): MadeOrder => ({
       unitGuid,
       orderNo: unitGuid.toUpperCase(),
       notaryForm,

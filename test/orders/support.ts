@@ -41,7 +41,9 @@ export interface OrdersBoot {
 export async function bootOrders(o: OrdersBoot = {}) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const demo = createOrdersDemo({ accountOf: (t) => (t === TOKEN ? ACCOUNT : undefined), madeBy: o.madeBy });
-  const room: Record<string, PageLoader> = { 'pages/video/video': o.room === false ? () => Promise.reject(new Error('the room did not load')) : stubPage('room-stub') };
+  const room: Record<string, PageLoader> = {
+    'pages/video/video': o.room === false ? () => Promise.reject(new Error('the room did not load')) : stubPage('room-stub'),
+  };
   const hs = await bootHarness({ loaders: { ...PAGE_LOADERS, 'pages/home/index': stubPage('home-stub'), ...room } });
   // After the app start, so that a broker's address reaches the running app.
   const started = o.stand ? await o.stand({}) : await startStandIn();

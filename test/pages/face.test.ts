@@ -51,13 +51,21 @@ describe('face page: camera permission', () => {
     const allowed = platform === 'android' ? code === 1 : code === 0 || code === 3;
     if (allowed) {
       await inPreview(b, face);
-      expect(b.kit.rtc.sim.state()).toMatchObject({ room: 'in', params: { userId: 'dmk-plvr-mobapp-13800138000', strRoomId: 'dmk-plvr-mobapp-13800138000', roomId: 0 }, localPreview: { isFrontCamera: true } });
+      expect(b.kit.rtc.sim.state()).toMatchObject({
+        room: 'in',
+        params: { userId: 'dmk-plvr-mobapp-13800138000', strRoomId: 'dmk-plvr-mobapp-13800138000', roomId: 0 },
+        localPreview: { isFrontCamera: true },
+      });
       expect(face.hasCameraAuth).toBe(true);
       expect(permissionModals(b)).toEqual([]);
       expect(document.querySelector('.primary')!.textContent).toBe('立即验证');
     } else {
       await untilOnClock(() => permissionModals(b).length === 1, 'permission modal');
-      expect(permissionModals(b)[0]).toMatchObject({ content: '人脸验证需要使用相机，请在系统设置中开启相机权限后返回继续。', confirmText: '去设置', cancelText: '取消' });
+      expect(permissionModals(b)[0]).toMatchObject({
+        content: '人脸验证需要使用相机，请在系统设置中开启相机权限后返回继续。',
+        confirmText: '去设置',
+        cancelText: '取消',
+      });
       expect(face).toMatchObject({ hasCameraAuth: false, cameraPermissionDenied: true, inVideoRoom: false });
       expect(b.kit.rtc.sim.state()).toBeNull();
       expect(document.querySelector('.permission-title')!.textContent).toBe('需要相机权限');
@@ -202,7 +210,9 @@ describe('face page: snapshot, upload and comparison', () => {
     const face = await openFace(b);
     await inPreview(b, face);
     const seen: string[] = [];
-    kit.events.$on('face-auth', (...args: unknown[]) => seen.push(`face-auth(${args.length}) stack=${b.hs.stack().length} room=${b.kit.rtc.sim.state()?.room}`));
+    kit.events.$on('face-auth', (...args: unknown[]) =>
+      seen.push(`face-auth(${args.length}) stack=${b.hs.stack().length} room=${b.kit.rtc.sim.state()?.room}`),
+    );
     tap('.primary');
     await untilOnClock(() => b.hs.stack().length === 1, 'went back');
     expect(seen).toEqual(['face-auth(0) stack=2 room=in']);

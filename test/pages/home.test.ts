@@ -88,10 +88,13 @@ describe('home tab: the age rule of the self-service entry', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(y, m - 1, d, 12, 0, 0));
     const { hs } = await openHome({ isAuthentication: true, idCard });
-    const outcome = await hs.top().checkAdult(true).then(
-      () => 'pass',
-      (e: unknown) => e,
-    );
+    const outcome = await hs
+      .top()
+      .checkAdult(true)
+      .then(
+        () => 'pass',
+        (e: unknown) => e,
+      );
     expect(outcome).toBe(passes ? 'pass' : UNDER_AGE);
 
     // The video entry has no age rule.
@@ -126,10 +129,12 @@ describe('home tab: the gates in order', () => {
   it.each(GATED)('%s: no token opens the login page, silently, and the gate stays pending', async (handler) => {
     const { hs } = await openHome({ token: false, isAuthentication: null });
     let settled = false;
-    hs.top().checkAdult(handler === 'tapName').then(
-      () => (settled = true),
-      () => (settled = true),
-    );
+    hs.top()
+      .checkAdult(handler === 'tapName')
+      .then(
+        () => (settled = true),
+        () => (settled = true),
+      );
     await hs.flush();
     expect(settled).toBe(false);
     expect(hs.stack()).toEqual(['/pages/home/index', '/packageA/login/index']);

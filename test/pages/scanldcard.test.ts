@@ -17,7 +17,10 @@ async function openCapture(side = '') {
 describe('identity-card capture page', () => {
   it('shows the back camera in a room of its own, and turns it off when the page closes', async () => {
     const { kit: mk, hs } = await openCapture();
-    expect(mk.rtc.sim.state()).toMatchObject({ params: { userId: 'dmk-13800138000', strRoomId: 'dmk-13800138000', roomId: 0 }, localPreview: { isFrontCamera: false, viewId: 'dmk-13800138000' } });
+    expect(mk.rtc.sim.state()).toMatchObject({
+      params: { userId: 'dmk-13800138000', strRoomId: 'dmk-13800138000', roomId: 0 },
+      localPreview: { isFrontCamera: false, viewId: 'dmk-13800138000' },
+    });
     await kit.nav.navigateBack();
     expect(hs.stack()).toEqual(['/pages/userInfo/index']);
     expect(mk.rtc.sim.state()).toBeNull();

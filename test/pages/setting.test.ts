@@ -196,8 +196,18 @@ describe('settings page: account closure', () => {
     const demo = createHomeDemo({ accounts });
     for (const [route, fn] of Object.entries(demo.handlers)) server.setHandler(route, fn);
     const digest = passwordDigest('Secret#1');
-    accounts.accounts.set(USER.mobile, { mobile: USER.mobile, email: null, digest, roleId: 'role-user', unitGuid: 'u1', userName: '张三', idCard: USER.idCard });
-    const login = (await accounts.handlers['POST /user-api/sys/login/loginOn']!({ body: { loginName: USER.mobile, password: digest } } as never)) as { items: { token: string } };
+    accounts.accounts.set(USER.mobile, {
+      mobile: USER.mobile,
+      email: null,
+      digest,
+      roleId: 'role-user',
+      unitGuid: 'u1',
+      userName: '张三',
+      idCard: USER.idCard,
+    });
+    const login = (await accounts.handlers['POST /user-api/sys/login/loginOn']!({ body: { loginName: USER.mobile, password: digest } } as never)) as {
+      items: { token: string };
+    };
 
     const hs = await openSetting({ baseUrl: server.url });
     kit.storage.setStorageSync('token', login.items.token);

@@ -115,7 +115,19 @@ describe('real-name registration, mainland card', () => {
     expect(page.form.userName).toBe(DEMO_PERSON.name);
     tap('.cert-type:nth-child(2)');
     await hs.flush();
-    expect(page.form).toEqual({ certType: 'other', image: false, imageback: false, userName: '', idCard: '', address: '', birth: '', gender: '', invalid: '', issue: '', office: '' });
+    expect(page.form).toEqual({
+      certType: 'other',
+      image: false,
+      imageback: false,
+      userName: '',
+      idCard: '',
+      address: '',
+      birth: '',
+      gender: '',
+      invalid: '',
+      issue: '',
+      office: '',
+    });
     expect(document.querySelector('.field-address')).toBeTruthy();
   });
 });

@@ -163,7 +163,7 @@ describe('a recording from start to stop', () => {
 describe('the task outlives no page', () => {
   const stored = () => hs.kit.storage.dump()[RECORD_TASK_KEY];
 
-  it('keeps the running task\'s id in storage and only this case counts as recorded; the stop removes both', async () => {
+  it("keeps the running task's id in storage and only this case counts as recorded; the stop removes both", async () => {
     expect(app.isCloudRecording('O1')).toBe(false);
     await startToRecording();
     expect(stored()).toBe(demo.tasks[0].taskId);
@@ -234,7 +234,12 @@ describe('failed starts end idle with one toast and no instance', () => {
     ['the user refuses the capture', () => (rtc().script.screenCapture = 'refuse'), '录屏启动失败(-1308)，请重试', 0],
     ['the capture ends before it began', () => (rtc().script.screenCapture = 'stopBeforeStart'), '录屏未开启，请重新选择整个屏幕', 1],
     ['the cloud recording cannot be created', () => server.setHandler(CREATE_CLOUD_RECORDING, () => reply.text('not sealed')), '开启录制失败，请重试', 0],
-    ['the back end answers the creation with a failure', () => server.setHandler(CREATE_CLOUD_RECORDING, () => ({ code: 500, message: 'busy' })), '开启录制失败，请重试', 0],
+    [
+      'the back end answers the creation with a failure',
+      () => server.setHandler(CREATE_CLOUD_RECORDING, () => ({ code: 500, message: 'busy' })),
+      '开启录制失败，请重试',
+      0,
+    ],
   ];
 
   it.each(cases)('%s', async (_n, arrange, toast, stopEvents) => {
@@ -370,10 +375,11 @@ describe('the native room instance', () => {
     };
     const seen = rtc().sim.calls.length;
     await app.videoExitRoom('notary-1');
-    expect(rtc().sim.calls.slice(seen).map((c) => [c.op, ...c.args])).toEqual([
-      ['stopRemoteView', 'notary-1', TRTCVideoStreamType.TRTCVideoStreamTypeSmall],
-      ['exitRoom'],
-    ]);
+    expect(
+      rtc()
+        .sim.calls.slice(seen)
+        .map((c) => [c.op, ...c.args]),
+    ).toEqual([['stopRemoteView', 'notary-1', TRTCVideoStreamType.TRTCVideoStreamTypeSmall], ['exitRoom']]);
     expect(rtc().sim.state()).toBeNull();
     expect(g.trtcCloud).toBeNull();
   });
@@ -382,7 +388,11 @@ describe('the native room instance', () => {
     app.initVideoRoom();
     const seen = rtc().sim.calls.length;
     await app.videoExitRoom('');
-    expect(rtc().sim.calls.slice(seen).map((c) => c.op)).toEqual(['stopScreenCapture', 'stopLocalPreview', 'exitRoom']);
+    expect(
+      rtc()
+        .sim.calls.slice(seen)
+        .map((c) => c.op),
+    ).toEqual(['stopScreenCapture', 'stopLocalPreview', 'exitRoom']);
     await expect(app.videoExitRoom('x')).resolves.toBeUndefined();
     expect(rtc().sim.calls.length).toBe(seen + 3);
     expect(hs.toasts()).toEqual([]);

@@ -5,7 +5,14 @@ import { choosePurpose, toggleMatter, withStatus, handOver, choiceCheck } from '
 
 const USER = { unitGuid: 'user-1', userName: '林晓雯', idCard: '110105199005120022', mobile: '13800138000', gender: '2', address: '北京市朝阳区' };
 const OWN = { name: '林晓雯', mobile: '13800138000', idCard: '110105199005120022', birthday: '1990.05.12', gender: '2', address: '北京市朝阳区' };
-const party = (n: number): Party => ({ name: `甲${n}`, idCard: `32010219800101${n}01X`, gender: 1, birthday: '1980-01-01', mobile: `1390000000${n}`, address: `地址${n}` });
+const party = (n: number): Party => ({
+  name: `甲${n}`,
+  idCard: `32010219800101${n}01X`,
+  gender: 1,
+  birthday: '1980-01-01',
+  mobile: `1390000000${n}`,
+  address: `地址${n}`,
+});
 const MATTERS = [
   { notaryItemName: '学位证书公证', unitGuid: 'm-1' },
   { notaryItemName: '无犯罪记录公证', unitGuid: 'm-2' },
@@ -16,7 +23,16 @@ describe('applyUsers', () => {
     const users = buildApplyUsers(USER, false, [party(1)]);
     expect(users).toEqual([OWN]);
     expect(Object.keys(users[0]!)).toEqual(['name', 'mobile', 'idCard', 'birthday', 'gender', 'address']);
-    const body = buildOrderBody({ user: USER, matters: MATTERS, isAgent: false, partyList: [party(1)], notaryId: 'o-1', useArea: '中国', useLanguage: '英文', remarks: '' });
+    const body = buildOrderBody({
+      user: USER,
+      matters: MATTERS,
+      isAgent: false,
+      partyList: [party(1)],
+      notaryId: 'o-1',
+      useArea: '中国',
+      useLanguage: '英文',
+      remarks: '',
+    });
     expect(body.isDaiBan).toBe(0);
     expect(JSON.parse(body.applyUsers)).toEqual([OWN]);
   });
@@ -42,15 +58,51 @@ describe('applyUsers', () => {
 
   it('cannot be built without a user record or with matters that did not parse', () => {
     expect(() => buildApplyUsers(null, false, [])).toThrow();
-    expect(() => buildOrderBody({ user: USER, matters: null, isAgent: false, partyList: [], notaryId: 'o', useArea: 'a', useLanguage: 'b', remarks: '' })).toThrow();
+    expect(() =>
+      buildOrderBody({ user: USER, matters: null, isAgent: false, partyList: [], notaryId: 'o', useArea: 'a', useLanguage: 'b', remarks: '' }),
+    ).toThrow();
   });
 });
 
 describe('the order body', () => {
   it('has its members in order, the labels of place and language, one copy per matter, and remarks cut at 200', () => {
-    const body = buildOrderBody({ user: USER, matters: MATTERS, isAgent: true, partyList: [party(1)], notaryId: 'o-1', useArea: '中国', useLanguage: '英文', remarks: '备'.repeat(250) });
-    expect(Object.keys(body)).toEqual(['userId', 'name', 'useArea', 'useLanguage', 'purposeName', 'notaryId', 'isDaiBan', 'notaryForm', 'terminalType', 'description', 'notaryitems', 'applyUsers', 'remarks']);
-    expect(body).toMatchObject({ userId: 'user-1', name: '林晓雯', useArea: '中国', useLanguage: '英文', purposeName: '', notaryId: 'o-1', isDaiBan: 1, notaryForm: 1, terminalType: 1, description: '' });
+    const body = buildOrderBody({
+      user: USER,
+      matters: MATTERS,
+      isAgent: true,
+      partyList: [party(1)],
+      notaryId: 'o-1',
+      useArea: '中国',
+      useLanguage: '英文',
+      remarks: '备'.repeat(250),
+    });
+    expect(Object.keys(body)).toEqual([
+      'userId',
+      'name',
+      'useArea',
+      'useLanguage',
+      'purposeName',
+      'notaryId',
+      'isDaiBan',
+      'notaryForm',
+      'terminalType',
+      'description',
+      'notaryitems',
+      'applyUsers',
+      'remarks',
+    ]);
+    expect(body).toMatchObject({
+      userId: 'user-1',
+      name: '林晓雯',
+      useArea: '中国',
+      useLanguage: '英文',
+      purposeName: '',
+      notaryId: 'o-1',
+      isDaiBan: 1,
+      notaryForm: 1,
+      terminalType: 1,
+      description: '',
+    });
     expect(JSON.parse(body.notaryitems)).toEqual([
       { notaryItemId: 'm-1', notaryItemName: '学位证书公证', notaryNum: 1 },
       { notaryItemId: 'm-2', notaryItemName: '无犯罪记录公证', notaryNum: 1 },
@@ -65,7 +117,9 @@ describe('the order body', () => {
     ['200 emoji', '😀'.repeat(201), '😀'.repeat(200)],
   ])('cuts the remarks by characters: %s', (_name, remarks, sent) => {
     expect(cutRemarks(remarks)).toBe(sent);
-    expect(buildOrderBody({ user: USER, matters: MATTERS, isAgent: false, partyList: [], notaryId: 'o', useArea: 'a', useLanguage: 'b', remarks }).remarks).toBe(sent);
+    expect(
+      buildOrderBody({ user: USER, matters: MATTERS, isAgent: false, partyList: [], notaryId: 'o', useArea: 'a', useLanguage: 'b', remarks }).remarks,
+    ).toBe(sent);
   });
 });
 
@@ -128,7 +182,15 @@ describe('the matter hand-over', () => {
 
 describe('matter choice', () => {
   const tree = withStatus([
-    { name: 'A', unitGuid: 'pa', children: [{ name: 'a1', unitGuid: 'a1' }, { name: 'a2', unitGuid: 'a2' }, { name: 'a3', unitGuid: 'a3' }] },
+    {
+      name: 'A',
+      unitGuid: 'pa',
+      children: [
+        { name: 'a1', unitGuid: 'a1' },
+        { name: 'a2', unitGuid: 'a2' },
+        { name: 'a3', unitGuid: 'a3' },
+      ],
+    },
     { name: 'B', unitGuid: 'pb', children: [{ name: 'b1', unitGuid: 'b1' }] },
   ]);
   it('keeps tap order, drops a matter tapped twice, and starts afresh on another purpose', () => {
@@ -159,6 +221,13 @@ describe('the confirmation', () => {
     ['DMK', 101],
     ['PLVR', 11],
   ])('sends state %s → %i, at least one copy', (env, state) => {
-    expect(confirmBody({ id: 'o', env, phoneNum: '', num: 0 })).toEqual({ unitGuid: 'o', notaryState: state, takeMobile: '', takeStyle: 1, notaryNum: 1, takeAddress: '' });
+    expect(confirmBody({ id: 'o', env, phoneNum: '', num: 0 })).toEqual({
+      unitGuid: 'o',
+      notaryState: state,
+      takeMobile: '',
+      takeStyle: 1,
+      notaryNum: 1,
+      takeAddress: '',
+    });
   });
 });

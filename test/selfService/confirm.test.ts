@@ -92,7 +92,18 @@ describe('order confirmation', () => {
   ])('%s cannot be confirmed', async (_what, id, text) => {
     const w = await bootSelfService();
     if (id === 'empty') w.server.setHandler('POST ' + GET, () => ({ code: 200, item: {} }));
-    else w.demo.orders.set(id, { unitGuid: id, orderNo: 'ZZ1', owner: 'user-2', body: {}, applyuser: [own], notaryItems: [], states: [], positions: [], materials: [] });
+    else
+      w.demo.orders.set(id, {
+        unitGuid: id,
+        orderNo: 'ZZ1',
+        owner: 'user-2',
+        body: {},
+        applyuser: [own],
+        notaryItems: [],
+        states: [],
+        positions: [],
+        materials: [],
+      });
     const page = await openConfirm(w, id);
     expect(page.loadError).toBe(text);
     await page.confirmOrder();

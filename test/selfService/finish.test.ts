@@ -12,7 +12,17 @@ type Boot = Awaited<ReturnType<typeof bootSelfService>>;
 
 /** The stand-in's order of this user, as the form left it. */
 function seedOrder(w: Boot) {
-  w.demo.orders.set(ORDER, { unitGuid: ORDER, orderNo: 'ZZ1', owner: USER.unitGuid, body: {}, applyuser: [], notaryItems: [], states: [], positions: [], materials: [] });
+  w.demo.orders.set(ORDER, {
+    unitGuid: ORDER,
+    orderNo: 'ZZ1',
+    owner: USER.unitGuid,
+    body: {},
+    applyuser: [],
+    notaryItems: [],
+    states: [],
+    positions: [],
+    materials: [],
+  });
 }
 
 describe('document preview', () => {
@@ -20,7 +30,10 @@ describe('document preview', () => {
     const w = await bootSelfService();
     kit.storage.setStorageSync('preview-imgs-' + ORDER, JSON.stringify(['https://docs.example/1.png', 'https://docs.example/2.png']));
     const page = await w.hs.open(PREVIEW);
-    expect([...document.querySelectorAll<HTMLImageElement>('.document')].map((i) => i.getAttribute('src'))).toEqual(['https://docs.example/1.png', 'https://docs.example/2.png']);
+    expect([...document.querySelectorAll<HTMLImageElement>('.document')].map((i) => i.getAttribute('src'))).toEqual([
+      'https://docs.example/1.png',
+      'https://docs.example/2.png',
+    ]);
     w.hs.scriptModals(true);
     const first = page.toFaceRecognition();
     page.toFaceRecognition();
@@ -116,7 +129,7 @@ describe('submission', () => {
     expect(w.hs.stack()).toEqual(['/packageA/submit/index', '/packageA/preview/index']);
   });
 
-  it('a change of user during the request stops without a word and leaves the new user\'s record', async () => {
+  it("a change of user during the request stops without a word and leaves the new user's record", async () => {
     const w = await bootSelfService();
     seedOrder(w);
     const page = await w.hs.open('/packageA/submit/index?unitGuid=' + ORDER);

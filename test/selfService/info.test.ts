@@ -48,7 +48,13 @@ describe('application form', () => {
     const page = await openForm(w, FORM + '&isAgent=true');
     expect(w.hs.modals()).toEqual([]);
     await chooseAll(w);
-    expect(page).toMatchObject({ index3: DEMO_OFFICES[0]!.notarialName, notaryId: DEMO_OFFICES[0]!.unitGuid, index: '中国', index2: '中文', scrollLocked: false });
+    expect(page).toMatchObject({
+      index3: DEMO_OFFICES[0]!.notarialName,
+      notaryId: DEMO_OFFICES[0]!.unitGuid,
+      index: '中国',
+      index2: '中文',
+      scrollLocked: false,
+    });
     fillParty(0, { name: '张三', idCard: '110105194912310021', mobile: '13900000001', address: '甲地' });
     tap('.party-add');
     await w.hs.flush();
@@ -63,14 +69,23 @@ describe('application form', () => {
     await until(() => w.hs.stack().at(-1) === '/packageA/confirm/index', 'confirmation');
     const [order] = [...w.demo.orders.values()];
     expect(w.demo.orders.size).toBe(1);
-    expect(order!.body).toMatchObject({ userId: USER.unitGuid, notaryId: DEMO_OFFICES[0]!.unitGuid, useArea: '中国', useLanguage: '中文', isDaiBan: 1, remarks: '请尽快' });
+    expect(order!.body).toMatchObject({
+      userId: USER.unitGuid,
+      notaryId: DEMO_OFFICES[0]!.unitGuid,
+      useArea: '中国',
+      useLanguage: '中文',
+      isDaiBan: 1,
+      remarks: '请尽快',
+    });
     expect(order!.applyuser.map((u) => [u.name, u.birthday, u.gender, u.principal])).toEqual([
       ['张三', '1949.12.31', 2, undefined],
       [USER.userName, '1990.05.12', '2', '张三'],
       ['李四', '1980.01.01', 1, undefined],
       [USER.userName, '1990.05.12', '2', '李四'],
     ]);
-    expect(order!.positions).toEqual([{ busiId: order!.unitGuid, busiType: 1, ip: expect.any(String), longitude: expect.any(Number), latitude: expect.any(Number) }]);
+    expect(order!.positions).toEqual([
+      { busiId: order!.unitGuid, busiType: 1, ip: expect.any(String), longitude: expect.any(Number), latitude: expect.any(Number) },
+    ]);
     expect(w.signable.has(order!.unitGuid)).toBe(true);
     const { options } = kit.nav.getCurrentPages().at(-1)!;
     expect(decodeURIComponent(options.unitGuid!)).toBe(order!.unitGuid);

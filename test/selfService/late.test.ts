@@ -9,7 +9,12 @@ type Boot = Awaited<ReturnType<typeof bootSelfService>>;
 const ITEMS = [{ notaryItemId: 'matter-kinship' }];
 
 async function newOrder(w: Boot): Promise<string> {
-  const body = { userId: USER.unitGuid, notaryId: 'office-east', notaryitems: JSON.stringify(ITEMS.map((i) => ({ ...i, notaryNum: 1 }))), applyUsers: JSON.stringify([{ name: USER.userName }]) };
+  const body = {
+    userId: USER.unitGuid,
+    notaryId: 'office-east',
+    notaryitems: JSON.stringify(ITEMS.map((i) => ({ ...i, notaryNum: 1 }))),
+    applyUsers: JSON.stringify([{ name: USER.userName }]),
+  };
   const r = (await w.demo.handlers['POST /notarization/kqm/notaryorder/add']!({ token: w.token, body } as HandlerContext)) as { unitGuid: string };
   return r.unitGuid;
 }
@@ -25,8 +30,18 @@ function hold(w: Boot, route: string) {
 
 describe('a reply after "确认退出" led home', () => {
   it.each([
-    ['the confirmation\'s state change', 'POST /notarization/kqm/notaryorder/doSetState', (id: string) => `/packageA/confirm/index?matter=%5B%5D&unitGuid=${id}`, 'orderLoaded'],
-    ['the upload\'s registration', 'POST /notarization/kqm/material/add', (id: string) => `/packageA/upload/index?data=${encodeURIComponent(JSON.stringify(ITEMS))}&id=${id}`, 'materialsLoaded'],
+    [
+      "the confirmation's state change",
+      'POST /notarization/kqm/notaryorder/doSetState',
+      (id: string) => `/packageA/confirm/index?matter=%5B%5D&unitGuid=${id}`,
+      'orderLoaded',
+    ],
+    [
+      "the upload's registration",
+      'POST /notarization/kqm/material/add',
+      (id: string) => `/packageA/upload/index?data=${encodeURIComponent(JSON.stringify(ITEMS))}&id=${id}`,
+      'materialsLoaded',
+    ],
   ])('%s, a 200, leaves home as it is', async (_name, route, address, loaded) => {
     const w = await bootSelfService({ stubs: [...STUBS.filter((r) => r !== 'packageA/upload/index'), 'packageA/preview/index'] });
     const page = await w.hs.open(address(await newOrder(w)));

@@ -7,13 +7,15 @@ import { confirmExitSelfService, handleSelfServiceBackPress, redirectInSelfServi
 const EXIT = { title: '退出自助流程', content: '当前自助流程尚未结束，是否确认退出？', confirmText: '确认退出', cancelText: '继续办理' };
 
 // A self-service page whose back key goes through the guard, as the flow's pages do.
-const guarded = (finished = false) => async () =>
-  defineComponent({
-    onBackPress(event: { from: string }) {
-      return handleSelfServiceBackPress({ event, finished });
-    },
-    render: () => h('div', 'form'),
-  });
+const guarded =
+  (finished = false) =>
+  async () =>
+    defineComponent({
+      onBackPress(event: { from: string }) {
+        return handleSelfServiceBackPress({ event, finished });
+      },
+      render: () => h('div', 'form'),
+    });
 
 let hs: Harness;
 beforeEach(async () => {

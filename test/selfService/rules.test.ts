@@ -23,4 +23,3 @@ describe('rules page', () => {
     }
   });
 });
-

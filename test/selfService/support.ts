@@ -54,7 +54,9 @@ export async function bootSelfService(o: SelfServiceBoot = {}) {
   const digest = 'a'.repeat(64);
   const account: Account = { mobile: MOBILE, email: null, digest, roleId: 'role-user', unitGuid: USER.unitGuid, userName: USER.userName, idCard: USER.idCard };
   accounts.accounts.set(MOBILE, account);
-  const login = (await accounts.handlers['POST /user-api/sys/login/loginOn']!({ body: { loginName: MOBILE, password: digest } } as HandlerContext)) as { items: { token: string } };
+  const login = (await accounts.handlers['POST /user-api/sys/login/loginOn']!({ body: { loginName: MOBILE, password: digest } } as HandlerContext)) as {
+    items: { token: string };
+  };
 
   const loaders: Record<string, PageLoader> = { ...PAGE_LOADERS };
   for (const r of o.stubs ?? STUBS) loaders[r] = async () => stub(r);

@@ -45,7 +45,7 @@ function gateUploads(w: Boot) {
 const stubs = { stubs: [...STUBS.filter((r) => r !== 'packageA/upload/index'), 'packageA/preview/index', 'packageA/login/index'] };
 
 describe('material upload', () => {
-  it('uploads a pick but for its HEIC picture, registers one group\'s files under both matters, and keeps the documents for the preview', async () => {
+  it("uploads a pick but for its HEIC picture, registers one group's files under both matters, and keeps the documents for the preview", async () => {
     const w = await bootSelfService(stubs);
     const { page, orderId } = await openUpload(w);
     expect(page.fileList.map((g: { name: string }) => g.name)).toEqual(['身份证', '学位证书原件', '户口簿']);
@@ -125,7 +125,12 @@ describe('material upload', () => {
     w.kit.media.pickScript.push([{ bytes: picture(2) }]);
     await page.upImage(0);
     await until(() => page.uploading === 0);
-    expect(w.hs.toasts().map((t) => t.title).slice(-2)).toEqual(['文件服务繁忙', '上传失败，请重试']);
+    expect(
+      w.hs
+        .toasts()
+        .map((t) => t.title)
+        .slice(-2),
+    ).toEqual(['文件服务繁忙', '上传失败，请重试']);
     expect(page.fileList[0].imgCodeList).toHaveLength(1);
   });
 

@@ -36,7 +36,9 @@ async function openPad(storage: Record<string, unknown> = { token: 'tok-main' })
 }
 
 const tap = async (text: string) => {
-  const b = [...document.querySelectorAll('.i-signature button, .i-signature [role=button]')].find((x) => x.textContent?.trim() === text || x.getAttribute('aria-label') === text) as HTMLElement;
+  const b = [...document.querySelectorAll('.i-signature button, .i-signature [role=button]')].find(
+    (x) => x.textContent?.trim() === text || x.getAttribute('aria-label') === text,
+  ) as HTMLElement;
   b.click();
   await h.flush();
 };
@@ -172,7 +174,11 @@ describe('signature pad', () => {
 
 describe('signature page', () => {
   it('shows the decoded name, emits sign-result with the AnnexItem while still on top, then goes back', async () => {
-    h = await bootHarness({ bare: true, storage: { token: 'tok-main' }, loaders: { ...PAGE_LOADERS, 'pages/guide/index': async () => defineComponent({ render: () => render('div') }) } });
+    h = await bootHarness({
+      bare: true,
+      storage: { token: 'tok-main' },
+      loaders: { ...PAGE_LOADERS, 'pages/guide/index': async () => defineComponent({ render: () => render('div') }) },
+    });
     server = await signatureBackend();
     await h.open('/pages/guide/index');
     const heard: { item: unknown; stack: string[] }[] = [];
@@ -190,7 +196,11 @@ describe('signature page', () => {
   });
 
   it('leaving while the signature is being turned takes its overlay along and uploads nothing', async () => {
-    h = await bootHarness({ bare: true, storage: { token: 'tok-main' }, loaders: { ...PAGE_LOADERS, 'pages/guide/index': async () => defineComponent({ render: () => render('div') }) } });
+    h = await bootHarness({
+      bare: true,
+      storage: { token: 'tok-main' },
+      loaders: { ...PAGE_LOADERS, 'pages/guide/index': async () => defineComponent({ render: () => render('div') }) },
+    });
     server = await signatureBackend();
     await h.open('/pages/guide/index');
     await kit.nav.navigateTo({ url: '/pages/video/signature?name=x' });
@@ -208,7 +218,11 @@ describe('signature page', () => {
   });
 
   it('stays on the page after a failed upload, and the back key leaves without an event', async () => {
-    h = await bootHarness({ bare: true, storage: { token: 'tok-main' }, loaders: { ...PAGE_LOADERS, 'pages/guide/index': async () => defineComponent({ render: () => render('div') }) } });
+    h = await bootHarness({
+      bare: true,
+      storage: { token: 'tok-main' },
+      loaders: { ...PAGE_LOADERS, 'pages/guide/index': async () => defineComponent({ render: () => render('div') }) },
+    });
     server = await signatureBackend();
     server.setHandler(`POST ${UPLOAD_PATH}`, () => ({ code: 500 }));
     await h.open('/pages/guide/index');

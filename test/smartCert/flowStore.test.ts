@@ -96,7 +96,11 @@ describe('callback address', () => {
   const base = SMART_CERT_MP_SUCCESS_URL;
   it.each<[string, SmartCertFlow, string]>([
     ['only the callback mark and the id without business and source', {}, `${base}?smartCertCallback=1&flowId=F_1`],
-    ['business id, else case id, else order id', { caseInfoId: 'C 1', orderId: 'O', source: 'videoRoomSignature' }, `${base}?smartCertCallback=1&flowId=F_1&businessId=C%201&source=videoRoomSignature`],
+    [
+      'business id, else case id, else order id',
+      { caseInfoId: 'C 1', orderId: 'O', source: 'videoRoomSignature' },
+      `${base}?smartCertCallback=1&flowId=F_1&businessId=C%201&source=videoRoomSignature`,
+    ],
     ['absent values left out', { businessId: '<Undefined>', source: 'undefined' }, `${base}?smartCertCallback=1&flowId=F_1`],
   ])('%s', (_n, flow, url) => {
     expect(getSmartCertSuccessUrl('F_1', flow)).toBe(url);
@@ -271,7 +275,15 @@ describe('application body', () => {
 
   it('an enterprise body sends its subject unchanged and the institution id', () => {
     const subject = { enterpriseName: 'E', creditCode: 'C', phoneNumber: '138' };
-    const body = buildSmartCertApplyParams('F', { applicationType: 'ENTERPRISE', caseInfoId: 'B', ownerMechanismId: 'M', subject, durationType: 3 as any, duration: 12, state: 'S' });
+    const body = buildSmartCertApplyParams('F', {
+      applicationType: 'ENTERPRISE',
+      caseInfoId: 'B',
+      ownerMechanismId: 'M',
+      subject,
+      durationType: 3 as any,
+      duration: 12,
+      state: 'S',
+    });
     expect(body).toEqual({ businessId: 'B', subject, durationType: '3', ownerMechanismId: 'M', duration: 12, successUrl: expect.any(String), state: 'S' });
     expect(getSmartCertValidityQuery({ applicationType: 'ENTERPRISE' }, body)).toEqual({ applicationType: 'ENTERPRISE', subjectName: 'E', idNumber: 'C' });
   });
@@ -285,10 +297,18 @@ describe('application body', () => {
 
   it.each<[string, SmartCertFlow, string]>([
     ['enterprise without institution', { applicationType: 'ENTERPRISE', businessId: 'B' }, '企业所属机构ID缺失，无法发起认证'],
-    ['personal without owner (absent texts count)', { businessId: 'B', ownerUserId: 'undefined', subject: { idNumber: ID_A } }, '小程序用户ID缺失，无法发起认证'],
+    [
+      'personal without owner (absent texts count)',
+      { businessId: 'B', ownerUserId: 'undefined', subject: { idNumber: ID_A } },
+      '小程序用户ID缺失，无法发起认证',
+    ],
     ['no type and no number', { businessId: 'B', userId: 'U', subject: {} }, '签字人证件类型缺失，无法发起CA认证'],
     ['a type without number', { businessId: 'B', accountId: 'U', certType: 'passport', subject: {} }, '签字人证件号缺失，无法发起CA认证'],
-    ['ID with an invalid number', { businessId: 'B', publicUserId: 'U', subject: { idType: 'IDCARD', idNumber: ID_WRONG } }, '签字人证件号格式不正确，无法发起CA认证'],
+    [
+      'ID with an invalid number',
+      { businessId: 'B', publicUserId: 'U', subject: { idType: 'IDCARD', idNumber: ID_WRONG } },
+      '签字人证件号格式不正确，无法发起CA认证',
+    ],
   ])('refuses: %s', (_n, flow, text) => {
     expect(() => buildSmartCertApplyParams('F', flow)).toThrow(text);
   });
@@ -301,9 +321,20 @@ describe('application body', () => {
     const flow = personal({ caseInfoId: 'KEEP' });
     const id = createSmartCertFlow(flow);
     const body = buildSmartCertApplyParams(id, flow, { starter: true });
-    const out = cacheSmartCertApplyResponse(id, flow, body, { h5Url: 'https://ca.example/h5#/x?code=H5', applicationCode: 'APP', personalSmartCertRecordId: '' });
+    const out = cacheSmartCertApplyResponse(id, flow, body, {
+      h5Url: 'https://ca.example/h5#/x?code=H5',
+      applicationCode: 'APP',
+      personalSmartCertRecordId: '',
+    });
     expect(out).toMatchObject({ h5Url: 'https://ca.example/h5#/x?code=H5', smartCertRecordId: '' });
-    expect(getSmartCertFlow(id)).toMatchObject({ applicationCode: 'APP', businessId: 'B1', caseInfoId: 'KEEP', durationType: '2', h5Code: 'H5', smartCertRecordId: '' });
+    expect(getSmartCertFlow(id)).toMatchObject({
+      applicationCode: 'APP',
+      businessId: 'B1',
+      caseInfoId: 'KEEP',
+      durationType: '2',
+      h5Code: 'H5',
+      smartCertRecordId: '',
+    });
     const out2 = cacheSmartCertApplyResponse(id, personal(), body, { applicationCode: 'APP', recordId: 'R9' });
     expect(out2).toMatchObject({ h5Url: '', smartCertRecordId: 'R9' });
     expect(getSmartCertFlow(id)).toMatchObject({ h5Code: 'APP', caseInfoId: 'B1' });

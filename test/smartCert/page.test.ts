@@ -52,14 +52,23 @@ describe('application', () => {
     const stored = getSmartCertFlow(flowId)!;
     expect(w.calls('verify')[0]!.body).toEqual({ ...outcome, businessId: ORDER });
     expect(stored.verifyParams).toEqual({ ...outcome, businessId: ORDER });
-    expect(stored.smartCertResult).toEqual({ applicationType: 'PERSONAL', code: lastCode(w.demo), message: '', smartCertRecordId: expect.stringMatching(/^rec-/), state: flowId });
+    expect(stored.smartCertResult).toEqual({
+      applicationType: 'PERSONAL',
+      code: lastCode(w.demo),
+      message: '',
+      smartCertRecordId: expect.stringMatching(/^rec-/),
+      state: flowId,
+    });
     expect(stored).toMatchObject({ code: lastCode(w.demo), state: flowId, applicationType: 'PERSONAL' });
     await waitOnClock(() => expect(w.h.stack()).toEqual(['/pages/face/index']));
   });
 
   it('finishes at once, with no request, for a flow that already holds a record id; shows a held page without applying', async () => {
     const w = await certWorld();
-    const { flowId } = await w.start(selfServiceFlow({ smartCertResult: { applicationType: 'PERSONAL', code: 'C1', message: '', smartCertRecordId: 'rec-held', state: 's' } }), FACE);
+    const { flowId } = await w.start(
+      selfServiceFlow({ smartCertResult: { applicationType: 'PERSONAL', code: 'C1', message: '', smartCertRecordId: 'rec-held', state: 's' } }),
+      FACE,
+    );
     await waitOnClock(() => expect(w.h.stack()).toEqual(['/pages/face/index']));
     expect(getSmartCertFlow(flowId)!.smartCertRecordId).toBe('rec-held');
     expect(w.server.requests).toEqual([]);
@@ -72,7 +81,14 @@ describe('application', () => {
 
   it('lets a video-connection flow apply and verify without a business id, and sends an enterprise subject unchanged', async () => {
     const w = await certWorld();
-    const entry: SmartCertFlow = { ...selfServiceFlow(), source: 'videoConnectionEntry', businessId: undefined, caseInfoId: undefined, orderId: undefined, returnUrl: '/pages/spUserInfo/index' };
+    const entry: SmartCertFlow = {
+      ...selfServiceFlow(),
+      source: 'videoConnectionEntry',
+      businessId: undefined,
+      caseInfoId: undefined,
+      orderId: undefined,
+      returnUrl: '/pages/spUserInfo/index',
+    };
     const { flowId, outcome, view } = await opened(w, entry);
     expect(w.calls('personal')[0]!.body).not.toHaveProperty('businessId');
     view.post(outcome);
@@ -176,7 +192,7 @@ describe('messages', () => {
     expect(w.calls('verify')[0]!.body).toEqual({ ...outcome, businessId: ORDER });
   });
 
-  it('passes on only the verify fields of a loaded callback address: a lone applicationCode finishes with the flow\'s code', async () => {
+  it("passes on only the verify fields of a loaded callback address: a lone applicationCode finishes with the flow's code", async () => {
     const w = await certWorld();
     const { flowId, view } = await opened(w);
     view.load(`${CALLBACK}?smartCertCallback=1&flowId=${flowId}&applicationCode=SCELSEWHERE`);
@@ -294,7 +310,10 @@ describe('leaving and returning', () => {
 
   it('after a result redirects when the page below is not the return route, and switches tab for home', async () => {
     const w = await certWorld();
-    const a = await w.start(selfServiceFlow({ smartCertResult: { applicationType: 'PERSONAL', code: 'c', message: '', smartCertRecordId: 'r', state: '' } }), '/pages/guide/index');
+    const a = await w.start(
+      selfServiceFlow({ smartCertResult: { applicationType: 'PERSONAL', code: 'c', message: '', smartCertRecordId: 'r', state: '' } }),
+      '/pages/guide/index',
+    );
     await waitOnClock(() => expect(w.h.stack()).toEqual(['/pages/guide/index', '/pages/face/index']));
     expect(a.flowId).toBeTruthy();
 
@@ -336,13 +355,43 @@ describe('leaving and returning', () => {
 describe('return route', () => {
   const face = FACE;
   it.each<[string, () => void, SmartCertFlow, string]>([
-    ['a self-service flow of another user', () => {}, { source: 'selfServiceSignature', ownerUserId: 'other', businessId: ORDER, returnUrl: face }, '/pages/home/index'],
-    ['a self-service flow of another back end', () => {}, { source: 'selfServiceSignature', ownerUserId: OWNER, selfServiceScope: 'DMK_x_' + OWNER, businessId: ORDER, returnUrl: face }, '/pages/home/index'],
-    ['an order at submission', () => saveSelfServiceResume(ORDER, { stage: 'submit' }), { source: 'selfServiceSignature', ownerUserId: OWNER, businessId: ORDER, returnUrl: face }, '/packageA/submit/index?unitGuid=' + encodeURIComponent(ORDER)],
-    ['a scoped flow whose record is gone', () => {}, { source: 'selfServiceSignature', ownerUserId: OWNER, selfServiceScope: '@scope', businessId: ORDER, returnUrl: face }, '/pages/home/index'],
-    ['the flow\'s own return route', () => {}, { source: 'videoRoomSignature', businessId: 'b', returnUrl: '/pages/video/video?smartCertRoomRestore=1' }, '/pages/video/video?smartCertRoomRestore=1'],
+    [
+      'a self-service flow of another user',
+      () => {},
+      { source: 'selfServiceSignature', ownerUserId: 'other', businessId: ORDER, returnUrl: face },
+      '/pages/home/index',
+    ],
+    [
+      'a self-service flow of another back end',
+      () => {},
+      { source: 'selfServiceSignature', ownerUserId: OWNER, selfServiceScope: 'DMK_x_' + OWNER, businessId: ORDER, returnUrl: face },
+      '/pages/home/index',
+    ],
+    [
+      'an order at submission',
+      () => saveSelfServiceResume(ORDER, { stage: 'submit' }),
+      { source: 'selfServiceSignature', ownerUserId: OWNER, businessId: ORDER, returnUrl: face },
+      '/packageA/submit/index?unitGuid=' + encodeURIComponent(ORDER),
+    ],
+    [
+      'a scoped flow whose record is gone',
+      () => {},
+      { source: 'selfServiceSignature', ownerUserId: OWNER, selfServiceScope: '@scope', businessId: ORDER, returnUrl: face },
+      '/pages/home/index',
+    ],
+    [
+      "the flow's own return route",
+      () => {},
+      { source: 'videoRoomSignature', businessId: 'b', returnUrl: '/pages/video/video?smartCertRoomRestore=1' },
+      '/pages/video/video?smartCertRoomRestore=1',
+    ],
     ['the stored return route of the flow id', () => {}, { source: 'videoRoomSignature', businessId: 'b' }, '/stored/route'],
-    ['a video-room flow with a business id', () => {}, { source: 'videoRoomSignature', caseInfoId: 'o 1' }, '/pages/video/index?id=o%201&smartCertRoomRestore=1&data=' + encodeURIComponent(JSON.stringify({ roomId: 'o 1', room: 'o 1', thisOrderId: 'o 1' }))],
+    [
+      'a video-room flow with a business id',
+      () => {},
+      { source: 'videoRoomSignature', caseInfoId: 'o 1' },
+      '/pages/video/index?id=o%201&smartCertRoomRestore=1&data=' + encodeURIComponent(JSON.stringify({ roomId: 'o 1', room: 'o 1', thisOrderId: 'o 1' })),
+    ],
     ['a self-service flow with a business id', () => {}, { source: 'selfServiceSignature', ownerUserId: OWNER, orderId: ORDER }, face],
     ['anything else', () => {}, { source: 'videoConnectionEntry' }, '/pages/home/index'],
   ])('%s', async (_, prepare, flow, expected) => {
@@ -359,7 +408,9 @@ describe('callback form', () => {
   it('verifies the query of the callback against the stored flow and returns', async () => {
     const w = await certWorld();
     const { flowId, outcome } = await opened(w);
-    await w.h.open(`/pages/smartCert/index?smartCertCallback=1&flowId=${flowId}&businessId=${encodeURIComponent(ORDER)}&source=selfServiceSignature&${toQuery(snake(outcome))}`);
+    await w.h.open(
+      `/pages/smartCert/index?smartCertCallback=1&flowId=${flowId}&businessId=${encodeURIComponent(ORDER)}&source=selfServiceSignature&${toQuery(snake(outcome))}`,
+    );
     await finished(w, flowId);
     expect(w.calls('verify')[0]!.body).toEqual({ ...outcome, businessId: ORDER });
     await waitOnClock(() => expect(w.h.stack()).toEqual(['/pages/face/index']));

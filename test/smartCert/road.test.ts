@@ -23,7 +23,9 @@ const USER_GUID = 'user-1';
 async function signIn(accounts: ReturnType<typeof createAccountsDemo>): Promise<string> {
   const digest = 'b'.repeat(64);
   accounts.accounts.set('13800138000', { mobile: '13800138000', email: null, digest, roleId: 'role-user', unitGuid: USER_GUID, userName: '王五', idCard: ID });
-  const login = (await accounts.handlers['POST /user-api/sys/login/loginOn']!({ body: { loginName: '13800138000', password: digest } } as HandlerContext)) as { items: { token: string } };
+  const login = (await accounts.handlers['POST /user-api/sys/login/loginOn']!({ body: { loginName: '13800138000', password: digest } } as HandlerContext)) as {
+    items: { token: string };
+  };
   return login.items.token;
 }
 const SET_STATE = 'POST /notarization/kqm/notaryorder/doSetState';
@@ -57,12 +59,15 @@ async function road(env: 'PLVR' | 'DMK' = 'PLVR', orderId?: string): Promise<Roa
   const accounts = createAccountsDemo({ inbox: () => {} });
   const identity = createIdentityDemo({ accountOf: accounts.accountOf });
   demo = createSmartCertDemo({ accountOf: accounts.accountOf });
-  for (const [route, fn] of Object.entries({ ...accounts.handlers, ...identity.handlers, ...demo.handlers, ...accountUploads(accounts.accountOf) })) server.setHandler(route, fn);
+  for (const [route, fn] of Object.entries({ ...accounts.handlers, ...identity.handlers, ...demo.handlers, ...accountUploads(accounts.accountOf) }))
+    server.setHandler(route, fn);
   ORDER = demo.openOrder(USER_GUID);
   if (orderId !== undefined) demo.orders.set((ORDER = orderId), USER_GUID);
   server.setHandler(SET_STATE, () => ({ code: 200, message: 'ok' }));
 
-  const h = await bootHarness({ loaders: { ...PAGE_LOADERS, 'pages/home/index': async () => stub('home'), 'packageA/submit/index': async () => stub('submit') } });
+  const h = await bootHarness({
+    loaders: { ...PAGE_LOADERS, 'pages/home/index': async () => stub('home'), 'packageA/submit/index': async () => stub('submit') },
+  });
   const app = getApp();
   Object.assign(app.globalData, sealedGlobalData(server.url), { ENV: env });
   kit.storage.setStorageSync('token', await signIn(accounts));
@@ -222,7 +227,12 @@ describe('face page: self-service signing road', () => {
   it.each([
     ['no business id', { orderId: '' }, {}, '订单信息缺失，无法发起CA认证'],
     ['no id type and no number', { idCard: '' }, { idCard: '' }, '签字人证件类型缺失，无法发起CA认证'],
-    ['a resident type with a bad number', { idCard: '110105198807210018' }, { idCard: '110105198807210018', idType: 'ID' }, '签字人证件号格式不正确，无法发起CA认证'],
+    [
+      'a resident type with a bad number',
+      { idCard: '110105198807210018' },
+      { idCard: '110105198807210018', idType: 'ID' },
+      '签字人证件号格式不正确，无法发起CA认证',
+    ],
     ['another type without a number', { idCard: '' }, { idCard: '', idType: 'passport' }, '签字人证件号缺失，无法发起CA认证'],
   ])('refuses %s before any application', async (_, page, user, text) => {
     const r = await road();

@@ -14,7 +14,15 @@ const TOKEN = 'tok-cert';
 export const ORDER = 'order/7';
 export const ID_A = '110105199005120022';
 
-const STUB_ROUTES = ['pages/face/index', 'pages/video/index', 'pages/home/index', 'pages/mine/index', 'packageA/submit/index', 'pages/spUserInfo/index', 'pages/guide/index'];
+const STUB_ROUTES = [
+  'pages/face/index',
+  'pages/video/index',
+  'pages/home/index',
+  'pages/mine/index',
+  'packageA/submit/index',
+  'pages/spUserInfo/index',
+  'pages/guide/index',
+];
 
 export interface CertWorld extends DemoWorld<SmartCertDemo> {
   calls(path: keyof typeof SMART_CERT_PATHS): HandlerContext[];
@@ -28,7 +36,11 @@ export async function certWorld(o: { user?: Record<string, unknown> | null; stor
   const userInfo = o.user === undefined ? { unitGuid: OWNER } : o.user;
   // The stand-in knows the signed-in user's session.
   const accountOf = (t: string) => (t === TOKEN ? { unitGuid: OWNER } : undefined);
-  const { h, server, demo, g } = await demoWorld(() => createSmartCertDemo({ accountOf }), { stubs: STUB_ROUTES, storage: { token: TOKEN, ...o.storage }, globalData: { userInfo } });
+  const { h, server, demo, g } = await demoWorld(() => createSmartCertDemo({ accountOf }), {
+    stubs: STUB_ROUTES,
+    storage: { token: TOKEN, ...o.storage },
+    globalData: { userInfo },
+  });
   const w: CertWorld = {
     h,
     server,

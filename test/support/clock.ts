@@ -59,7 +59,10 @@ export function eventually<T>(check: () => T | Promise<T>, what = 'a condition')
  * so that the app's own delays pass at once. The clock moves at most `advance` ms in all, far below
  * the request time-outs. On the real clock this is `eventually` itself.
  */
-export function waitOnClock<T>(check: () => T | Promise<T>, { step = 20, advance = 10000, what = 'a condition' }: { step?: number; advance?: number; what?: string } = {}): Promise<Exclude<T, false>> {
+export function waitOnClock<T>(
+  check: () => T | Promise<T>,
+  { step = 20, advance = 10000, what = 'a condition' }: { step?: number; advance?: number; what?: string } = {},
+): Promise<Exclude<T, false>> {
   let moved = 0;
   return poll(check, what, async () => {
     if (!vi.isFakeTimers() || moved >= advance) return;

@@ -23,7 +23,12 @@ export interface Mosquitto {
 /** The program's path ($MOSQUITTO_PATH for the broker), else the first on PATH or in the sbin folders. */
 function findProgram(name: string, override?: string): string {
   const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/local/sbin', '/usr/bin'];
-  const found = override ? [override].find((p) => existsSync(p)) : dirs.filter(Boolean).map((d) => join(d, name)).find((p) => existsSync(p));
+  const found = override
+    ? [override].find((p) => existsSync(p))
+    : dirs
+        .filter(Boolean)
+        .map((d) => join(d, name))
+        .find((p) => existsSync(p));
   if (!found) throw new Error(`${name} is not installed: the broker scenarios need Debian's mosquitto (apt-get install mosquitto; .ci/run installs it)`);
   return found;
 }

@@ -138,7 +138,7 @@ let marks = 0;
  * test must have console.log mocked.
  */
 export async function appCaughtUp(desk: Desk, idCard: string, kind: DeskKind = 'sp'): Promise<void> {
-  if (!vi.isMockFunction(console.log)) throw new Error('appCaughtUp reads the app\'s lines from a mocked console.log');
+  if (!vi.isMockFunction(console.log)) throw new Error("appCaughtUp reads the app's lines from a mocked console.log");
   const code = `caught-up-${++marks}`;
   await desk.send(idCard, { code }, kind);
   const read = () => vi.mocked(console.log).mock.calls.some((c) => c[0] === '[MQTT receive]' && JSON.stringify(c[1]).includes(`"code":"${code}"`));

@@ -3,4 +3,7 @@ import { defineComponent, h } from 'vue';
 import type { PageLoader } from '@/kit/runtime';
 
 /** A page loader whose page is an empty element with this class. */
-export const stubPage = (cls: string): PageLoader => async () => defineComponent({ render: () => h('div', { class: cls }) });
+export const stubPage =
+  (cls: string): PageLoader =>
+  async () =>
+    defineComponent({ render: () => h('div', { class: cls }) });

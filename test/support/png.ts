@@ -17,7 +17,7 @@ export function decodePng(bytes: Uint8Array): DecodedPng {
   let width = 0;
   let height = 0;
   const idat: Uint8Array[] = [];
-  for (let o = 8; o < bytes.length; ) {
+  for (let o = 8; o < bytes.length;) {
     const len = dv.getUint32(o);
     const type = String.fromCharCode(...bytes.subarray(o + 4, o + 8));
     const body = bytes.subarray(o + 8, o + 8 + len);

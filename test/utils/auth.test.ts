@@ -22,10 +22,19 @@ const settle = () => h.flush();
 
 describe('explanation modal', () => {
   it.each([
-    [ALL, '继续当前业务需要以下权限：\n定位：记录视频公证和业务办理位置\n麦克风：视频公证连线过程中的语音沟通和录制\n摄像头：人脸核验、身份证拍摄和视频公证连线'],
+    [
+      ALL,
+      '继续当前业务需要以下权限：\n定位：记录视频公证和业务办理位置\n麦克风：视频公证连线过程中的语音沟通和录制\n摄像头：人脸核验、身份证拍摄和视频公证连线',
+    ],
     [[{ key: 'camera' }], '继续当前业务需要以下权限：\ncamera：人脸核验、身份证拍摄和视频公证连线'],
     [[], '继续当前业务需要相关权限'],
-    [[{ key: 'bluetooth', name: '蓝牙' }, { key: 'toString', name: 'x' }], '继续当前业务需要相关权限'],
+    [
+      [
+        { key: 'bluetooth', name: '蓝牙' },
+        { key: 'toString', name: 'x' },
+      ],
+      '继续当前业务需要相关权限',
+    ],
   ])('for %j reads as it should, and resolves on confirm', async (items, content) => {
     h.scriptModals(true);
     await expect(checkAndroidAuth(items)).resolves.toBeUndefined();
@@ -137,7 +146,13 @@ describe('iOS', () => {
     if (granted) await expect(check).resolves.toBeUndefined();
     else await expect(check).rejects.toThrow('未授权：摄像头');
     expect(perms().prompts).toEqual([]);
-    if (!granted) expect(h.modals()[1]).toEqual({ title: '权限申请', content: '需要摄像头权限才能继续使用，请前往系统设置开启', confirmText: '去设置', cancelText: '取消' });
+    if (!granted)
+      expect(h.modals()[1]).toEqual({
+        title: '权限申请',
+        content: '需要摄像头权限才能继续使用，请前往系统设置开启',
+        confirmText: '去设置',
+        cancelText: '取消',
+      });
   });
 
   it('an unreadable camera status counts as not determined', async () => {

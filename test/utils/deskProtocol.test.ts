@@ -27,12 +27,76 @@ import { decodeQueryValue } from '@/utils/query';
 describe('codes', () => {
   it('every desk code and phone code is in the tables, the native-only ones marked', () => {
     expect(Object.keys(DESK_CODES).sort()).toEqual(
-      ['dontWiting', '00', '01', '02', '001', 'join', '102', '103', '120', '1002', '700', '101', '106', '107', '110', '201', 'next1', 'next2', '104', '661', '666', 'verfi', 'realSign', 'getLocation', 'getMeetingLocation', '400', '300', '025', '026', '027', '028', '029', '030', '023', '504', '500', '505', '511', '502', '510', '40001', '40002'].sort(),
+      [
+        'dontWiting',
+        '00',
+        '01',
+        '02',
+        '001',
+        'join',
+        '102',
+        '103',
+        '120',
+        '1002',
+        '700',
+        '101',
+        '106',
+        '107',
+        '110',
+        '201',
+        'next1',
+        'next2',
+        '104',
+        '661',
+        '666',
+        'verfi',
+        'realSign',
+        'getLocation',
+        'getMeetingLocation',
+        '400',
+        '300',
+        '025',
+        '026',
+        '027',
+        '028',
+        '029',
+        '030',
+        '023',
+        '504',
+        '500',
+        '505',
+        '511',
+        '502',
+        '510',
+        '40001',
+        '40002',
+      ].sort(),
     );
     expect(Object.keys(PHONE_CODES).sort()).toEqual(
-      ['retrieveData', 'retrieveDataHT', '10000', '010', '888', 'verfied', 'realSignCB', 'locationBack', 'meetingLocationBack', 'smartCertState', '020', '220', '2002', '780', '302', '3333', 'pong'].sort(),
+      [
+        'retrieveData',
+        'retrieveDataHT',
+        '10000',
+        '010',
+        '888',
+        'verfied',
+        'realSignCB',
+        'locationBack',
+        'meetingLocationBack',
+        'smartCertState',
+        '020',
+        '220',
+        '2002',
+        '780',
+        '302',
+        '3333',
+        'pong',
+      ].sort(),
     );
-    const nativeOnly = (t: Record<string, { nativeOnly?: true }>) => Object.keys(t).filter((k) => t[k].nativeOnly).sort();
+    const nativeOnly = (t: Record<string, { nativeOnly?: true }>) =>
+      Object.keys(t)
+        .filter((k) => t[k].nativeOnly)
+        .sort();
     expect(nativeOnly(DESK_CODES)).toEqual(['661', '666', '700', 'getMeetingLocation']);
     expect(nativeOnly(PHONE_CODES)).toEqual(['780', 'meetingLocationBack']);
   });
@@ -75,7 +139,14 @@ describe('fees', () => {
 
   it('each fee code sets its field, the total is the sum of the five, and the room goes to tab 5', () => {
     let fees = { ...NO_FEES };
-    for (const [code, info] of [['025', '100'], ['026', '15.8'], ['027', '20'], ['028', '5'], ['029', '8']]) fees = applyFee(fees, code, info).fees;
+    for (const [code, info] of [
+      ['025', '100'],
+      ['026', '15.8'],
+      ['027', '20'],
+      ['028', '5'],
+      ['029', '8'],
+    ])
+      fees = applyFee(fees, code, info).fees;
     expect(fees).toEqual({ notarizationCost: 100, legalService: 15, onSiteService: 20, Photography: 5, otherCost: 8 });
     const after = applyFee(fees, '029', 'letters only');
     expect(after).toEqual({ fees: { ...fees, otherCost: 0 }, total: 140, tab: 5 });
@@ -163,14 +234,28 @@ describe('signature reply', () => {
       ['userId', 'R1'],
       ['info', 'http://f/s.png'],
     ]);
-    const native = signatureReply({ requestCode: '700', roomId: 'R1', filePath: 'p', room: 'native', idCard: 'ID', cert: { smartCertRecordId: '', businessId: 'B', smartCertResult: {} } });
+    const native = signatureReply({
+      requestCode: '700',
+      roomId: 'R1',
+      filePath: 'p',
+      room: 'native',
+      idCard: 'ID',
+      cert: { smartCertRecordId: '', businessId: 'B', smartCertResult: {} },
+    });
     expect(Object.keys(native)).toEqual(['code', 'encDataFilePath', 'userId', 'info', 'formUserId']);
     expect(native.code).toBe('780');
   });
 
   it('with a certificate record: the four certificate fields in their order', () => {
     const result = { applicationType: 'PERSONAL', code: 200, message: 'ok', smartCertRecordId: 'SC1', state: 'DONE' };
-    const reply = signatureReply({ requestCode: '102', roomId: 'R1', filePath: 'p', room: 'native', idCard: 'ID', cert: { smartCertRecordId: 'SC1', businessId: 'B1', smartCertResult: result } });
+    const reply = signatureReply({
+      requestCode: '102',
+      roomId: 'R1',
+      filePath: 'p',
+      room: 'native',
+      idCard: 'ID',
+      cert: { smartCertRecordId: 'SC1', businessId: 'B1', smartCertResult: result },
+    });
     expect(Object.entries(reply)).toEqual([
       ['code', '020'],
       ['encDataFilePath', ''],

@@ -129,7 +129,11 @@ describe('reGeocode over HTTP', () => {
   });
 
   it.each([[''], [null], [undefined]])('a city of %j gives the province', async (city) => {
-    server.setHandler(REGEO_PATH, () => ({ status: '1', regeocode: { formatted_address: '上海市黄浦区', addressComponent: { province: '上海市', city, district: '黄浦区' } } }), { plain: true });
+    server.setHandler(
+      REGEO_PATH,
+      () => ({ status: '1', regeocode: { formatted_address: '上海市黄浦区', addressComponent: { province: '上海市', city, district: '黄浦区' } } }),
+      { plain: true },
+    );
     expect(await reGeocode('121.47,31.23')).toMatchObject({ province: '上海市', city: '上海市' });
   });
 

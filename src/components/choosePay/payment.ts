@@ -48,7 +48,15 @@ export function failureText(r: unknown): string {
 
 /** "302" to the desk once a wallet payment has started. */
 export function walletStartNotice(roomId: string, data: Record<string, any>) {
-  return { code: '302', info: PAY_TEXT.paying, userId: roomId, bnkPyOrdrNo: data.bnkPyOrdrNo, cstmPyOrdrNo: data.cstmPyOrdrNo, linkOverTime: data.linkOverTime, payType: 1 };
+  return {
+    code: '302',
+    info: PAY_TEXT.paying,
+    userId: roomId,
+    bnkPyOrdrNo: data.bnkPyOrdrNo,
+    cstmPyOrdrNo: data.cstmPyOrdrNo,
+    linkOverTime: data.linkOverTime,
+    payType: 1,
+  };
 }
 
 export const successDetail = (roomId: string) => ({ code: '301', info: PAY_TEXT.paid, userId: roomId });

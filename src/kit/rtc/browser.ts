@@ -187,4 +187,3 @@ export function createBrowserRtc(o: BrowserRtcOptions = {}): RtcService {
   });
   return engine;
 }
-

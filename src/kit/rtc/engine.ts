@@ -245,7 +245,14 @@ export function createRtcEngine(media: RtcMedia, record?: (call: RtcCall) => voi
     audioSeq = 0;
     remote = new Map<string, { video: boolean }>();
     remoteViews: { userId: string; streamType: number; viewId: string; handle: RemoteHandle; unwatch: () => void; framed: boolean }[] = [];
-    capture: { state: CaptureState; seq: number; streamType: number; encParams: TRTCVideoEncParam; shareParams?: TRTCScreenShareParams; handle?: ScreenHandle } | null = null;
+    capture: {
+      state: CaptureState;
+      seq: number;
+      streamType: number;
+      encParams: TRTCVideoEncParam;
+      shareParams?: TRTCScreenShareParams;
+      handle?: ScreenHandle;
+    } | null = null;
     captureSeq = 0;
 
     private use(op: string, args: unknown[]) {
@@ -293,20 +300,22 @@ export function createRtcEngine(media: RtcMedia, record?: (call: RtcCall) => voi
     enterRoom(params: TRTCParams, scene: number) {
       this.use('enterRoom', [params, scene]);
       if (this.room !== 'out') {
-        this.fail(RTC_ERROR.ROOM_ENTER_FAIL, `enterRoom: already ${this.room === 'in' ? 'in' : 'entering'} room ${this.params?.strRoomId || this.params?.roomId}`);
+        this.fail(
+          RTC_ERROR.ROOM_ENTER_FAIL,
+          `enterRoom: already ${this.room === 'in' ? 'in' : 'entering'} room ${this.params?.strRoomId || this.params?.roomId}`,
+        );
         return;
       }
       const p = params ?? ({} as TRTCParams);
-      const bad =
-        !(typeof p.sdkAppId === 'number' && p.sdkAppId > 0)
-          ? [RTC_ERROR.SDK_APPID_INVALID, 'sdkAppId is invalid']
-          : !p.userId
-            ? [RTC_ERROR.USER_ID_INVALID, 'userId is invalid']
-            : !p.userSig
-              ? [RTC_ERROR.USER_SIG_INVALID, 'userSig is invalid']
-              : !p.strRoomId && !(typeof p.roomId === 'number' && p.roomId > 0)
-                ? [RTC_ERROR.ROOM_ID_INVALID, 'roomId is invalid']
-                : null;
+      const bad = !(typeof p.sdkAppId === 'number' && p.sdkAppId > 0)
+        ? [RTC_ERROR.SDK_APPID_INVALID, 'sdkAppId is invalid']
+        : !p.userId
+          ? [RTC_ERROR.USER_ID_INVALID, 'userId is invalid']
+          : !p.userSig
+            ? [RTC_ERROR.USER_SIG_INVALID, 'userSig is invalid']
+            : !p.strRoomId && !(typeof p.roomId === 'number' && p.roomId > 0)
+              ? [RTC_ERROR.ROOM_ID_INVALID, 'roomId is invalid']
+              : null;
       // A failed entry reports its result first, then the error.
       if (bad) {
         this.emit('onEnterRoom', bad[0] as number);
@@ -482,7 +491,13 @@ export function createRtcEngine(media: RtcMedia, record?: (call: RtcCall) => voi
         this.emit('onWarning', { code: RTC_ERROR.SCREEN_CAPTURE_START_FAIL, message: 'screen capture already started' });
         return;
       }
-      const c: NonNullable<Engine['capture']> = { state: 'asking', seq: ++this.captureSeq, streamType, encParams: { ...encParams }, shareParams: shareParams && { ...shareParams } };
+      const c: NonNullable<Engine['capture']> = {
+        state: 'asking',
+        seq: ++this.captureSeq,
+        streamType,
+        encParams: { ...encParams },
+        shareParams: shareParams && { ...shareParams },
+      };
       this.capture = c;
       media.startScreen(c.encParams).then(
         (handle) => {
@@ -537,7 +552,10 @@ export function createRtcEngine(media: RtcMedia, record?: (call: RtcCall) => voi
       const who = userId ? String(userId) : '';
       if (!who) {
         const data = this.preview?.cam?.snapshot() ?? '';
-        this.emit('onSnapshotComplete', data ? { base64Data: data, userId: '', streamType } : { base64Data: '', userId: '', streamType, errCode: -1, errMsg: 'no local video' });
+        this.emit(
+          'onSnapshotComplete',
+          data ? { base64Data: data, userId: '', streamType } : { base64Data: '', userId: '', streamType, errCode: -1, errMsg: 'no local video' },
+        );
         return;
       }
       // Remote pictures are not carried by this engine: there is no far side to take them from.
@@ -564,7 +582,11 @@ export function createRtcEngine(media: RtcMedia, record?: (call: RtcCall) => voi
         localAudio: !!this.audio,
         remoteViews: this.remoteViews.map(({ userId, streamType, viewId }) => ({ userId, streamType, viewId })),
         screenCapture: this.capture?.state ?? 'off',
-        screenCaptureParams: this.capture && { streamType: this.capture.streamType, encParams: { ...this.capture.encParams }, shareParams: this.capture.shareParams },
+        screenCaptureParams: this.capture && {
+          streamType: this.capture.streamType,
+          encParams: { ...this.capture.encParams },
+          shareParams: this.capture.shareParams,
+        },
         listeners: [...this.listeners.values()].reduce((n, l) => n + l.length, 0),
       };
     }
@@ -643,4 +665,3 @@ export function createRtcEngine(media: RtcMedia, record?: (call: RtcCall) => voi
     },
   };
 }
-

@@ -1,6 +1,16 @@
 // The engine's memory adapter: camera, microphone, screen consent and entry result are scripted
 // by tests, and remote users are raised through the simulator.
-import { createRtcEngine, later, RTC_ERROR, type MediaFailure, type RtcCall, type RtcMedia, type RtcService, type RtcSimulator, type ScreenHandle } from './engine';
+import {
+  createRtcEngine,
+  later,
+  RTC_ERROR,
+  type MediaFailure,
+  type RtcCall,
+  type RtcMedia,
+  type RtcService,
+  type RtcSimulator,
+  type ScreenHandle,
+} from './engine';
 
 /** A 4×4 RGBA PNG: the memory camera's picture. */
 export const FIXTURE_SNAPSHOT_PNG =
@@ -81,7 +91,9 @@ export function createMemoryRtc(script: Partial<MemoryRtcScript> = {}): MemoryRt
             stop: () => undefined,
           }),
     startMicrophone: () =>
-      s.microphone === 'refuse' ? Promise.reject({ code: RTC_ERROR.MIC_NOT_AUTHORIZED, message: 'MIC_NOT_AUTHORIZED' }) : Promise.resolve({ stop: () => undefined }),
+      s.microphone === 'refuse'
+        ? Promise.reject({ code: RTC_ERROR.MIC_NOT_AUTHORIZED, message: 'MIC_NOT_AUTHORIZED' })
+        : Promise.resolve({ stop: () => undefined }),
     startScreen: () => {
       switch (s.screenCapture) {
         case 'refuse':
@@ -119,4 +131,3 @@ export function createMemoryRtc(script: Partial<MemoryRtcScript> = {}): MemoryRt
     viewElement: (viewId) => attached.get(String(viewId)),
   };
 }
-

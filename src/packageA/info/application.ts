@@ -33,7 +33,10 @@ export const MAX_PARTIES = 10;
 const MAX_REMARKS = 200;
 
 /** The remarks as far as they may go: 200 characters, counted as code points, so an emoji is never cut in half. */
-export const cutRemarks = (text: unknown): string => Array.from(String(text ?? '')).slice(0, MAX_REMARKS).join('');
+export const cutRemarks = (text: unknown): string =>
+  Array.from(String(text ?? ''))
+    .slice(0, MAX_REMARKS)
+    .join('');
 /** How long the position report may hold the redirect. */
 export const POSITION_WAIT = 10000;
 

@@ -77,7 +77,12 @@ function stateOf(dict: readonly StateEntry[], state: unknown): { notaryStateName
 export type ListOperation = 'mySelectPage' | 'mySelectPage_plvr';
 
 /** The edition's list operation and its body; null for an edition that has none. */
-export function listRequest(env: string | null | undefined, typeNum: string, currentPage: number, idCard: string | undefined): { op: ListOperation; params: Record<string, string | number> } | null {
+export function listRequest(
+  env: string | null | undefined,
+  typeNum: string,
+  currentPage: number,
+  idCard: string | undefined,
+): { op: ListOperation; params: Record<string, string | number> } | null {
   if (env === 'DMK') return { op: 'mySelectPage', params: { currentPage, pageSize: PAGE_SIZE, notaryForm: typeNum } };
   if (env === 'PLVR') {
     return { op: 'mySelectPage_plvr', params: { currentPage, pageSize: PAGE_SIZE, notaryForm: typeNum === '1' ? '01' : '02,06', idCard: idCard ?? '' } };

@@ -14,9 +14,7 @@ export const TEXT = {
   blockTitle: '区块详情',
 } as const;
 
-export type ScanPayload =
-  | { kind: 'list'; ids: (string | number)[] }
-  | { kind: 1 | 2 | 3; info: Record<string, unknown>; id: string };
+export type ScanPayload = { kind: 'list'; ids: (string | number)[] } | { kind: 1 | 2 | 3; info: Record<string, unknown>; id: string };
 
 export interface ScanFileEntry {
   /** 1 image, 2 audio, 3 video, 4 archive. */
@@ -32,7 +30,8 @@ const ID_FIELDS = ['unitGuid', 'id', 'orderId', 'notarizationAnnexMainId'] as co
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 /** A scanned code or id: a text of at most 64 characters, or a number, as the back end's codes come. */
-const isCode = (v: unknown) => (typeof v === 'string' && v !== '' && v.length <= MAX_ID_LENGTH) || (typeof v === 'number' && Number.isFinite(v) && String(v).length <= MAX_ID_LENGTH);
+const isCode = (v: unknown) =>
+  (typeof v === 'string' && v !== '' && v.length <= MAX_ID_LENGTH) || (typeof v === 'number' && Number.isFinite(v) && String(v).length <= MAX_ID_LENGTH);
 
 /** The first non-empty id field, as text; "" when none; null when that field is no code. */
 export function getPrimaryId(info: Record<string, unknown>): string | null {
@@ -112,4 +111,5 @@ export function extractDownloadUrl(reply: unknown): string | null {
 const BLOCK_LABELS: Record<string, string> = { '1': '公证书', '2': '被证明文件', '3': '公证书附件' };
 
 /** The kind label of a block record's `annexType`; "" for any other value. */
-export const blockLabel = (annexType: unknown): string => (typeof annexType === 'number' || typeof annexType === 'string' ? (BLOCK_LABELS[String(annexType)] ?? '') : '');
+export const blockLabel = (annexType: unknown): string =>
+  typeof annexType === 'number' || typeof annexType === 'string' ? (BLOCK_LABELS[String(annexType)] ?? '') : '';

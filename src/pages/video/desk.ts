@@ -5,13 +5,32 @@
 import { getApp, kit } from '@/kit';
 import { uploadFor, type Uploader } from '@/utils/api';
 import { publishToDesk } from '@/utils/signalling/mqttLoader';
-import { agentsOf, applyFee, companiesOf, FEE_FIELDS, FEE_TAB, LEGAL_DOCUMENTS_TAB, signerNameOf, TAB_OF_CODE, type DeskAction, type Fees, type RoomKind } from '@/utils/signalling/deskProtocol';
+import {
+  agentsOf,
+  applyFee,
+  companiesOf,
+  FEE_FIELDS,
+  FEE_TAB,
+  LEGAL_DOCUMENTS_TAB,
+  signerNameOf,
+  TAB_OF_CODE,
+  type DeskAction,
+  type Fees,
+  type RoomKind,
+} from '@/utils/signalling/deskProtocol';
 import { getValidValue } from '@/utils/values';
 import { listIndex, ROOM_TEXT, toast, unsupportedPicture, type EvidenceEntry } from './room';
 import type { RoomVm } from './roomVm';
 
 /** `fees` gives the fees the room counts so far, for a fee message. */
-export function sharedDeskAction(vm: RoomVm, room: RoomKind, code: string, action: DeskAction | string, m: Record<string, any>, fees: () => Partial<Fees>): void {
+export function sharedDeskAction(
+  vm: RoomVm,
+  room: RoomKind,
+  code: string,
+  action: DeskAction | string,
+  m: Record<string, any>,
+  fees: () => Partial<Fees>,
+): void {
   const tab = (n: number) => (vm.current_scroll = 'tab' + n);
   switch (action) {
     case 'agents':
@@ -29,7 +48,11 @@ export function sharedDeskAction(vm: RoomVm, room: RoomKind, code: string, actio
       return vm.show(m.info, 0);
     case 'viewEvidence': {
       const i = listIndex(m.index, vm.evidentiaryList.length);
-      if (i !== null) vm.show(vm.evidentiaryList.map((e) => e.imgPathList), i);
+      if (i !== null)
+        vm.show(
+          vm.evidentiaryList.map((e) => e.imgPathList),
+          i,
+        );
       return;
     }
     case 'removeEvidence': {

@@ -54,7 +54,10 @@ export function reconnectingText(info: { attempt?: number; max?: number } | null
 
 /** Identity numbers compare without white space and with an upper-case final x. */
 export const sameIdNumber = (a: unknown, b: unknown) => {
-  const n = (v: unknown) => String(v ?? '').replace(/\s+/g, '').toUpperCase();
+  const n = (v: unknown) =>
+    String(v ?? '')
+      .replace(/\s+/g, '')
+      .toUpperCase();
   return n(a) !== '' && n(a) === n(b);
 };
 

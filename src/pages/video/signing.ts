@@ -72,7 +72,15 @@ function signerCandidates(room: { idCard?: unknown }, message: Record<string, an
   const u = user();
   const m = message ?? {};
   return {
-    types: [m.idType, m.certificateType, m.certType, ...(info ? [info.idType, info.certificateType, info.certType] : []), u.idType, u.certificateType, u.certType],
+    types: [
+      m.idType,
+      m.certificateType,
+      m.certType,
+      ...(info ? [info.idType, info.certificateType, info.certType] : []),
+      u.idType,
+      u.certificateType,
+      u.certType,
+    ],
     numbers: [m.idCard, m.curidCard, m.idNumber, ...(info ? [info.idCard, info.idNumber] : []), room.idCard, u.idCard],
   };
 }
@@ -172,7 +180,14 @@ export function certSigningMethods<V>(room: SigningRoom<V>) {
       if (this.smartCertApplying) return;
       const businessId = this.resolveSignatureBusinessId();
       const built = roomSignatureFlow(
-        { idCard: this.idCard, roomId: this.roomId, orderNo: this.orderNo, greffierName: this.greffierName, isHeTong: this.isHeTong, rawData: room.launchData(this) },
+        {
+          idCard: this.idCard,
+          roomId: this.roomId,
+          orderNo: this.orderNo,
+          greffierName: this.greffierName,
+          isHeTong: this.isHeTong,
+          rawData: room.launchData(this),
+        },
         { businessId, code, name, message, returnUrl: (data) => room.returnUrl(this, data, businessId) },
       );
       if ('error' in built) return void toast(built.error);
@@ -239,7 +254,10 @@ export function certSigningMethods<V>(room: SigningRoom<V>) {
     },
 
     notifyPcSmartCertState(this: V & RoomVm, status: 'START' | 'END', flowId: string): void {
-      publishToDesk({ code: 'smartCertState', userId: this.roomId, info: { status, flowId, idCard: this.idCard, businessId: this.resolveSignatureBusinessId() } }, this.idCard);
+      publishToDesk(
+        { code: 'smartCertState', userId: this.roomId, info: { status, flowId, idCard: this.idCard, businessId: this.resolveSignatureBusinessId() } },
+        this.idCard,
+      );
     },
 
     clearSigningState(this: V & RoomVm): void {
@@ -300,7 +318,10 @@ export const roomSigningMethods = {
   }),
 
   resolveSignatureBusinessId(this: NativeRoomVm): string {
-    return businessIdOf({ thisOrderId: this.thisOrderId, orderUnitGuid: getApp().globalData.orderUnitGuid, roomId: this.roomId, orderNo: this.orderNo }, 'native');
+    return businessIdOf(
+      { thisOrderId: this.thisOrderId, orderUnitGuid: getApp().globalData.orderUnitGuid, roomId: this.roomId, orderNo: this.orderNo },
+      'native',
+    );
   },
 
   openSignaturePage(this: NativeRoomVm, name: string): Promise<unknown> {

@@ -51,7 +51,10 @@ export const webSigningMethods = {
   }),
 
   resolveSignatureBusinessId(this: WebRoomVm): string {
-    return businessIdOf({ thisOrderId: this.thisOrderId, queryId: this.id, orderUnitGuid: getApp().globalData.orderUnitGuid, roomId: this.roomId, orderNo: this.orderNo }, 'webview');
+    return businessIdOf(
+      { thisOrderId: this.thisOrderId, queryId: this.id, orderUnitGuid: getApp().globalData.orderUnitGuid, roomId: this.roomId, orderNo: this.orderNo },
+      'webview',
+    );
   },
 
   /** Leaves the engine's room while the authority's page is open: it needs the camera. */

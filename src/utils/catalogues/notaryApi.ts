@@ -27,8 +27,7 @@ const WEIXIN = '/trademark/zv/weixin/';
 const SYSREGION = '/user-api/sysregion/get/';
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== 0 && v !== false && v !== '';
-const carriesSig = (r: unknown): r is Record<string, unknown> =>
-  !!r && typeof r === 'object' && (present((r as any).appId) || present((r as any).sign));
+const carriesSig = (r: unknown): r is Record<string, unknown> => !!r && typeof r === 'object' && (present((r as any).appId) || present((r as any).sign));
 
 /**
  * The back end puts the video service's app id and signature in different records of the reply;

@@ -50,8 +50,7 @@ export const contractReenterOrders = (params?: ApiParams): Promise<ApiReply> => 
 export const multipartyNotaryList = (params?: ApiParams): Promise<ApiReply> => common_get(ORDER + 'multipartyNotaryList', params, USER);
 
 // Judicial-appraisal lottery
-export const userFaceLoginNoPersonInfo = (params?: ApiParams): Promise<ApiReply> =>
-  common_post(LOGIN + 'userFaceLoginNoPersonInfo', params, YAOHAO);
+export const userFaceLoginNoPersonInfo = (params?: ApiParams): Promise<ApiReply> => common_post(LOGIN + 'userFaceLoginNoPersonInfo', params, YAOHAO);
 export const faceH5Detect = (params?: ApiParams): Promise<ApiReply> => common_post('/identification/face/faceH5Detect', params, YAOHAO);
 export const faceQuery = (params?: ApiParams): Promise<ApiReply> => common_get('/identification/face/faceQueryReport', params, YAOHAO);
 export const selectOrder = (params?: ApiParams): Promise<ApiReply> => common_post(APPRAISE + 'selectOrder', params, YAOHAO);
@@ -61,8 +60,7 @@ export const queryById = (params?: ApiParams): Promise<ApiReply> => common_get('
 export const signTellFile = (params?: ApiParams): Promise<ApiReply> => common_post(APPRAISE + 'signTellFile', params, YAOHAO);
 export const updateOrder = (params?: ApiParams): Promise<ApiReply> => common_post(APPRAISE + 'updateOrder', params, YAOHAO);
 export const getPayStatus = (params?: ApiParams): Promise<ApiReply> => common_get(APPRAISE + 'getPayStatus', params, YAOHAO);
-export const unifiedOrder = (params?: ApiParams): Promise<ApiReply> =>
-  common_post('/appraise/kqm/unifiedOrderManage/unifiedOrder', params, YAOHAO);
+export const unifiedOrder = (params?: ApiParams): Promise<ApiReply> => common_post('/appraise/kqm/unifiedOrderManage/unifiedOrder', params, YAOHAO);
 export const selectAllInstitution = (params?: ApiParams): Promise<ApiReply> => common_post(INSTITUTION + 'selectAllInstitution', params, YAOHAO);
 export const appraiseInstitution = (params?: ApiParams): Promise<ApiReply> => common_post(INSTITUTION + 'appraiseInstitution', params, YAOHAO);
 

@@ -23,7 +23,14 @@ function compress(state: Int32Array, block: Uint8Array, off: number): void {
     const r = w[i - 13];
     w[i] = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((r << 7) | (r >>> 25)) ^ w[i - 6];
   }
-  let a = state[0], b = state[1], c = state[2], d = state[3], e = state[4], f = state[5], g = state[6], h = state[7];
+  let a = state[0],
+    b = state[1],
+    c = state[2],
+    d = state[3],
+    e = state[4],
+    f = state[5],
+    g = state[6],
+    h = state[7];
   for (let j = 0; j < 64; j++) {
     const a12 = (a << 12) | (a >>> 20);
     let ss1 = (a12 + e + TJ[j]) | 0;

@@ -163,7 +163,9 @@ export async function promptSelfServiceResume(): Promise<void> {
   offerOpen = true;
   let confirm: boolean;
   try {
-    confirm = (await kit.ui.showModal({ title: '继续自助办理', content: '您有未完成的自助订单，是否继续办理？', confirmText: '继续办理', cancelText: '暂不办理' })).confirm;
+    confirm = (
+      await kit.ui.showModal({ title: '继续自助办理', content: '您有未完成的自助订单，是否继续办理？', confirmText: '继续办理', cancelText: '暂不办理' })
+    ).confirm;
   } catch {
     confirm = false;
   } finally {

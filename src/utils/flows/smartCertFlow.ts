@@ -167,7 +167,6 @@ export function getSmartCertCode(record: unknown): string {
   return getValidValue(record.personalApplicationCode, record.enterpriseApplicationCode, record.code, record.applicationCode);
 }
 
-
 function parseParams(text: string, into: Record<string, string>) {
   for (const piece of text.split('&')) {
     const i = piece.indexOf('=');
@@ -198,7 +197,18 @@ export function getSmartCertFlowCode(flow: SmartCertFlow = {}): string {
 
 // ---- identity rules ----
 
-const ID_TYPE_KEYS = new Set(['1', 'ID', 'IDCARD', 'ID_CARD', 'IDENTITY_CARD', 'RESIDENT_ID', 'RESIDENT_ID_CARD', 'MAINLAND', 'MAINLAND_ID', 'MAINLAND_ID_CARD']);
+const ID_TYPE_KEYS = new Set([
+  '1',
+  'ID',
+  'IDCARD',
+  'ID_CARD',
+  'IDENTITY_CARD',
+  'RESIDENT_ID',
+  'RESIDENT_ID_CARD',
+  'MAINLAND',
+  'MAINLAND_ID',
+  'MAINLAND_ID_CARD',
+]);
 const ID_TYPE_NAMES = new Set(['身份证', '居民身份证', '中国居民身份证']);
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const ID_CHECKS = ['1', '0', 'X', '9', '8', '7', '6', '5', '4', '3', '2'];
@@ -268,7 +278,10 @@ export function resolveSmartCertCertificateNumber(idType: unknown, ...candidates
 
 export function normalizeSmartCertPhone(v: unknown): string {
   if (!v) return '';
-  const digits = String(v).trim().replace(/^\+86-?/, '').replace(/\D/g, '');
+  const digits = String(v)
+    .trim()
+    .replace(/^\+86-?/, '')
+    .replace(/\D/g, '');
   return digits.length > 11 ? digits.slice(-11) : digits;
 }
 
@@ -443,7 +456,11 @@ export function cacheSmartCertApplyResponse(
 }
 
 /** A starter's application for its flow: the personal or the enterprise one, its reply written into the flow. */
-export async function applyForSmartCert(flowId: string, flow: SmartCertFlow, body: SmartCertApplyParams): Promise<{ data: Record<string, any>; h5Url: string; smartCertRecordId: string }> {
+export async function applyForSmartCert(
+  flowId: string,
+  flow: SmartCertFlow,
+  body: SmartCertApplyParams,
+): Promise<{ data: Record<string, any>; h5Url: string; smartCertRecordId: string }> {
   const apply = flow.applicationType === 'ENTERPRISE' ? NotaryApi.applyEnterpriseSmartCert : NotaryApi.applyPersonalSmartCert;
   const data = readSmartCertData(await apply(body as unknown as Record<string, any>));
   const { h5Url, smartCertRecordId } = cacheSmartCertApplyResponse(flowId, flow, body, data);

@@ -13,7 +13,17 @@ import { clearQueue, handleclick, queue } from './queue';
 import { cancelMqttReconnect, reconnectTimers, scheduleMqttReconnect } from './reconnect';
 import { setCurrentTopic } from './topics';
 
-export type { MqttDiagnostics, MqttError, MqttFailure, MqttInitResult, MqttRuntimeState, MqttStatus, MqttStatusInfo, MqttSubType, PublishOption } from './types';
+export type {
+  MqttDiagnostics,
+  MqttError,
+  MqttFailure,
+  MqttInitResult,
+  MqttRuntimeState,
+  MqttStatus,
+  MqttStatusInfo,
+  MqttSubType,
+  PublishOption,
+} from './types';
 export { MQTT_TEXT } from './types';
 export { beginMqttSession, endMqttSession, getMqttRuntimeState, isMqttSessionCurrent } from './session';
 export { createMqttError, getMqttDiagnostics, recordMqttFailure } from './diagnostics';

@@ -122,10 +122,11 @@ export function shutDownMqtt(): Promise<void> {
     return Promise.resolve();
   }
   return new Promise<void>((resolve) => {
-    const end = () => closeMqttClient(client, true, () => {
-      finish();
-      resolve();
-    });
+    const end = () =>
+      closeMqttClient(client, true, () => {
+        finish();
+        resolve();
+      });
     if (topic && client.connected) {
       client.unsubscribe(topic, (err?: Error) => {
         if (err) console.error('取消订阅失败:', describe(err));

@@ -29,7 +29,10 @@ function maskText(s: string): string {
   if (s.startsWith('data:image/')) return `[picture, ${s.length} characters]`;
   if (s.length <= LOG_TEXT) return s.replace(IDENTITY, maskMatch);
   // Masked an identity number's length past the cut, so that one across it does not show in part.
-  return `${s.slice(0, LOG_TEXT + 18).replace(IDENTITY, maskMatch).slice(0, LOG_TEXT)}…[${s.length} characters]`;
+  return `${s
+    .slice(0, LOG_TEXT + 18)
+    .replace(IDENTITY, maskMatch)
+    .slice(0, LOG_TEXT)}…[${s.length} characters]`;
 }
 
 interface LogBudget {
@@ -104,7 +107,10 @@ export function describe(e: unknown): string {
   const r = e as Record<string, unknown>;
   if (typeof r.errMsg === 'string' && r.errMsg) return r.errMsg;
   if (typeof r.message === 'string' && r.message) return r.message;
-  const cr = [r.code, r.reason].filter((x) => x !== undefined && x !== null && x !== '').join(' ').trim();
+  const cr = [r.code, r.reason]
+    .filter((x) => x !== undefined && x !== null && x !== '')
+    .join(' ')
+    .trim();
   if (cr) return cr;
   try {
     const j = JSON.stringify(e);

@@ -238,7 +238,14 @@ export interface SignatureReply {
 }
 
 /** The signature reply in its field order; the certificate fields only when the room holds a record id. */
-export function signatureReply(o: { requestCode: string; roomId: string; filePath: string; room: RoomKind; idCard?: string; cert?: SignatureCert | null }): SignatureReply {
+export function signatureReply(o: {
+  requestCode: string;
+  roomId: string;
+  filePath: string;
+  room: RoomKind;
+  idCard?: string;
+  cert?: SignatureCert | null;
+}): SignatureReply {
   const reply: SignatureReply = { code: SIGNATURE_REPLY_CODE[o.requestCode] ?? '', encDataFilePath: '', userId: o.roomId, info: o.filePath };
   if (o.room === 'native') reply.formUserId = o.idCard ?? '';
   if (o.cert && isValidValue(o.cert.smartCertRecordId)) {
@@ -291,13 +298,25 @@ function agentRecord(r: Record<string, any>): AgentRecord {
   return { name: text(r.name), gender: r.gender, idCard: text(r.idCard), mobile: text(r.mobile) };
 }
 function companyRecord(r: Record<string, any>): CompanyRecord {
-  return { companyName: text(r.companyName), statutoryPerson: text(r.statutoryPerson), statutoryMobile: text(r.statutoryMobile), companyAdd: text(r.companyAdd) };
+  return {
+    companyName: text(r.companyName),
+    statutoryPerson: text(r.statutoryPerson),
+    statutoryMobile: text(r.statutoryMobile),
+    companyAdd: text(r.companyAdd),
+  };
 }
 
 /** "001": the base form. */
 export function baseFormOf(info: unknown): BaseForm {
   const r = info && typeof info === 'object' ? (info as Record<string, unknown>) : {};
-  return { yongtu: text(r.yongtu), area: text(r.area), lang: text(r.lang), gongzhengValue: text(r.gongzhengValue), cailiaoValue: text(r.cailiaoValue), remark: text(r.remark) };
+  return {
+    yongtu: text(r.yongtu),
+    area: text(r.area),
+    lang: text(r.lang),
+    gongzhengValue: text(r.gongzhengValue),
+    cailiaoValue: text(r.cailiaoValue),
+    remark: text(r.remark),
+  };
 }
 
 /** "01": the agents that have a name. */
