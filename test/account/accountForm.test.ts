@@ -2,9 +2,10 @@
 // agreement box with its privacy link, as each page wires them.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kit } from '@/kit';
-import { bootWorld, settle, LOGIN, REGISTER, type World } from './support';
+import { bootWorld, settle, HOME, LOGIN, REGISTER, type World } from './support';
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -55,5 +56,59 @@ describe('the agreement box', () => {
     expect(kit.nav.getCurrentPages().at(-1)!.route).toBe('pages/webview/index');
     expect(page.isAgree).toBe(false);
     expect((page.$el as HTMLElement).querySelector<HTMLInputElement>('.agree-box')!.checked).toBe(false);
+  });
+});
+
+// The form is checked on every tap, outside the click guard: a tap refused by the check must not
+// hold back the next one, and the guard still lets only one request out.
+describe('a tap after a refused check', () => {
+  const GOOD = 'Abcdef12';
+  it.each([
+    {
+      name: 'login',
+      submit: 'login-submit',
+      op: 'loginOn',
+      taps: 1,
+      async ready() {
+        const w = await open(LOGIN);
+        w.account('13800000001', GOOD);
+        await w.type('input-login-name', '13800000001');
+        await w.type('input-password', GOOD);
+        return w;
+      },
+      done: (w: World) => w.h.stack()[0] === HOME,
+    },
+    {
+      name: 'registration',
+      submit: 'register-submit',
+      op: 'appRegister',
+      taps: 2,
+      async ready() {
+        // Above the login page, as the login page opens it.
+        const w = await open(LOGIN);
+        await kit.nav.navigateTo({ url: REGISTER });
+        await w.h.flush();
+        w.server.setHandler('POST /user-api/kqm/userApp/appRegister', () => ({ code: 200, message: 'ok' }));
+        for (const [cls, v] of Object.entries({
+          'input-mobile': '13800000001',
+          'input-sms-code': '111111',
+          'input-password': GOOD,
+          'input-password-confirm': GOOD,
+        }))
+          await w.type(cls, v);
+        return w;
+      },
+      done: (w: World) => w.h.lastToast() === '注册成功',
+    },
+  ])('on the $name page, 300 ms after "请先阅读并同意隐私政策" and a tick, sends one request', async ({ submit, op, taps, ready, done }) => {
+    const w = await ready();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await w.tap(submit);
+    expect(w.h.lastToast()).toBe('请先阅读并同意隐私政策');
+    await w.tap('agree-box');
+    vi.advanceTimersByTime(300);
+    for (let i = 0; i < taps; i++) await w.tap(submit);
+    await settle(w, () => done(w));
+    expect(w.calls(op)).toHaveLength(1);
   });
 });

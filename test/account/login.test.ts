@@ -90,20 +90,6 @@ describe('account login', () => {
     expect(w.calls('loginOn')).toHaveLength(1);
   });
 
-  it('takes a tap 300 ms after a refused check: the agreement ticked, one login goes out', async () => {
-    const w = await openLogin();
-    w.account('13800000001', 'Abcdef12');
-    await fillAccount(w, '13800000001', 'Abcdef12', false);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await w.tap('login-submit');
-    expect(w.h.lastToast()).toBe('请先阅读并同意隐私政策');
-    await w.tap('agree-box');
-    vi.advanceTimersByTime(300);
-    await w.tap('login-submit');
-    await settle(w, () => w.h.stack()[0] === HOME);
-    expect(w.calls('loginOn')).toHaveLength(1);
-  });
-
   it.each([
     ['a wrong password', null, '账号或密码错误'],
     ['a refusal without message', { code: 500, message: '' }, '登录失败'],

@@ -142,23 +142,6 @@ describe('submitting', () => {
   });
 });
 
-describe('a tap after a refused check', () => {
-  it('300 ms after "请先阅读并同意隐私政策" and a tick sends one registration', async () => {
-    const w = await openRegister();
-    w.server.setHandler('POST /user-api/kqm/userApp/appRegister', () => ({ code: 200, message: 'ok' }));
-    await fill(w, { 'input-mobile': '13800000001', 'input-sms-code': '111111', 'input-password': GOOD, 'input-password-confirm': GOOD });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await w.tap('register-submit');
-    expect(w.h.lastToast()).toBe('请先阅读并同意隐私政策');
-    await w.tap('agree-box');
-    vi.advanceTimersByTime(300);
-    await w.tap('register-submit');
-    await w.tap('register-submit');
-    await settle(w, () => w.h.lastToast() === '注册成功');
-    expect(w.calls('appRegister')).toHaveLength(1);
-  });
-});
-
 describe('opened as the only page', () => {
   it('ends on home after "注册成功", as a deep link or a reload leaves nothing to go back to', async () => {
     const w = await bootWorld();
