@@ -2,8 +2,9 @@
 // none has a critical or serious violation. Each page is opened by its address with the demo data
 // that fills it, or reached from the page that lists its records; a layer is opened by its own
 // control where one is on the screen.
-import { expect, it } from 'vitest';
+import { it, type ExpectStatic } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
 import { PAGE_SCREENS, WAITING_CASE, click, kitCall, onTop, reachRoll, screensWorld, setTopData, showScreen, type Screen } from './support/screens';
 
 // The layers, each over a page that has one.
@@ -21,7 +22,7 @@ const LAYERS: [string, Screen][] = [
       open: '/pages/mine/index',
       // Once the user record has come: the settings offer the closure only to a user with a number.
       reach: async (page) => {
-        await expect.poll(() => page.evaluate(() => !!(window as any).__corvane.getApp().globalData.userInfo?.mobile), { timeout: 10000 }).toBe(true);
+        await page.waitForFunction(() => !!(window as any).__corvane.getApp().globalData.userInfo?.mobile, undefined, { timeout: 10000 });
         await click('.row-setting')(page);
         await click('.btn-cancel-account')(page);
       },
@@ -52,10 +53,13 @@ const LAYERS: [string, Screen][] = [
   ],
 ];
 
-const w = screensWorld('13600004444');
+// Screens side by side, each on a page of the pool: the table is long and each screen waits on
+// its own loads.
+const w = screensWorld('13600004440', undefined, 5);
 
-it.each([...PAGE_SCREENS, ...LAYERS])('%s', async (_name, screen) => {
-  const { page } = w;
+it.concurrent.for([...PAGE_SCREENS, ...LAYERS])('%s', ([, screen], { expect }) => w.withPage((page) => readScreen(page, screen, expect)));
+
+async function readScreen(page: Page, screen: Screen, expect: ExpectStatic) {
   await showScreen(page, w.origin, screen);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const found: { rule: string; node: string; why: string }[] = [];
@@ -68,4 +72,4 @@ it.each([...PAGE_SCREENS, ...LAYERS])('%s', async (_name, screen) => {
     }
   }
   expect(found).toEqual([]);
-});
+}

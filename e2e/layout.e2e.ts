@@ -150,7 +150,8 @@ it("names the document after the edition's product", async () => {
 });
 
 // The browser's zoom at 200 % on a 390 × 844 phone: half the CSS pixels across, each drawn twice.
-it.each(PAGE_SCREENS)('%s, zoomed to twice the size, keeps its content and controls on the screen', async (_path, screen) => {
+// Each in a browser context of its own, so side by side.
+it.concurrent.for(PAGE_SCREENS)('%s, zoomed to twice the size, keeps its content and controls on the screen', async ([, screen], { expect }) => {
   const zoomed = await w.browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
   await zoomed.grantPermissions(['camera', 'microphone', 'geolocation']);
   const p = await zoomed.newPage();

@@ -1,7 +1,7 @@
 // Screens opened for what a reader gets of them, not for a road: by address, as a verified user
 // with the lottery's own session too, each with the demo data that fills it.
 import { existsSync } from 'node:fs';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { lotteryDemo, registerDemo, smartCertDemo } from '../../devserver/demo.ts';
 import type { DevServer } from '../../devserver/server.ts';
@@ -26,19 +26,48 @@ export interface ScreensWorld {
   page: Page;
   origin: string;
   server: DevServer;
+  /**
+   * Runs `read` on a page of the world's pool that no other test holds, so that tests of a table
+   * can run side by side (`it.concurrent`), each on a page of its own.
+   */
+  withPage<T>(read: (page: Page) => Promise<T>): Promise<T>;
 }
 
-/** For one file: the stand-in with its demo data (and what `setUp` adds), Chromium and a seeded page. */
-export function screensWorld(mobile: string, setUp?: (server: DevServer) => void): ScreensWorld {
-  const w = {} as ScreensWorld;
+/**
+ * For one file: the stand-in with its demo data (and what `setUp` adds), Chromium and a seeded
+ * page; with `pages` above 1, a pool of that many, each of its own account (the mobile's last
+ * digit counted up) in a browser context of its own.
+ */
+export function screensWorld(mobile: string, setUp?: (server: DevServer) => void, pages = 1): ScreensWorld {
+  const free: Page[] = [];
+  const waiting: ((page: Page) => void)[] = [];
+  const release = (page: Page) => {
+    const next = waiting.shift();
+    if (next) next(page);
+    else free.push(page);
+  };
+  const w = {
+    async withPage(read) {
+      const page = free.pop() ?? (await new Promise<Page>((take) => waiting.push(take)));
+      try {
+        return await read(page);
+      } finally {
+        release(page);
+      }
+    },
+  } as ScreensWorld;
   beforeAll(async () => {
     const stack = await startStack();
     Object.assign(w, { server: stack.server, origin: stack.origin });
     await registerDemo(stack.server);
     setUp?.(stack.server);
     w.browser = await launch();
-    w.page = await phone(w.browser);
-    await seedScreens(w.page, mobile);
+    for (let i = 0; i < pages; i++) {
+      const page = await phone(w.browser);
+      await seedScreens(page, `${mobile.slice(0, -1)}${(Number(mobile.at(-1)) + i) % 10}`);
+      free.push(page);
+    }
+    w.page = free[0]!;
   });
   afterAll(async () => {
     await w.browser?.close();
@@ -53,7 +82,8 @@ export function screensWorld(mobile: string, setUp?: (server: DevServer) => void
 export async function openScreen(page: Page, origin: string, address: string): Promise<void> {
   await page.goto('about:blank');
   await page.goto(`${origin}/#${address}`);
-  await expect.poll(() => page.evaluate(() => (window as any).__corvane?.kit.nav.getCurrentPages().length ?? 0)).toBeGreaterThan(0);
+  // The browser's own waits, not the test runner's: tables of screens run side by side.
+  await page.waitForFunction(() => ((window as any).__corvane?.kit.nav.getCurrentPages().length ?? 0) > 0, undefined, { timeout: 15000 });
 }
 
 /** The top page's element. */
@@ -78,15 +108,15 @@ export async function reachDraw(page: Page): Promise<void> {
   await setTopData(page, { step: 1 });
   await onTop(page, '.yh-next').click();
   await onTop(page, '.yh-guide-start').click();
-  await expect.poll(() => page.evaluate(() => location.hash.slice(1).split('?')[0]), { timeout: 20000 }).toBe('/packageYaoHao/extract/index');
-  await expect.poll(() => onTop(page, '.yh-draw-cell').count(), { timeout: 10000 }).toBeGreaterThan(0);
+  await page.waitForFunction(() => location.hash.slice(1).split('?')[0] === '/packageYaoHao/extract/index', undefined, { timeout: 20000 });
+  await onTop(page, '.yh-draw-cell').first().waitFor({ timeout: 10000 });
 }
 
 /** The draw page with the rolling list running. */
 export async function reachRoll(page: Page): Promise<void> {
   await reachDraw(page);
   await onTop(page, '.yh-draw-button').click();
-  await expect.poll(() => onTop(page, '.lottery-row.current').count()).toBe(1);
+  await onTop(page, '.lottery-row.current').waitFor({ timeout: 15000 });
 }
 
 export interface Screen {
