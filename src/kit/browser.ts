@@ -26,7 +26,7 @@ export function createBrowserKit(root: HTMLElement): Kit {
     appName: PRODUCT_NAME,
     loaders: PAGE_LOADERS,
     services: {
-      ui: createFeedback(),
+      ui: createFeedback({ keep: 50 }),
       events: createEventBus(),
       storage: createBrowserStorage(),
       files,

@@ -30,23 +30,33 @@ type FeedbackCall =
 
 export interface Feedback extends FeedbackService {
   state: FeedbackState;
+  /** The calls made, oldest first: every one in the memory adapter, the latest `keep` in the browser. */
   calls: FeedbackCall[];
   /** Answers for modals, used before a modal waits for a tap (tests). */
   modalScript: (ModalResult | ((opts: ModalOptions) => ModalResult))[];
   sheetScript: (number | 'cancel')[];
 }
 
-export function createFeedback(): Feedback {
+/**
+ * `keep` bounds the record of calls: a browser session lasts as long as its user likes, and a
+ * record that grows with every toast would keep them all.
+ */
+export function createFeedback(o: { keep?: number } = {}): Feedback {
   const state = reactive<FeedbackState>({ toast: null, loading: null, modals: [], sheets: [] });
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let seq = 0;
+  const keep = o.keep ?? Infinity;
+  const record = (call: FeedbackCall) => {
+    f.calls.push(call);
+    if (f.calls.length > keep) f.calls.shift();
+  };
   const f: Feedback = {
     state,
     calls: [],
     modalScript: [],
     sheetScript: [],
     showToast(opts) {
-      f.calls.push({ kind: 'toast', opts });
+      record({ kind: 'toast', opts });
       // One overlay at a time, as on the phone: a toast replaces the loading overlay.
       state.loading = null;
       state.toast = { icon: 'success', duration: 1500, ...opts, seq: ++seq };
@@ -65,7 +75,7 @@ export function createFeedback(): Feedback {
       // title and content waits for a tap gets that modal's answer.
       const same = state.modals.find((m) => m.opts.title === full.title && m.opts.content === full.content);
       if (same) return new Promise<ModalResult>((resolve) => same.followers.push(resolve));
-      f.calls.push({ kind: 'modal', opts });
+      record({ kind: 'modal', opts });
       return new Promise<ModalResult>((resolve) => {
         const scripted = f.modalScript.shift();
         if (scripted) return resolve(typeof scripted === 'function' ? scripted(full) : scripted);
@@ -85,16 +95,16 @@ export function createFeedback(): Feedback {
       });
     },
     showLoading(opts = {}) {
-      f.calls.push({ kind: 'loading', opts });
+      record({ kind: 'loading', opts });
       state.toast = null;
       state.loading = { title: '', mask: false, ...opts };
     },
     hideLoading() {
-      f.calls.push({ kind: 'hideLoading' });
+      record({ kind: 'hideLoading' });
       state.loading = null;
     },
     showActionSheet(opts) {
-      f.calls.push({ kind: 'actionSheet', opts });
+      record({ kind: 'actionSheet', opts });
       return new Promise((resolve, reject) => {
         const cancel = () => reject({ errMsg: 'showActionSheet:fail cancel' });
         const scripted = f.sheetScript.shift();
