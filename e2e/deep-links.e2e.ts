@@ -89,3 +89,16 @@ it('keeps the page, its query and the session over a reload in the middle of a r
   await pressBack(page);
   await expect.poll(route).toBe(HOME);
 });
+
+it("the browser's back button on home, after a page opened alone, leaves the address and a reload on home", async () => {
+  await openAlone('/pages/guide/index');
+  await pressBack(page);
+  await expect.poll(route).toBe(HOME);
+  // Home keeps its back key: the browser steps back to the entry of the deep link, which must not win.
+  await page.goBack();
+  await page.waitForFunction(() => (window as any).__corvane.kit.nav.getCurrentPages().length === 1);
+  expect(await route()).toBe(HOME);
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => (window as any).__corvane?.kit.nav.getCurrentPages()[0]?.route)).toBe(HOME.slice(1));
+  expect(await route()).toBe(HOME);
+});

@@ -1,6 +1,6 @@
 import './styles/colors.css';
 import './styles/reflow.css';
-import { createBrowserKit, initialUrl } from './kit/browser';
+import { backButtonAsBackKey, createBrowserKit, initialUrl } from './kit/browser';
 import { getApp, kit } from './kit';
 import { startApp } from './start';
 import { APP_CONFIG } from './pages';
@@ -10,12 +10,7 @@ createBrowserKit(document.getElementById('app')!);
 // Browser tests reach the kit, the app object and (loaded on demand, as pages load it) the MQTT client.
 if (__CORVANE_E2E__) (window as unknown as { __corvane: unknown }).__corvane = { kit, getApp, mqtt: () => import('./utils/mqtt') };
 
-// The browser's back button acts as the phone's back key.
-history.pushState({ kit: 1 }, '');
-window.addEventListener('popstate', () => {
-  history.pushState({ kit: 1 }, '');
-  void kit.nav.pressBack();
-});
+backButtonAsBackKey(kit);
 
 // Start-up work that need not hold up the first page (the update check, the request layer's
 // ciphers) waits until the page is in and one frame has been drawn.

@@ -16,6 +16,9 @@ import { APP_CONFIG } from '@/pages';
 import { settings, PRODUCT_NAME } from '@/config';
 import type { Kit } from './index';
 
+/** The address of the top page, as last written: what the address bar must go on naming. */
+let shownAddress: string | undefined;
+
 /** The kit of the browser build: localStorage, fetch, real overlays, and the top route in the address. */
 export function createBrowserKit(root: HTMLElement): Kit {
   const files = createFileStore(true);
@@ -44,10 +47,24 @@ export function createBrowserKit(root: HTMLElement): Kit {
       const search = Object.entries(top.options)
         .map(([k, v]) => `${k}=${v}`)
         .join('&');
-      history.replaceState(null, '', `#/${top.route}${search ? '?' + search : ''}`);
+      shownAddress = `#/${top.route}${search ? '?' + search : ''}`;
+      history.replaceState(null, '', shownAddress);
     },
   });
   return kit;
+}
+
+/**
+ * The browser's back button acts as the phone's back key. The entry it steps back to names an
+ * earlier page (the first deep link, say): the entry put in its place names the top page, so that
+ * a back key the page keeps (or the home page's) leaves the address, and a reload, on that page.
+ */
+export function backButtonAsBackKey(kit: Kit): void {
+  history.pushState({ kit: 1 }, '');
+  window.addEventListener('popstate', () => {
+    history.pushState({ kit: 1 }, '', shownAddress);
+    void kit.nav.pressBack();
+  });
 }
 
 /** The route a deep link asks for ("#/pages/x/index?a=1"), or the entry page. */
