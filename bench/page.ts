@@ -22,7 +22,8 @@ import { launch } from '../e2e/support/browser.ts';
 import { seedSession } from '../e2e/support/session.ts';
 import { median, verdict } from './support.ts';
 
-const ROUNDS = 9;
+// Nine rounds left a route's paint ratio moving by ±0.05 from run to run, as much as its margin.
+const ROUNDS = 15;
 const THROTTLE = 4;
 const HOME = '/pages/home/index';
 const root = resolve(import.meta.dirname, '..');
