@@ -1,5 +1,7 @@
 // Our cipher layer against the standards' vectors and against an independent implementation,
 // so that what the app and the stand-in speak is what a real peer speaks.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import smOld from 'sm-crypto';
 import { sm2 as smV2, sm3 as sm3V2, kdf as kdfV2 } from 'sm-crypto-v2';
@@ -146,6 +148,29 @@ describe('our SM3, key stream and SM2 opening match both libraries byte for byte
     ['a C3 cut short', () => sm2EncryptHex('', pair.publicKey).slice(0, 190)],
   ])('refuses %s', (_, make) => {
     expect(() => sm2DecryptHex(make(), pair.privateKey)).toThrow(CipherError);
+  });
+});
+
+describe('SM2 opening of texts too short to be a ciphertext', () => {
+  const pair = generateSm2KeyPair();
+  const c1 = sm2EncryptHex('', pair.publicKey).slice(0, 128);
+  // A collection before each measure, so that what an earlier case left is not freed during it.
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
+
+  // Each of these once reserved gigabytes before its length was looked at.
+  it.each([
+    ['an empty reply', ''],
+    ['a bare "04" marker', '04'],
+    ['a plain JSON error record', '{"code":401,"msg":"token失效"}'],
+    ['a bare C1', c1],
+    ['C1 and a C3 two digits short', c1 + 'ab'.repeat(31)],
+  ])('refuses %s without reserving memory for it', (_, text) => {
+    expect(text.length % 2).toBe(0);
+    collect();
+    const before = process.memoryUsage().arrayBuffers;
+    expect(() => sm2DecryptHex(text, pair.privateKey)).toThrow(CipherError);
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(1 << 20);
   });
 });
 

@@ -37,6 +37,7 @@ function toHex(bytes: Uint8Array): string {
 
 /** The bytes of hex digits `from` to `to` of `text`, or null where a character is not a hex digit. */
 function fromHex(text: string, from: number, to: number): Uint8Array | null {
+  if (to < from) throw new RangeError('fromHex: span ends before it starts');
   const out = new Uint8Array((to - from) >>> 1);
   for (let i = from, o = 0; i < to; i += 2, o++) {
     const c1 = text.charCodeAt(i);
@@ -149,12 +150,13 @@ export function sm2DecryptHex(cipherHex: string, privateKey: string): string {
 
 /** `sm2DecryptHex` to the bytes, before any reading as text. */
 export function sm2DecryptBytes(cipherHex: string, privateKey: string): Uint8Array {
+  // Lengths first: a text shorter than C1 and C3 is refused before any byte is decoded for it.
   if (typeof cipherHex !== 'string' || cipherHex.length % 2) throw new CipherError('SM2: not hex');
   const len = cipherHex.length;
-  const c3 = fromHex(cipherHex, 128, Math.min(192, len));
-  const msg = fromHex(cipherHex, 192, len);
-  if (!c3 || !msg || !fromHex(cipherHex, 0, Math.min(128, len))) throw new CipherError('SM2: not hex');
   if (len < 192) throw new CipherError('SM2: too short');
+  const c3 = fromHex(cipherHex, 128, 192);
+  const msg = fromHex(cipherHex, 192, len);
+  if (!c3 || !msg || !fromHex(cipherHex, 0, 128)) throw new CipherError('SM2: not hex');
   let xy: Uint8Array;
   try {
     // The point is checked to be on the curve; the result is 04‖x2‖y2.
