@@ -8,6 +8,7 @@ import { reply, type HandlerContext } from '../../devserver/index.ts';
 import { startStandIn } from '../support/standin';
 import { waitOnClock } from '../support/clock';
 import { g, h, lines, logs, modalTitles, P, server, settle } from './support';
+import { LOG_MASK_CASES, LOG_MASK_SECRETS } from '../support/logCases';
 
 // ---------------------------------------------------------------- header sets
 
@@ -302,6 +303,17 @@ describe('identity numbers and pictures in the log', () => {
     const [reqLine, resLine] = logs.filter((l) => String(l[0]).startsWith('[API#1'));
     expect(reqLine[1]).toEqual({ params: null, data: logged });
     expect(resLine[1]).toEqual({ code: 200, echo: logged });
+  });
+
+  it.each(LOG_MASK_CASES)('masks %s as the MQTT copy does', async (_, body, logged) => {
+    server.setHandler(P, (ctx) => ({ code: 200, echo: ctx.body }));
+    await expect(api.common_post(P, body)).resolves.toEqual({ code: 200, echo: body });
+    expect(server.requests[0].body).toEqual(body);
+    const [reqLine, resLine] = logs.filter((l) => String(l[0]).startsWith('[API#1'));
+    expect(reqLine[1]).toEqual({ params: null, data: logged });
+    expect(resLine[1]).toEqual({ code: 200, echo: logged });
+    const text = JSON.stringify(logs);
+    for (const secret of LOG_MASK_SECRETS) expect(text).not.toContain(secret);
   });
 
   it('masks identity numbers in the query of the logged address', async () => {

@@ -14,6 +14,7 @@ import {
 } from '@/utils/mqtt';
 import { bootHarness } from '../support/harness';
 import { startMqttStack, captureConsole, settleUntil, type MqttStack } from '../support/mqtt';
+import { LOG_MASK_CASES, LOG_MASK_SECRETS } from '../support/logCases';
 
 const ID = '110101199003076518';
 const OTHER = '32010219880101002X';
@@ -179,7 +180,8 @@ describe('incoming messages', () => {
   });
 
   const deep = '['.repeat(20000) + ']'.repeat(20000);
-  const megabyte = 'x'.repeat(1 << 20);
+  // Spaced, so that it is a long text and not base64, which shows as its length alone.
+  const megabyte = 'x '.repeat(1 << 19);
   it.each([
     ['a record nested 20,000 levels deep', `{"code":"deep","info":${deep}}`, ['deep'], '[MQTT receive]', '[Array(1)]'],
     ['a record of 1 MB', `{"code":"huge","info":"${megabyte}"}`, ['huge'], '[MQTT receive]', '…[1048576 characters]'],
@@ -190,6 +192,17 @@ describe('incoming messages', () => {
     const logged = logs.lines().find((l) => l.startsWith(line))!;
     expect(logged).toContain(marker);
     expect(Math.max(...logs.lines().map((l) => l.length))).toBeLessThan(8000);
+  });
+
+  it.each(LOG_MASK_CASES)('the copy masks %s as the HTTP log does, and the hook gets the message whole', async (_, fields, logged) => {
+    const logs = captureConsole();
+    await initMqtt(ID, 'sp');
+    await stack.desk.send(ID, { code: 'm', ...fields });
+    await settleUntil(() => hookCalls.length === 1);
+    expect(hookCalls[0].message).toEqual({ code: 'm', ...fields });
+    const line = logs.lines().find((l) => l.startsWith('[MQTT receive] '))!;
+    expect(JSON.parse(line.slice('[MQTT receive] '.length)).message).toEqual({ code: 'm', ...logged });
+    for (const secret of LOG_MASK_SECRETS) expect(logs.text()).not.toContain(secret);
   });
 
   it('a wide record logs its first entries and a count, and an identity number across the cut stays masked', async () => {

@@ -1,17 +1,14 @@
-// What the client's log lines may hold: identity numbers and topics masked, pictures as their
-// length, and a bounded copy of any message, so that a log line never stalls or floods.
-import { maskIdentity } from '../transport/logMask';
+// What the client's log lines may hold: the HTTP log's masking rule (credentials, identity
+// numbers, pictures), topics with their last level masked, and a bounded copy of any message, so
+// that a log line never stalls or floods.
+import { isIdentityField, maskFieldValue, maskIdentity, maskText } from '../transport/logMask';
 
-const ID_FIELDS = new Set(['sub', 'targetSub', 'idCard', 'idcard', 'formUserId', 'cardNo', 'certNo', 'idNumber']);
 const TOPIC_FIELDS = new Set(['topic', 'subscribeUrl']);
-const IDENTITY = /\b(\d{17}[\dXx]|\d{15})\b/g;
-
-const maskId = maskIdentity;
 
 /** A topic with its last level (the subscriber or room id) masked. */
 function maskTopic(t: string): string {
   const i = t.lastIndexOf('/');
-  return i < 0 ? maskId(t) : t.slice(0, i + 1) + (t.length > i + 1 ? maskId(t.slice(i + 1)) : '');
+  return i < 0 ? maskIdentity(t) : t.slice(0, i + 1) + (t.length > i + 1 ? maskIdentity(t.slice(i + 1)) : '');
 }
 
 // A log copy costs a few hundred values whatever the message holds: deeper parts show as a
@@ -21,18 +18,17 @@ const LOG_TEXT = 1000;
 const LOG_ENTRIES = 100;
 const LOG_VALUES = 500;
 
-const maskMatch = (m: string) => maskId(m);
+/** A masked text cut to its head and length. */
+function bounded(s: string): string {
+  return s.length <= LOG_TEXT ? s : `${s.slice(0, LOG_TEXT)}…[${s.length} characters]`;
+}
 
-function maskText(s: string): string {
-  // Shorter than any identity number: the common case of codes and short fields.
-  if (s.length < 15) return s;
-  if (s.startsWith('data:image/')) return `[picture, ${s.length} characters]`;
-  if (s.length <= LOG_TEXT) return s.replace(IDENTITY, maskMatch);
-  // Masked an identity number's length past the cut, so that one across it does not show in part.
-  return `${s
-    .slice(0, LOG_TEXT + 18)
-    .replace(IDENTITY, maskMatch)
-    .slice(0, LOG_TEXT)}…[${s.length} characters]`;
+/** A text under `key`, masked, then bounded; the masking sees the whole text, so nothing shows in part at the cut. */
+function shownText(s: string, key: string): string {
+  if (!s) return s;
+  if (isIdentityField(key) && s.length > LOG_TEXT) return `[${s.length} characters]`;
+  if (TOPIC_FIELDS.has(key) && s.length <= LOG_TEXT) return maskTopic(s);
+  return bounded(String(maskFieldValue(key, s)));
 }
 
 interface LogBudget {
@@ -43,13 +39,9 @@ interface LogBudget {
 
 /** A bounded copy for the log: identity numbers and topics masked, pictures as their length. */
 export function forLog(value: unknown, key = '', depth = 0, budget: LogBudget = { values: LOG_VALUES, above: [] }): unknown {
-  if (typeof value === 'string') {
-    if (!value) return value;
-    if (ID_FIELDS.has(key)) return value.length > LOG_TEXT ? `[${value.length} characters]` : maskId(value);
-    if (TOPIC_FIELDS.has(key) && value.length <= LOG_TEXT) return maskTopic(value);
-    return maskText(value);
-  }
-  if (value === null || typeof value !== 'object') return value;
+  if (typeof value === 'string') return shownText(value, key);
+  const masked = maskFieldValue(key, value);
+  if (masked !== undefined || value === null || typeof value !== 'object') return masked;
   if (budget.above.includes(value)) return '[Circular]';
   const isArray = Array.isArray(value);
   if (depth >= LOG_DEPTH) return isArray ? `[Array(${value.length})]` : '[Object]';
@@ -77,7 +69,7 @@ export function forLog(value: unknown, key = '', depth = 0, budget: LogBudget = 
       }
       shown += 1;
       budget.values -= 1;
-      record[k.length > LOG_TEXT ? maskText(k) : k] = forLog((value as Record<string, unknown>)[k], k, depth + 1, budget);
+      record[bounded(maskText(k))] = forLog((value as Record<string, unknown>)[k], k, depth + 1, budget);
     }
   }
   budget.above.pop();
