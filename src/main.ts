@@ -1,5 +1,6 @@
 import './styles/colors.css';
 import './styles/reflow.css';
+import './styles/focus.css';
 import { backButtonAsBackKey, createBrowserKit, initialUrl } from './kit/browser';
 import { getApp, kit } from './kit';
 import { startApp } from './start';
