@@ -3,8 +3,8 @@
 // the case list with a search, and a finished case's detail with its document pages and the
 // invoice, downloaded, saved and opened in a tab of its own. Then the waiting case: confirmed
 // after the count-down, paid in the demo wallet, signed with the mouse, drawn under a recording
-// of Chromium's fake screen, and shown as finished with its acceptance pages. Then the same party
-// logs in again with a new face check.
+// of Chromium's fake screen, and shown as finished with its acceptance pages; the new case that
+// then waits is drawn the same way. Then the same party logs in again with a new face check.
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone, topRoute } from './support/browser';
@@ -63,6 +63,68 @@ async function logInByFace(): Promise<string> {
   return src.searchParams.get('bizId')!;
 }
 
+/** From the case list: the first waiting case confirmed after the count-down, paid in the demo
+ * wallet, signed with the mouse and drawn under a recording of Chromium's fake screen; the case. */
+async function drawWaitingCase() {
+  const waiting = lotteryDemo.cases.find((c) => c.status === 3)!;
+  const from = stack.server.requests.length;
+  await top('.yh-enter').click();
+
+  // The notice, readable for 4 s before it can be confirmed.
+  await expect.poll(route, { timeout: 10000 }).toBe('/packageYaoHao/confirm/index');
+  const bar = top('.yh-bar button');
+  expect(await bar.textContent()).toMatch(/^\(\d\)S$/);
+  await expect.poll(() => bar.textContent()).toBe('我阅读以上内容，无异议');
+  await expectPicturesShown(page, 'the notice');
+  await bar.click();
+
+  // Unpaid: the cashier, the demo wallet, then the question.
+  await expect.poll(route, { timeout: 10000 }).toBe('/packageYaoHao/pay/index');
+  expect(await top('.v-amount').textContent()).toBe('300');
+  await top('.yh-pay-confirm').click();
+  await page.locator('.kit-pay-sheet button', { hasText: '支付' }).click();
+  await modalButton('是否完成支付？').click();
+
+  // The signature page in the cashier's place.
+  await expect.poll(route, { timeout: 10000 }).toBe('/pages/video/signature');
+  const pad = top('canvas[canvas-id="canvas-sign"]');
+  await expect.poll(async () => (await pad.boundingBox())?.width ?? 0).toBeGreaterThan(100);
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.2);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width * (0.5 - i * 0.02), box.y + box.height * (0.2 + i * 0.05));
+  await page.mouse.up();
+  await top('.sig-done').click();
+
+  // Back on the confirmation with the signed notice; the guide, then the recording.
+  await expect.poll(route, { timeout: 15000 }).toBe('/packageYaoHao/confirm/index');
+  await expect.poll(() => bar.textContent(), { timeout: 15000 }).toBe('下一步');
+  expect(waiting.accepanceFileId).toMatch(/^http:/);
+  await bar.click();
+  await expect.poll(() => top('.yh-guide-title').textContent()).toBe('录屏范围选择');
+  await top('.yh-guide-start').click();
+
+  await expect.poll(route, { timeout: 20000 }).toBe('/packageYaoHao/extract/index');
+  await expect.poll(() => top('.yh-draw-cell').count()).toBe(6);
+  await expectPicturesShown(page, 'the draw');
+  await expect.poll(() => top('.yh-draw-clock').textContent()).toMatch(/^0[45]:\d\d$/);
+  const button = top('.yh-draw-button');
+  await button.click();
+  await expect.poll(() => button.textContent(), { timeout: 10000 }).toBe('结束');
+  await button.click();
+  await expect.poll(() => top('.v-result').textContent(), { timeout: 10000 }).toBe(waiting.drawn.institutionname);
+  await expect.poll(() => recordingDemo.tasks.at(-1)?.stopped, { timeout: 15000 }).toBe(true);
+  await top('.yh-finish').click();
+
+  // The recording ran from before the draw to after the result was recorded.
+  const order = stack.server.requests.slice(from).map((r) => r.path.split('/').pop());
+  const at = (name: string) => order.indexOf(name);
+  expect(at('createCloudRecording')).toBeLessThan(at('appraiseInstitution'));
+  expect(at('updateOrder')).toBeLessThan(order.lastIndexOf('deleteCloudRecording'));
+  expect(order.lastIndexOf('updateOrder')).toBeLessThan(order.lastIndexOf('deleteCloudRecording'));
+  return waiting;
+}
+
 // The lottery's card is on the home tab of the main edition only.
 roadIn('PLVR')('logs in by the outside face check, searches the cases and opens a finished case with its documents and invoice', async () => {
   await logInByFace();
@@ -102,71 +164,34 @@ roadIn('PLVR')('confirms, pays, signs and draws the waiting case under the scree
   await top('.input-case-number').fill('');
   await top('.yh-search-button').click();
   await expect.poll(() => top('.v-case-number').allTextContents()).toEqual(['苏A·D2468', '苏A·K1357']);
-  await top('.yh-enter').click();
-
-  // The notice, readable for 4 s before it can be confirmed.
-  await expect.poll(route, { timeout: 10000 }).toBe('/packageYaoHao/confirm/index');
-  const bar = top('.yh-bar button');
-  expect(await bar.textContent()).toMatch(/^\(\d\)S$/);
-  await expect.poll(() => bar.textContent()).toBe('我阅读以上内容，无异议');
-  await expectPicturesShown(page, 'the notice');
-  await bar.click();
-
-  // Unpaid: the cashier, the demo wallet, then the question.
-  await expect.poll(route, { timeout: 10000 }).toBe('/packageYaoHao/pay/index');
-  expect(await top('.v-amount').textContent()).toBe('300');
-  await top('.yh-pay-confirm').click();
-  await page.locator('.kit-pay-sheet button', { hasText: '支付' }).click();
-  await modalButton('是否完成支付？').click();
-
-  // The signature page in the cashier's place.
-  await expect.poll(route, { timeout: 10000 }).toBe('/pages/video/signature');
-  const pad = top('canvas[canvas-id="canvas-sign"]');
-  await expect.poll(async () => (await pad.boundingBox())?.width ?? 0).toBeGreaterThan(100);
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.2);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width * (0.5 - i * 0.02), box.y + box.height * (0.2 + i * 0.05));
-  await page.mouse.up();
-  await top('.sig-done').click();
-
-  // Back on the confirmation with the signed notice; the guide, then the recording.
-  await expect.poll(route, { timeout: 15000 }).toBe('/packageYaoHao/confirm/index');
-  await expect.poll(() => bar.textContent(), { timeout: 15000 }).toBe('下一步');
-  const waiting = lotteryDemo.cases.find((c) => c.status === 3)!;
-  expect(waiting.accepanceFileId).toMatch(/^http:/);
-  await bar.click();
-  await expect.poll(() => top('.yh-guide-title').textContent()).toBe('录屏范围选择');
-  await top('.yh-guide-start').click();
-
-  await expect.poll(route, { timeout: 20000 }).toBe('/packageYaoHao/extract/index');
-  await expect.poll(() => top('.yh-draw-cell').count()).toBe(6);
-  await expectPicturesShown(page, 'the draw');
-  await expect.poll(() => top('.yh-draw-clock').textContent()).toMatch(/^0[45]:\d\d$/);
-  const button = top('.yh-draw-button');
-  await button.click();
-  await expect.poll(() => button.textContent(), { timeout: 10000 }).toBe('结束');
-  await button.click();
-  await expect.poll(() => top('.v-result').textContent(), { timeout: 10000 }).toBe(waiting.drawn.institutionname);
-  await expect.poll(() => recordingDemo.tasks.at(-1)?.stopped, { timeout: 15000 }).toBe(true);
-  await top('.yh-finish').click();
-
-  // The recording ran from before the draw to after the result was recorded.
-  const order = stack.server.requests.map((r) => r.path.split('/').pop());
-  const at = (name: string) => order.indexOf(name);
-  expect(at('createCloudRecording')).toBeLessThan(at('appraiseInstitution'));
-  expect(at('updateOrder')).toBeLessThan(order.lastIndexOf('deleteCloudRecording'));
-  expect(order.lastIndexOf('updateOrder')).toBeLessThan(order.lastIndexOf('deleteCloudRecording'));
+  const waiting = await drawWaitingCase();
 
   // Back on the list, reloaded: the case is finished, with its acceptance pages.
   await expect.poll(route, { timeout: 10000 }).toBe('/packageYaoHao/orderList/index');
-  await expect.poll(() => top('.yh-badge').allTextContents(), { timeout: 10000 }).toEqual(['已完成', '已完成']);
+  // Every case of the party is drawn, so a new one waits for its draw.
+  await expect.poll(() => top('.yh-badge').allTextContents(), { timeout: 10000 }).toEqual(['待摇号', '已完成', '已完成']);
   await top('.yh-view').first().click();
   await expect.poll(route).toBe('/packageYaoHao/detail/index');
   await expect.poll(() => top('.v-institution').textContent()).toBe(waiting.drawn.institutionname);
   await expect
     .poll(() => top('.yh-doc-page').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)), { timeout: 10000 })
     .toEqual([420, 420, 420]);
+});
+
+roadIn('PLVR')('draws again in the same run: the case that waits once all were drawn takes the whole road', async () => {
+  await page.evaluate(() => (window as any).__corvane.kit.nav.navigateBack());
+  await expect.poll(route).toBe('/packageYaoHao/orderList/index');
+  const first = lotteryDemo.cases.filter((c) => c.status === 4).length;
+  await expect.poll(() => top('.yh-badge').allTextContents(), { timeout: 10000 }).toEqual(['待摇号', '已完成', '已完成']);
+  const again = await drawWaitingCase();
+  expect(again.unitGuid).not.toBe('YH-CASE-3001');
+
+  await expect.poll(route, { timeout: 10000 }).toBe('/packageYaoHao/orderList/index');
+  await expect.poll(() => top('.yh-badge').allTextContents(), { timeout: 10000 }).toEqual(['待摇号', '已完成', '已完成', '已完成']);
+  expect(lotteryDemo.cases.filter((c) => c.status === 4)).toHaveLength(first + 1);
+  await top('.yh-view').first().click();
+  await expect.poll(route).toBe('/packageYaoHao/detail/index');
+  await expect.poll(() => top('.v-institution').textContent()).toBe(again.drawn.institutionname);
 });
 
 roadIn('PLVR')('the draw page opened by its address, or restored by a reload mid-recording, draws nothing and ends the task left behind', async () => {
@@ -206,9 +231,9 @@ roadIn('PLVR')('the draw page opened by its address, or restored by a reload mid
 roadIn('PLVR')('logs the same party in again, and again, each time with a new face check', async () => {
   const sessions = lotteryDemo.sessions.size;
   const first = await logInByFace();
-  await expect.poll(() => top('.v-case-number').count(), { timeout: 10000 }).toBe(2);
+  await expect.poll(() => top('.v-case-number').count(), { timeout: 10000 }).toBe(lotteryDemo.cases.length);
   const second = await logInByFace();
-  await expect.poll(() => top('.v-case-number').count(), { timeout: 10000 }).toBe(2);
+  await expect.poll(() => top('.v-case-number').count(), { timeout: 10000 }).toBe(lotteryDemo.cases.length);
   expect(second).not.toBe(first);
   expect(lotteryDemo.checks.get(first)!.photo).not.toBe(lotteryDemo.checks.get(second)!.photo);
   expect(lotteryDemo.sessions.size).toBe(sessions + 2);

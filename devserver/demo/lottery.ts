@@ -1,5 +1,5 @@
 // The judicial-appraisal lottery as the stand-in plays it: a demo party with a case waiting for
-// its draw and a finished one, the outside face check (a page on its own loopback origin whose
+// its draw and a finished one (once every case of a party is drawn, a new one waits), the outside face check (a page on its own loopback origin whose
 // buttons post to the host), the face login that accepts only the photo this stand-in issued for
 // that name and number in the check it belongs to, the case list, the case notice and its page
 // pictures, and file lookups. Lottery operations other than the face check and login answer an
@@ -203,12 +203,39 @@ function demoCases(party: LotteryParty): LotteryCase[] {
   ];
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+const stamp = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+
+/** The next case waiting for its draw, so that a party whose cases are all drawn can draw again. */
+function nextWaitingCase(of: LotteryCase, serial: number): LotteryCase {
+  const now = stamp(new Date());
+  return {
+    principalName: of.principalName,
+    principalIdCard: of.principalIdCard,
+    notaryName: of.notaryName,
+    unitGuid: `YH-CASE-${3001 + serial}`,
+    caseNumber: `苏A·N${String(serial).padStart(4, '0')}`,
+    acceptanceDate: now,
+    name: of.name,
+    idCard: of.idCard,
+    createDate: now,
+    status: 3,
+    unionnotaritionid: `UN-${3001 + serial}`,
+    money: of.money,
+    notificationFileId: '',
+    accepanceFileId: '',
+    invoiceFileUrl: '',
+    appraisalNotaritionName: '',
+  };
+}
+
 export function createLotteryDemo(o: { party?: LotteryParty; wxAppId?: string } = {}): LotteryDemo {
   const party = o.party ?? LOTTERY_PARTY;
   const checks = new Map<string, FaceCheck>();
   const sessions = new Map<string, LotteryParty>();
   const documents = new Map<string, LotteryDocument>();
   const cases = demoCases(party);
+  let added = 0;
   let store: DevServer | null = null;
 
   const server = () => {
@@ -428,6 +455,8 @@ export function createLotteryDemo(o: { party?: LotteryParty; wxAppId?: string } 
         c.appraisalNotaritionId = c.drawn.unitguid;
         c.appraisalNotaritionName = c.drawn.institutionname;
         demo.updates.push(b);
+        // Newest first, as the list shows them.
+        if (!cases.some((x) => x.principalIdCard === c.principalIdCard && x.status === 3)) cases.unshift(nextWaitingCase(c, ++added));
         return { code: 200, message: '保存成功' };
       },
 

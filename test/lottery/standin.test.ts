@@ -114,4 +114,41 @@ describe('stand-in lottery', () => {
     expect(res.type).toBe('image/png');
     expect([...res.body.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
   });
+
+  it('offers a new waiting case once every case of the party is drawn, so the lottery can be walked again', async () => {
+    const w = await lotteryWorld();
+    w.session();
+    const waiting = async () => (await ServiceApi.selectOrder({ currentPage: 1, pageSize: 10 })).data.records.filter((r: any) => r.status === 3);
+    const draw = async (unitGuid: string) => {
+      const drawn = (await ServiceApi.appraiseInstitution({ orderId: unitGuid, enabledmark: 1, deletemark: 0 })).data;
+      return ServiceApi.updateOrder({
+        status: 4,
+        lotteryStatus: 2,
+        unitGuid,
+        appraisalNotaritionId: drawn.unitguid,
+        appraisalNotaritionName: drawn.institutionname,
+      });
+    };
+    const drawnIds: string[] = [];
+    for (let round = 0; round < 3; round++) {
+      const [open, ...more] = await waiting();
+      expect(more).toEqual([]);
+      expect(drawnIds).not.toContain(open.unitGuid);
+      // A refused result leaves the case waiting and adds none.
+      expect(await ServiceApi.updateOrder({ status: 4, lotteryStatus: 2, unitGuid: open.unitGuid, appraisalNotaritionId: 'INST-99' })).toMatchObject({
+        code: 500,
+      });
+      expect((await waiting()).map((r: any) => r.unitGuid)).toEqual([open.unitGuid]);
+      // The new case takes the whole road: its notice, its payment, its draw.
+      expect(await ServiceApi.createTellFile({ unitGuid: open.unitGuid })).toMatchObject({ code: 200 });
+      expect(await ServiceApi.getPayStatus({ unitGuid: open.unitGuid })).toMatchObject({ data: { payStatus: 1 } });
+      expect(await draw(open.unitGuid)).toMatchObject({ code: 200 });
+      drawnIds.push(open.unitGuid);
+    }
+    const all = (await ServiceApi.selectOrder({ currentPage: 1, pageSize: 10 })).data.records;
+    expect(all.map((r: any) => r.status)).toEqual([3, 4, 4, 4, 4]);
+    expect(all.slice(1, 4).map((r: any) => r.unitGuid)).toEqual([...drawnIds].reverse());
+    expect(new Set(all.map((r: any) => r.caseNumber)).size).toBe(5);
+    expect(all[0]).toMatchObject({ principalName: w.demo.party.name, principalIdCard: w.demo.party.idCard, money: 300, unionnotaritionid: expect.any(String) });
+  });
 });
