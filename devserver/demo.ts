@@ -18,6 +18,7 @@ import { createBankCashierDemo } from './demo/bankCashier.ts';
 import { createLiveDemo, demoSession, LIVE_PATHS, webviewSession } from './demo/live.ts';
 import { createBookingsDemo } from './demo/bookings.ts';
 import { createContractDemo } from './demo/contract.ts';
+import { privacyHandlers } from './demo/privacy.ts';
 import { startDesk, type Desk } from './desk.ts';
 import type { MqttAccount } from './broker.ts';
 import type { Account } from './demo/accounts.ts';
@@ -199,6 +200,8 @@ export async function registerDemo(server: DevServer, mqtt?: MqttAccount | null)
   // The map provider's web service answers plain JSON.
   server.setHandler(REGEO_PATH, regeoHandler(), { plain: true });
   server.setHandler(VERSION_PATH, versionHandler(), { plain: true });
+  // Each edition's privacy policy, a page the app's web view shows.
+  for (const [route, fn] of Object.entries(privacyHandlers())) server.setHandler(route, fn, { plain: true });
   // The authority's callback page, on the callback origin the app is built with.
   server.setHandler(SMART_CERT_CALLBACK_PATH, smartCertDemo.callbackPage, { plain: true });
   if (mqtt && server.broker) await startDemoDesk(server, mqtt);

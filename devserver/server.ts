@@ -85,7 +85,7 @@ const REPLY = Symbol('reply');
 export interface Reply {
   [REPLY]: true;
   status: number;
-  kind: 'sealed' | 'json' | 'text' | 'hang';
+  kind: 'sealed' | 'json' | 'text' | 'html' | 'hang';
   body: unknown;
 }
 
@@ -94,6 +94,8 @@ export const reply = {
   sealed: (body: unknown, status = 200): Reply => ({ [REPLY]: true, status, kind: 'sealed', body }),
   json: (body: unknown, status = 200): Reply => ({ [REPLY]: true, status, kind: 'json', body }),
   text: (body: string, status = 200): Reply => ({ [REPLY]: true, status, kind: 'text', body }),
+  /** A page of the stand-in's own, shown in the app's web view. */
+  html: (body: string, status = 200): Reply => ({ [REPLY]: true, status, kind: 'html', body }),
   /** Never answers (until the server closes). */
   hang: (): Reply => ({ [REPLY]: true, status: 0, kind: 'hang', body: null }),
 };
@@ -287,6 +289,7 @@ export async function startDevServer(o: DevServerOptions = {}): Promise<DevServe
     if (r.kind === 'hang') return; // left open until close()
     if (r.kind === 'sealed') send(res, r.status, 'text/plain;charset=UTF-8', seal(r.body));
     else if (r.kind === 'json') sendJson(res, r.status, r.body);
+    else if (r.kind === 'html') send(res, r.status, 'text/html; charset=utf-8', String(r.body));
     else send(res, r.status, 'text/plain;charset=UTF-8', String(r.body));
   }
 
