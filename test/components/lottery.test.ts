@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import Lottery from '@/components/Lottery/index.vue';
-import { geometry, loopRows, stopTarget, wrap } from '@/components/Lottery/rolling';
+import { geometry, loopRows, rescale, stopTarget, wrap } from '@/components/Lottery/rolling';
+import { kit } from '@/kit';
+import type { MemoryDevice } from '@/kit/device';
 import { bootHarness } from '../support/harness';
 
 const items = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `orz-${i}`, index: String(i).padStart(2, '0'), text: `机构${i}` }));
@@ -41,6 +44,13 @@ describe('rolling list motion', () => {
     expect(wrap(g.L - 5, g)).toBe(g.S0 + g.L - 5);
     expect(wrap(g.L, g)).toBe(g.L);
   });
+
+  it('keeps the point on the focus line under a new geometry', () => {
+    const [from, to] = [geometry(4, upx, 300), geometry(4, (v) => (v * 320) / 750, 300)];
+    const at = from.S0 + 2.25 * from.P - from.F;
+    expect((rescale(at, from, to) + to.F) / to.P).toBeCloseTo((at + from.F) / from.P, 9);
+    expect(rescale(at, from, from)).toBe(at);
+  });
 });
 
 describe('rolling list', () => {
@@ -73,6 +83,50 @@ describe('rolling list', () => {
     // At rest: no timer moves it any more.
     vi.advanceTimersByTime(1000);
     expect(vm.scrollTop).toBe(target);
+  });
+
+  /** The row whose middle lies nearest the middle of a 300 px box, from the rows as drawn and the list's scroll. */
+  function onFocusLine(w: VueWrapper) {
+    const middle = (w.find('.lottery-scroll').element as HTMLElement).scrollTop + 150;
+    let best = { id: '', current: false, off: Infinity };
+    for (const row of w.findAll('.lottery-row')) {
+      const { top, height } = (row.element as HTMLElement).style;
+      const off = Math.abs(parseFloat(top) + parseFloat(height) / 2 - middle);
+      if (off < best.off) best = { id: row.attributes('data-source-id')!, current: row.classes('current'), off };
+    }
+    return best;
+  }
+
+  it('follows the screen to another width while rolling and while stopping: the row on the focus line is the highlighted one, and the asked one at rest', async () => {
+    const { w, vm } = await roll(6);
+    vi.spyOn(w.element, 'getBoundingClientRect').mockReturnValue({ height: 300 } as DOMRect);
+    const device = kit.device as MemoryDevice;
+    const widthTo = async (width: number, ms: number) => {
+      device.system.screenWidth = width;
+      vi.advanceTimersByTime(ms);
+      await flushPromises();
+    };
+    vm.startInterval();
+    vi.advanceTimersByTime(300);
+    for (const width of [320, 430, 390]) {
+      await widthTo(width, 6 * 7);
+      const heights = w.findAll('.lottery-row').map((r) => parseFloat((r.element as HTMLElement).style.height));
+      expect(
+        heights.filter((h) => Math.abs(h - (100 * width) / 750) > 1e-3),
+        `rows of another height at ${width} px`,
+      ).toEqual([]);
+      const focus = onFocusLine(w);
+      expect(focus.current, `the highlighted row on the focus line at ${width} px`).toBe(true);
+      expect(focus.off).toBeLessThanOrEqual((60 * width) / 750);
+    }
+    let done = false;
+    void vm.stopInId('orz-4').then(() => (done = true));
+    await widthTo(320, 16 * 3);
+    await widthTo(430, 16 * 3);
+    await widthTo(430, 16 * 300);
+    expect(done).toBe(true);
+    expect(onFocusLine(w)).toMatchObject({ id: 'orz-4', current: true });
+    expect(onFocusLine(w).off).toBeLessThan(0.01);
   });
 
   it('an unknown id settles at once and the roll goes on', async () => {

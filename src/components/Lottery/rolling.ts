@@ -20,8 +20,8 @@ export const ROLL_STEP = 10;
 export const ROLL_TICK = 6;
 export const STOP_TICK = 16;
 /** Design units: row height, pitch, and the height assumed before the box is measured. */
-const ROW_HEIGHT = 100;
-const ROW_PITCH = 120;
+export const ROW_HEIGHT = 100;
+export const ROW_PITCH = 120;
 const FALLBACK_HEIGHT = 580;
 
 /** The 30 copies, each row with its copy's id and the item it stands for. */
@@ -66,12 +66,24 @@ export function wrap(scrollTop: number, g: Geometry): number {
 }
 
 /** Where a stop on item k comes to rest: at least 2 rows on (1 with one item), at most n + 1. */
-export function stopTarget(scrollTop: number, k: number, n: number, g: Geometry): { target: number; rows: number } {
+export function stopTarget(scrollTop: number, k: number, n: number, g: Geometry): { row: number; target: number; rows: number } {
   const c = focusRow(scrollTop, g);
   const m = c % n;
   let s = (k - m + n) % n;
   if (s < 2) s += n;
-  return { target: (c + s) * g.P - g.F, rows: s };
+  return { row: c + s, target: rowTarget(c + s, g), rows: s };
+}
+
+/** The position that puts this row on the focus line. */
+export const rowTarget = (row: number, g: Geometry) => row * g.P - g.F;
+
+/**
+ * The same position under a new geometry (a screen that turned, split or zoomed): the point of
+ * the list that lay on the focus line lies on it again, so the row there stays the row there.
+ */
+export function rescale(scrollTop: number, from: Geometry, to: Geometry): number {
+  if ((from.P === to.P && from.F === to.F) || !from.P || !to.P) return scrollTop;
+  return ((scrollTop + from.F) / from.P) * to.P - to.F;
 }
 
 /** One tick of the stop: ceil(rest / 8) held between 8 and 42 pixels, never past the target. */
