@@ -2,16 +2,15 @@
 // logged-in user. Pages reach it through getApp(). The location helpers and the screen
 // recording live in their own modules (src/app/) and are merged in as method groups below.
 import { kit } from '@/kit';
-import { config, settings, TAMBEX_PROD, type Edition } from '@/config';
+import { config, settings, TAMBEX_PROD } from '@/config';
 import { NotaryApi } from '@/utils/catalogues/notaryApi';
 import { initNetworkMonitor, type NetworkState } from '@/utils/transport/network';
 import { expireSession, is401 } from '@/utils/api';
 import { showErrorToast } from '@/utils/util';
 import { appLocationMethods, globalDataLocation } from '@/app/location';
-import { recordMethods, type RecordGlobalData, type RecordMethods } from '@/app/record';
-import { ignoreMqttMessage, type MqttHook } from '@/app/mqttHooks';
-import type { MqttClient } from 'mqtt';
-import type { MqttRuntimeState } from '@/utils/mqtt';
+import { recordMethods } from '@/app/record';
+import { ignoreMqttMessage } from '@/app/mqttHooks';
+import type { AppObject, CoreMethods, GlobalData, LaunchOptions } from '@/app/types';
 
 /** Storage key of the edition and back end of the last start. */
 const ENV_KEY_STORAGE = 'dmk-app-env-key';
@@ -19,95 +18,6 @@ const ENV_KEY_STORAGE = 'dmk-app-env-key';
 const SESSION_KEYS = ['token', 'token-yaohao', 'faceSuccess', 'face-report-info', 'yaohao-face-pending'] as const;
 
 const LOGIN_FALLBACK = '登录失败，请稍后重试';
-
-/** The current user's record as `getUserInfo` gives it; an empty `idCard` means not yet verified. */
-export interface UserRecord {
-  unitGuid?: string;
-  userId?: string;
-  id?: string;
-  userGuid?: string;
-  userName?: string;
-  idCard?: string;
-  mobile?: string;
-  phone?: string;
-  gender?: number | string;
-  birthday?: string;
-  address?: string;
-  headIcon?: string;
-  idType?: string;
-  certificateType?: string;
-  certType?: string;
-}
-
-/** The phone's last position and its device data, sent by order and room pages as `nei`. */
-interface PublicData {
-  lat: number | null;
-  lon: number | null;
-  type: string;
-  brand?: string;
-  model?: string;
-  system?: string;
-}
-
-export interface GlobalData extends RecordGlobalData {
-  ENV: Edition | null;
-  baseUrl: string | null;
-  APP_KEY: string;
-  APP_BACK_INFO: string;
-  clientId: string;
-  secret: string;
-  SHOW_MENU_YAO_HAO: boolean;
-  SHOW_MENU_SCAN: boolean | undefined;
-  KE_FU_URL: string;
-  AMAP_KEY: string;
-  TAMBEX_CIPHER_MODE: number | null;
-  TAMBEX_PRIVATE_KEY: string | null;
-  TAMBEX_PUBLIC_KEY: string | null;
-  TAMBEX_CLIENT_ID: string | null;
-  TAMBEX_SECRET: string | null;
-  /** Never the session token (that lives in storage); only the information pages' temporary one. */
-  token: string;
-  userInfo: UserRecord | null;
-  isAuthentication: boolean | null;
-  networkState: NetworkState;
-  openId: string | null;
-  publicData: PublicData;
-  /** The one office a launch link of the home tab names. */
-  unitGuid: string;
-  orderUnitGuid: string | null;
-  orderNo: string | null;
-  mqttClient: MqttClient | null;
-  aDataShow: boolean;
-  /** The open video room's handler of every MQTT message but "dontWiting" (installMqttHook). */
-  getConfigResult: MqttHook;
-  getLocation: (typeof globalDataLocation)['getLocation'];
-  getLocationInfo: (typeof globalDataLocation)['getLocationInfo'];
-  getInfo: (typeof globalDataLocation)['getInfo'];
-  reserveDecimal(value: number, n: number): number;
-  getLoginErrorMessage(response: any, fallback?: string): string;
-  showLoginError(response: any, fallback?: string): void;
-
-  // Added at run time.
-  MQTT_URL?: string;
-  MQTT_ACCOUNT_INFO?: string;
-  MQTT_PRIVATE_KEY?: string;
-  /** Province and city of the user's place (getUserLocation). */
-  userLocation?: string;
-  userCity?: [string, string];
-  /** Mirrors the MQTT client's connected flag. */
-  mqttIsConnected?: boolean;
-  /** The MQTT client's session record, brought back to its defaults on every read. */
-  __mqttRuntimeState?: Partial<MqttRuntimeState>;
-  /** The acceptance handler of the page that waits for a notary (installMqttHook). */
-  getWebSocket?: MqttHook | null;
-  /** The certificate record of the identity confirmed before a video session. */
-  videoSmartCertRecordId?: string;
-  /** An override of the certificate authority's callback address; read, never written here. */
-  SMART_CERT_SUCCESS_URL?: string;
-  /** Named for the face and web-view pages; nothing here writes or reads them. */
-  siteImg?: string;
-  caUrl?: string;
-}
 
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 const nonEmpty = (v: unknown) => v !== undefined && v !== null && v !== '';
@@ -189,11 +99,6 @@ async function promptSelfServiceResume(): Promise<void> {
   await prompt();
 }
 
-interface CoreMethods {
-  onLaunch(): void;
-  loadUserInfo(): Promise<void>;
-}
-
 const coreMethods: CoreMethods & ThisType<AppObject> = {
   /** Start-up: profile values, environment check, network monitor, user restore, update check. */
   onLaunch() {
@@ -270,17 +175,6 @@ const coreMethods: CoreMethods & ThisType<AppObject> = {
     }
   },
 };
-
-export interface LaunchOptions {
-  /** Run the update check at start-up; the profile's CHECK_UPDATE unless a test harness says otherwise. */
-  checkUpdate?: boolean;
-  /** Runs start-up work once the first page has painted; at the next task where nothing paints. */
-  afterFirstPaint?: (run: () => void) => void;
-  /** Settles once the first page has painted (the request layer loads its ciphers then); at once where nothing paints. */
-  firstPaint?: Promise<void>;
-}
-
-export type AppObject = CoreMethods & typeof appLocationMethods & RecordMethods & { globalData: GlobalData; launchOptions: Required<LaunchOptions> };
 
 /** A fresh app object (one per app start). */
 export function createAppObject({

@@ -1,5 +1,6 @@
 import { kit, setApp } from './kit';
-import { createAppObject, type LaunchOptions } from './App';
+import { createAppObject } from './App';
+import type { LaunchOptions } from './app/types';
 import { showErrorToast } from './utils/util';
 
 /**

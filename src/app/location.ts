@@ -5,21 +5,8 @@ import { getApp, kit } from '@/kit';
 import { settings } from '@/config';
 import { MAP_WEB_SERVICE } from '@/utils/map';
 import { getLocation, getNetWorkType, getWifiIp } from '@/utils/util';
-import type { AppObject, GlobalData } from '@/App';
-
-/** The place assumed when the phone's own cannot be found. */
-export const DEFAULT_PLACE = Object.freeze({ province: settings.DEFAULT_PROVINCE, city: settings.DEFAULT_CITY });
-
-export interface UserLocation {
-  userLocation: string;
-  userCity: [string, string];
-}
-
-export interface AppLocation {
-  localip: string | null;
-  latitude: number | null;
-  longitude: number | null;
-}
+import { DEFAULT_PLACE } from '@/utils/region';
+import type { AppLocation, AppObject, GlobalData, GlobalDataLocation, LocationMethods, UserLocation } from './types';
 
 type WithGlobalData = Pick<AppObject, 'globalData'>;
 
@@ -53,7 +40,7 @@ export async function geocodeWithAppKey(location: string): Promise<Record<string
   return body.regeocode.addressComponent ?? {};
 }
 
-export const appLocationMethods = {
+export const appLocationMethods: LocationMethods = {
   /** The user's province and city from a fuzzy position; the default place when it cannot be found. */
   async getUserLocation(this: unknown): Promise<UserLocation> {
     const g = appOf(this).globalData;
@@ -99,7 +86,7 @@ export const appLocationMethods = {
   },
 };
 
-export const globalDataLocation = {
+export const globalDataLocation: GlobalDataLocation = {
   /** The app object's getAppLocation. */
   getLocation(): Promise<AppLocation> {
     return getApp().getAppLocation();

@@ -3,12 +3,9 @@
 // message for the open video room. The page loaded last holds a slot; a page that goes removes
 // only its own handler, so that it never silences the page that replaced it.
 import { getApp } from '@/kit';
+import type { MqttHook, MqttHookName } from './types';
 
-/** A parsed MQTT message, as the desk or the back end sent it. */
-export type MqttMessage = Record<string, any>;
-/** A page's handler of MQTT messages; it gets the parsed message, its result is ignored. */
-export type MqttHook = (message: MqttMessage) => unknown;
-export type MqttHookName = 'getWebSocket' | 'getConfigResult';
+export type { MqttHook, MqttMessage } from './types';
 
 /** What `getConfigResult` holds while no room has put its own there. */
 export const ignoreMqttMessage: MqttHook = () => {};

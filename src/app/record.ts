@@ -17,45 +17,9 @@ import {
   TRTCVideoStreamType,
   type RtcCloud,
   type RtcErrorEvent,
-  type TRTCScreenShareParams,
-  type TRTCVideoEncParam,
 } from '@/kit/rtc';
 import { ServiceApi } from '@/utils/catalogues/serviceApi';
-
-interface RecordParams {
-  /** The case's unitGuid. */
-  orderId: string;
-  /** The party's identity number, also the TRTC user id. */
-  userId: string;
-  /** 1 for the lottery. */
-  type?: number;
-  [k: string]: unknown;
-}
-
-interface DrawParams {
-  unitGuid?: string;
-  name?: string;
-  idCard?: string;
-  unionnotaritionid?: string;
-  notaryName?: string;
-}
-
-interface ScreenCaptureParams {
-  streamType: number;
-  encParams: TRTCVideoEncParam;
-  shareParams: TRTCScreenShareParams;
-}
-
-export interface RecordGlobalData {
-  trtcCloud: RtcCloud | null;
-  recordParams: RecordParams | null;
-  pendingScreenCaptureParams: ScreenCaptureParams | null;
-  screenCaptureStarted: boolean;
-  screenCaptureStartTimer: ReturnType<typeof setTimeout> | null;
-  startingCloudRecord: boolean;
-  manualStoppingCloudRecord: boolean;
-  recordTaskId: string | null;
-}
+import type { DrawParams, RecordGlobalData, RecordMethods, ScreenCaptureParams } from './types';
 
 const SCREEN_CAPTURE_TIMEOUT = 60000;
 /**
@@ -105,23 +69,6 @@ function drawPageUrl(d: DrawParams | null | undefined): string {
   const p = d ?? {};
   const part = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v));
   return `${DRAW_PAGE}?unitGuid=${part(p.unitGuid)}&name=${part(p.name)}&idCard=${part(p.idCard)}&unionnotaritionid=${part(p.unionnotaritionid)}&notaryName=${part(p.notaryName)}`;
-}
-
-export interface RecordMethods {
-  startCloudRecord(recordParams?: RecordParams | null, drawParams?: DrawParams | null): Promise<void>;
-  startCloudRecordNew(recordParams?: RecordParams | null, drawParams?: DrawParams | null): Promise<void>;
-  stopRecord(): Promise<void>;
-  cleanupCloudRecordRoom(): void;
-  failCloudRecordStart(message?: string, detail?: unknown): void;
-  initEvents(drawParams?: DrawParams | null): void;
-  setRecordLoading(title?: string): void;
-  clearRecordLoading(): void;
-  initVideoRoom(): RtcCloud;
-  videoExitRoom(remoteUserId?: string): Promise<void>;
-  /** True while the screen of this case is captured and recorded: only then may its draw run. */
-  isCloudRecording(orderId: unknown): boolean;
-  /** Ends a task that a reload or crash left running; silent, never rejects. */
-  endLeftoverCloudRecording(): Promise<void>;
 }
 
 type RecordApp = RecordMethods & { globalData: RecordGlobalData };

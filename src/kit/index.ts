@@ -9,7 +9,6 @@ import type { DeviceService } from './device';
 import type { LocationService } from './location';
 import type { CanvasService } from './canvas';
 import type { PayService } from './pay';
-import type { AppObject } from '@/App';
 
 export * from './types';
 export type { WebViewHandle, WebViewMessageEvent } from './webview';
@@ -44,11 +43,18 @@ export function installKit(parts: Partial<Kit>) {
   Object.assign(kit, parts);
 }
 
-let appObject: AppObject;
+/**
+ * What `getApp()` gives. The kit knows nothing of the app object: the app's types fill this in
+ * (declaration merging), so that the kit imports nothing of the app.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface KitApp {}
+
+let appObject: KitApp;
 /** The app object, as `getApp()` returns it on the phone. */
-export function getApp(): AppObject {
+export function getApp(): KitApp {
   return appObject;
 }
 export function setApp(app: unknown) {
-  appObject = app as AppObject;
+  appObject = app as KitApp;
 }

@@ -1,5 +1,5 @@
 // What every page and component instance gets from the kit start.
-import type { AppObject } from '@/App';
+import type { KitApp } from './index';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -7,7 +7,7 @@ declare module 'vue' {
     setData(pathOrRecord: string | Record<string, unknown>, value?: unknown): void;
     /** Shows an error's message (or a rejected text) as a toast without icon. */
     $error(e: unknown): void;
-    getApp(): AppObject;
+    getApp(): KitApp;
     $route: string;
   }
 }

@@ -4,7 +4,7 @@
 // reply, logs the response and settles the caller's promise by the outcome table below.
 import { kit, getApp } from '@/kit';
 import type { RequestSuccess } from '@/kit';
-import type { GlobalData } from '@/App';
+import type { GlobalData } from '@/app/types';
 import type * as Envelope from './crypto/envelope';
 import { handleRequestFail, rejectIfOffline } from './transport/network';
 import { MASK, maskForLog, maskUrl } from './transport/logMask';

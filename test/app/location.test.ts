@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getApp, setApp } from '@/kit';
 import { settings } from '@/config';
-import { appLocationMethods, DEFAULT_PLACE, globalDataLocation, reserveDecimal } from '@/app/location';
+import { appLocationMethods, globalDataLocation, reserveDecimal } from '@/app/location';
+import { DEFAULT_PLACE } from '@/utils/region';
 import { MAP_WEB_SERVICE } from '@/utils/map';
 import type { DevServer, HandlerContext } from '../../devserver/index.ts';
 import { regeoHandler, REGEO_PATH } from '../../devserver/demo/regions.ts';

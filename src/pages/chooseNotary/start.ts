@@ -1,6 +1,6 @@
 // The start of a video session with a chosen notary: the texts, the permissions asked, the video
 // order as the back end receives it, and the chain of the start's steps with its timing log.
-import type { AppLocation } from '@/app/location';
+import type { AppLocation } from '@/app/types';
 
 export const CHOOSE_TEXT = {
   loading: '加载中',

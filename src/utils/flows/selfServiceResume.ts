@@ -2,7 +2,7 @@
 // order, kept in persistent storage. The scope (edition, back end, user) keeps another account or
 // another back end from ever seeing them; a change of scope hides records without removing them.
 import { getApp, kit } from '@/kit';
-import type { GlobalData, UserRecord } from '@/App';
+import type { GlobalData, UserRecord } from '@/app/types';
 import { createSmartCertFlow, getActiveSmartCertFlow, getSmartCertFlow, type SmartCertFlow } from './smartCertFlow';
 import { getValidValue } from '../values';
 

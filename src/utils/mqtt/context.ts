@@ -1,7 +1,7 @@
 // What every part reads of the app and the run: the app object, the stored subscription, the
 // network, and the current client with its connected flag, both mirrored in globalData.
 import { kit, getApp } from '@/kit';
-import type { GlobalData } from '@/App';
+import type { GlobalData } from '@/app/types';
 import { getNetworkState, type NetworkState } from '../transport/network';
 import type { Tracked } from './types';
 
