@@ -10,7 +10,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { sm2DecryptHex, sm2EncryptHex, sm4DecryptHex, randomHex } from '../src/utils/crypto/cipher.ts';
 import { startBroker, type MqttAccount, type StandInBroker } from './broker.ts';
-import { sniffImageType } from '../src/kit/media.ts';
+import { sniffImageType } from '../src/kit/pictures.ts';
 
 export interface StandInKeys {
   /** Private half of the pair whose public key the app holds as APP_KEY. */

@@ -4,10 +4,11 @@ import './styles/focus.css';
 import { backButtonAsBackKey, createBrowserKit, initialUrl } from './kit/browser';
 import { getApp, kit } from './kit';
 import { startApp } from './start';
-import { APP_CONFIG } from './pages';
+import { kitApp } from './pageLoaders';
 
 // Kit start: the browser adapters, then the app object, then the first page (or the deep link).
-createBrowserKit(document.getElementById('app')!);
+const app = kitApp();
+createBrowserKit(document.getElementById('app')!, app);
 // Browser tests reach the kit, the app object and (loaded on demand, as pages load it) the MQTT client.
 if (__CORVANE_E2E__) (window as unknown as { __corvane: unknown }).__corvane = { kit, getApp, mqtt: () => import('./utils/mqtt') };
 
@@ -29,11 +30,11 @@ const afterFirstPaint = (run: () => void) => void firstPaint.then(run);
 
 void startApp({ afterFirstPaint, firstPaint }).then(() =>
   kit.nav
-    .reLaunch({ url: initialUrl() })
+    .reLaunch({ url: initialUrl(app.entryPagePath) })
     // An address that names no page of this build opens the entry page instead of nothing.
     .catch((e) => {
       console.error('[kit] first page failed', e);
-      return kit.nav.reLaunch({ url: '/' + APP_CONFIG.entryPagePath });
+      return kit.nav.reLaunch({ url: '/' + app.entryPagePath });
     })
     .catch((e) => console.error('[kit] entry page failed', e))
     .finally(firstPageIn),

@@ -1,32 +1,7 @@
 // App configuration and route table. Fixed at build time; the page runtime reads
 // both when the app starts and checks every navigation against ROUTES.
 
-interface RouteMeta {
-  isTabBar?: boolean;
-  /** The back key on this page leaves the app. */
-  isQuit?: boolean;
-  /** Rendered natively: hosts the engine's video views. */
-  isNVue?: boolean;
-}
-
-interface RouteWindow {
-  /** Absent: the route sets no title and the default one shows. "": empty title the page replaces. */
-  navigationBarTitleText?: string;
-  navigationStyle?: 'default' | 'custom';
-  enablePullDownRefresh?: boolean;
-  backgroundTextStyle?: 'dark' | 'light';
-  onReachBottomDistance?: number;
-  disableScroll?: boolean;
-  backgroundColor?: string;
-  /** The entry is a component, not a page to open. */
-  component?: boolean;
-}
-
-export interface RouteEntry {
-  path: string;
-  meta: RouteMeta;
-  window: RouteWindow;
-}
+import type { RouteEntry, TabBarItem } from './kit/routes';
 
 export const DEFAULT_TITLE = 'Weixin';
 
@@ -94,13 +69,6 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: '/packageB/contract/add', meta: {}, window: { navigationBarTitleText: '合同相对方' } },
   { path: '/packageB/introduce/index', meta: {}, window: { navigationBarTitleText: '公证介绍' } },
 ];
-
-export interface TabBarItem {
-  pagePath: string;
-  text: string;
-  iconPath: string;
-  selectedIconPath: string;
-}
 
 export const APP_CONFIG = {
   name: 'Corvane',

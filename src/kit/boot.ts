@@ -1,17 +1,19 @@
 import { createApp } from 'vue';
-import { ROUTES, APP_CONFIG, DEFAULT_TITLE } from '@/pages';
 import { kit, installKit, getApp, type Kit } from './index';
-import { createPageRuntime, setData, type PageLoader } from './runtime';
+import { createPageRuntime, setData } from './runtime';
+import type { KitAppConfig } from './routes';
 import { handViewsTheEngine } from './rtc/view';
+import { whenLayerUp } from './dialog';
 import type { PageEntry } from './types';
 import Shell from './Shell.vue';
 
 export interface BootOptions {
   root: HTMLElement;
-  loaders: Record<string, PageLoader>;
+  /** The app the kit runs: its routes, pages and chrome. */
+  app: KitAppConfig;
   services: Omit<Kit, 'nav' | 'pagePlugins'> & Partial<Pick<Kit, 'pagePlugins'>>;
   onTopChange?: (top: PageEntry | undefined) => void;
-  /** The product name the launch screen shows: the edition's. */
+  /** The product name the launch screen shows, where it is not the app's (the edition's). */
   appName?: string;
 }
 
@@ -23,21 +25,22 @@ export function bootKit(o: BootOptions): Kit {
   const chromeEl = document.createElement('div');
   o.root.append(pages, chromeEl);
   const nav = createPageRuntime({
-    routes: ROUTES,
-    loaders: o.loaders,
+    routes: o.app.routes,
+    loaders: o.app.loaders,
     root: pages,
-    defaultTitle: DEFAULT_TITLE,
+    defaultTitle: o.app.defaultTitle,
     configureApp(app) {
       app.config.globalProperties.setData = setData;
       app.config.globalProperties.getApp = getApp;
       for (const p of kit.pagePlugins) p(app);
     },
     onTopChange: o.onTopChange,
-    entryRoute: '/' + APP_CONFIG.entryPagePath,
+    entryRoute: '/' + o.app.entryPagePath,
   });
   installKit({ pagePlugins: [], ...o.services, nav });
   handViewsTheEngine(() => kit.rtc);
-  const shell = createApp(Shell, { chrome: nav.chrome, feedback: o.services.ui, tabBar: APP_CONFIG.tabBar, pages, appName: o.appName ?? APP_CONFIG.name });
+  whenLayerUp(() => kit.ui.hideToast());
+  const shell = createApp(Shell, { chrome: nav.chrome, feedback: o.services.ui, tabBar: o.app.tabBar, pages, appName: o.appName ?? o.app.name });
   shell.mount(chromeEl);
   return kit;
 }

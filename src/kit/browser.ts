@@ -11,8 +11,7 @@ import { createBrowserDevice } from './device';
 import { createBrowserLocation } from './location';
 import { createBrowserCanvas } from './canvas';
 import { createBrowserPay } from './pay';
-import { PAGE_LOADERS } from './pageLoaders';
-import { APP_CONFIG } from '@/pages';
+import type { KitAppConfig } from './routes';
 import { settings, PRODUCT_NAME } from '@/config';
 import type { Kit } from './index';
 
@@ -20,14 +19,14 @@ import type { Kit } from './index';
 let shownAddress: string | undefined;
 
 /** The kit of the browser build: localStorage, fetch, real overlays, and the top route in the address. */
-export function createBrowserKit(root: HTMLElement): Kit {
+export function createBrowserKit(root: HTMLElement, app: KitAppConfig): Kit {
   const files = createFileStore(true);
-  const t = APP_CONFIG.networkTimeout;
+  const t = app.networkTimeout;
   document.title = PRODUCT_NAME;
   const kit = bootKit({
     root,
     appName: PRODUCT_NAME,
-    loaders: PAGE_LOADERS,
+    app,
     services: {
       ui: createFeedback({ keep: 50 }),
       events: createEventBus(),
@@ -68,7 +67,7 @@ export function backButtonAsBackKey(kit: Kit): void {
 }
 
 /** The route a deep link asks for ("#/pages/x/index?a=1"), or the entry page. */
-export function initialUrl(): string {
+export function initialUrl(entryPagePath: string): string {
   const hash = location.hash.replace(/^#/, '');
-  return hash.startsWith('/') && hash.length > 1 ? hash : '/' + APP_CONFIG.entryPagePath;
+  return hash.startsWith('/') && hash.length > 1 ? hash : '/' + entryPagePath;
 }

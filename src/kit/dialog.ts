@@ -4,7 +4,13 @@
 // stays there while it is the top layer, Escape closes it the way its own cancel does, and focus
 // goes back where it was. A toast still showing ends when a layer opens, so it never covers one.
 import type { Directive } from 'vue';
-import { kit } from './index';
+
+// What a layer coming up ends (the toast); the kit's start sets it, so that this module needs
+// nothing of the kit it serves.
+let onLayerUp: () => void = () => {};
+export function whenLayerUp(run: () => void): void {
+  onLayerUp = run;
+}
 
 /** The layer's Escape: its own way out, or null for a layer that only its controls may close. */
 export type DialogClose = (() => void) | null | undefined;
@@ -74,7 +80,7 @@ function name(el: HTMLElement) {
 function activate(layer: OpenLayer) {
   layer.active = true;
   layer.before = document.activeElement;
-  kit.ui?.hideToast();
+  onLayerUp();
   const first = layer.el.querySelector<HTMLElement>('[data-autofocus]') ?? focusables(layer.el)[0] ?? layer.el;
   first.focus({ preventScroll: true });
 }

@@ -11,14 +11,13 @@ import { createMemoryDevice } from './device';
 import { createMemoryLocation } from './location';
 import { createMemoryCanvas } from './canvas';
 import { createMemoryPay } from './pay';
-import { PAGE_LOADERS } from './pageLoaders';
-import type { PageLoader } from './runtime';
-import { APP_CONFIG } from '@/pages';
+import type { KitAppConfig } from './routes';
 import type { Kit } from './index';
 
 export interface MemoryKitOptions {
+  /** The app the kit runs: its routes, pages and chrome. */
+  app: KitAppConfig;
   storage?: Record<string, unknown>;
-  loaders?: Record<string, PageLoader>;
   root?: HTMLElement;
   /** The phone's system: "android" (default), "ios" or any other name. */
   platform?: string;
@@ -36,15 +35,15 @@ export type MemoryKit = Kit & {
   pay: ReturnType<typeof createMemoryPay>;
 };
 
-export function createMemoryKit(o: MemoryKitOptions = {}): MemoryKit {
+export function createMemoryKit(o: MemoryKitOptions): MemoryKit {
   const files = createFileStore(false);
   const storage = createMemoryStorage(o.storage);
   const root = o.root ?? document.body.appendChild(document.createElement('div'));
-  const t = APP_CONFIG.networkTimeout;
+  const t = o.app.networkTimeout;
   const device = createMemoryDevice({ platform: o.platform });
   return bootKit({
     root,
-    loaders: o.loaders ?? PAGE_LOADERS,
+    app: o.app,
     services: {
       ui: createFeedback(),
       events: createEventBus(),

@@ -1,9 +1,7 @@
 import { createApp, reactive, type App, type Component, type ComponentPublicInstance } from 'vue';
 import type { BackOptions, KitFail, NavCallbacks, NavOptions, NavService, PageEntry, Query } from './types';
-import type { RouteEntry } from '@/pages';
+import type { PageLoader, RouteEntry } from './routes';
 import { setPath } from './setData';
-
-export type PageLoader = () => Promise<Component | { default: Component }>;
 
 export interface RuntimeOptions {
   routes: readonly RouteEntry[];

@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import { defineComponent, h as render } from 'vue';
 import { getApp, setApp, kit } from '@/kit';
-import { PAGE_LOADERS } from '@/kit/pageLoaders';
+import { PAGE_LOADERS } from '@/pageLoaders';
 import { createAppObject } from '@/App';
 import { aesEncrypt } from '@/utils/crypto/aes';
 import { passwordDigest } from '@/utils/crypto/passwordDigest';

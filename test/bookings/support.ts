@@ -2,8 +2,8 @@
 // application's office tree, the bookings demo, and (for the start) the broker and desk.
 import { vi } from 'vitest';
 import { kit, getApp } from '@/kit';
-import { PAGE_LOADERS } from '@/kit/pageLoaders';
-import type { PageLoader } from '@/kit/runtime';
+import { PAGE_LOADERS } from '@/pageLoaders';
+import type { PageLoader } from '@/kit/routes';
 import type { DevServer, DevServerOptions, Handler } from '../../devserver/index.ts';
 import { BOOKING_PATHS, createBookingsDemo, type BookingsDemoOptions, type VideoDesk } from '../../devserver/demo/bookings.ts';
 import { createSelfServiceDemo, SELF_SERVICE_PATHS, DEMO_OFFICES } from '../../devserver/demo/selfService.ts';

@@ -2,7 +2,7 @@
 // regions, a few offices, the map service, and the contract demo on two known accounts.
 import { afterEach, vi } from 'vitest';
 import { getApp, kit } from '@/kit';
-import { PAGE_LOADERS } from '@/kit/pageLoaders';
+import { PAGE_LOADERS } from '@/pageLoaders';
 import { MAP_WEB_SERVICE } from '@/utils/map';
 import type { Account } from '../../devserver/demo/accounts.ts';
 import { createContractDemo, CONTRACT_PATHS, type ContractDemo } from '../../devserver/demo/contract.ts';

@@ -2,7 +2,7 @@
 // reverse geocoding on the same stand-in.
 import { vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { PAGE_LOADERS } from '@/kit/pageLoaders';
+import { PAGE_LOADERS } from '@/pageLoaders';
 import { getApp, kit } from '@/kit';
 import { settings } from '@/config';
 import { MAP_WEB_SERVICE } from '@/utils/map';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFileStore } from '@/kit/files';
-import { createBrowserMedia, createMemoryMedia, readImageSize, sniffImageType } from '@/kit/media';
+import { createBrowserMedia, createMemoryMedia } from '@/kit/media';
+import { readImageSize, sniffImageType } from '@/kit/pictures';
 
 // A 3×2 PNG and a 5×4 baseline JPEG header: enough for the size readers.
 const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAIAAAASFvFNAAAAEklEQVR4nGP4z8AARAwMDAwMACTiA/1Ozq+ZAAAAAElFTkSuQmCC'), (c) =>

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h as render } from 'vue';
 import { getApp, kit } from '@/kit';
-import { PAGE_LOADERS } from '@/kit/pageLoaders';
+import { PAGE_LOADERS } from '@/pageLoaders';
 import { createSmartCertFlow, getActiveSmartCertFlow, getSmartCertFlow, setActiveSmartCertFlow, SMART_CERT_FLOW_PREFIX } from '@/utils/flows/smartCertFlow';
 import { buildEntryFlow, filter } from '@/pages/spUserInfo/identity';
 import { bootHarness } from '../support/harness';

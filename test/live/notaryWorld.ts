@@ -3,7 +3,7 @@
 import { afterEach, expect, vi } from 'vitest';
 import { defineComponent, h as render } from 'vue';
 import { getApp, kit } from '@/kit';
-import { PAGE_LOADERS } from '@/kit/pageLoaders';
+import { PAGE_LOADERS } from '@/pageLoaders';
 import { createLiveDemo, type LiveDemo } from '../../devserver/demo/live.ts';
 import { createRegionsDemo } from '../../devserver/demo/regions.ts';
 import { bootHarness, type Harness } from '../support/harness';

@@ -4,8 +4,8 @@
 import { afterEach, vi } from 'vitest';
 import { defineComponent, h as render } from 'vue';
 import { getApp, kit } from '@/kit';
-import { PAGE_LOADERS } from '@/kit/pageLoaders';
-import type { PageLoader } from '@/kit/runtime';
+import { PAGE_LOADERS } from '@/pageLoaders';
+import type { PageLoader } from '@/kit/routes';
 import { createSmartCertDemo, type SmartCertDemo } from '../../devserver/demo/smartCert.ts';
 import { createLiveDemo, type LiveDemo } from '../../devserver/demo/live.ts';
 import type { PhoneMessage } from '../../devserver/desk.ts';

@@ -3,7 +3,7 @@
 // certificate, the connection overlay, and leaving.
 import { describe, expect, it, vi } from 'vitest';
 import { getApp, kit } from '@/kit';
-import { PAGE_LOADERS } from '@/kit/pageLoaders';
+import { PAGE_LOADERS } from '@/pageLoaders';
 import { launchQuery } from '@/utils/signalling/deskProtocol';
 import { getMqttRuntimeState } from '@/utils/mqtt';
 import { createSmartCertFlow, getActiveSmartCertFlow, setActiveSmartCertFlow } from '@/utils/flows/smartCertFlow';

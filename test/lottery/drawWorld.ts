@@ -5,7 +5,7 @@
 import { afterEach, vi } from 'vitest';
 import { defineComponent, h as render } from 'vue';
 import { getApp, kit } from '@/kit';
-import { PAGE_LOADERS } from '@/kit/pageLoaders';
+import { PAGE_LOADERS } from '@/pageLoaders';
 import { createLotteryDemo, LOTTERY_PATHS, type LotteryDemo } from '../../devserver/demo/lottery.ts';
 import { createRecordingDemo } from '../../devserver/demo/recording.ts';
 import type { DevServer, Handler } from '../../devserver/index.ts';

@@ -1,8 +1,8 @@
 // The order pages against the stand-in's demo orders, over real HTTP, for one verified user.
 import { vi } from 'vitest';
 import { kit, getApp } from '@/kit';
-import { PAGE_LOADERS } from '@/kit/pageLoaders';
-import type { PageLoader } from '@/kit/runtime';
+import { PAGE_LOADERS } from '@/pageLoaders';
+import type { PageLoader } from '@/kit/routes';
 import type { DevServer, DevServerOptions, Handler } from '../../devserver/index.ts';
 import { createOrdersDemo, ORDER_PATHS, type OrdersDemoOptions } from '../../devserver/demo/orders.ts';
 import type { Account } from '../../devserver/demo/accounts.ts';

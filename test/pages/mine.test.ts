@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { bootHarness } from '../support/harness';
 import { kit, getApp } from '@/kit';
-import { PAGE_LOADERS } from '@/kit/pageLoaders';
+import { PAGE_LOADERS } from '@/pageLoaders';
 
 const stub = () => async () => defineComponent({ render: () => h('div') });
 const loaders = {

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { bootHarness, type Harness } from '../support/harness';
 import { startStandIn } from '../support/standin';
 import { kit, getApp } from '@/kit';
-import { PAGE_LOADERS } from '@/kit/pageLoaders';
+import { PAGE_LOADERS } from '@/pageLoaders';
 import { settings, type Edition } from '@/config';
 import { passwordDigest } from '@/utils/crypto/passwordDigest';
 import { __networkTest__ } from '@/utils/transport/network';

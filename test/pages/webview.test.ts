@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bootHarness } from '../support/harness';
 import { kit } from '@/kit';
-import { PAGE_LOADERS } from '@/kit/pageLoaders';
+import { PAGE_LOADERS } from '@/pageLoaders';
 import { defineComponent, h, type ComponentPublicInstance } from 'vue';
 
 const loaders = {

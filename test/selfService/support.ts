@@ -3,8 +3,8 @@
 import { vi } from 'vitest';
 import { defineComponent, h as render } from 'vue';
 import { getApp, kit } from '@/kit';
-import { PAGE_LOADERS } from '@/kit/pageLoaders';
-import type { PageLoader } from '@/kit/runtime';
+import { PAGE_LOADERS } from '@/pageLoaders';
+import type { PageLoader } from '@/kit/routes';
 import { MAP_WEB_SERVICE } from '@/utils/map';
 import { __networkTest__ } from '@/utils/transport/network';
 import { createAccountsDemo, type Account } from '../../devserver/demo/accounts.ts';

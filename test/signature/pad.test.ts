@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h as render } from 'vue';
 import { kit } from '@/kit';
-import { PAGE_LOADERS } from '@/kit/pageLoaders';
+import { PAGE_LOADERS } from '@/pageLoaders';
 import { UPLOAD_PATH } from '@/utils/api';
 import ISignature from '@/components/iSignature/index.vue';
 import type { DevServer } from '../../devserver/index.ts';

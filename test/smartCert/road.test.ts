@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h as render } from 'vue';
 import { getApp, kit } from '@/kit';
-import { PAGE_LOADERS } from '@/kit/pageLoaders';
+import { PAGE_LOADERS } from '@/pageLoaders';
 import { createSmartCertFlow, getActiveSmartCertFlow, getSmartCertFlow, setActiveSmartCertFlow } from '@/utils/flows/smartCertFlow';
 import { createAccountsDemo } from '../../devserver/demo/accounts.ts';
 import { createIdentityDemo } from '../../devserver/demo/identity.ts';

@@ -4,7 +4,7 @@
 import { vi } from 'vitest';
 import { defineComponent, h as render } from 'vue';
 import { setApp } from '@/kit';
-import { PAGE_LOADERS } from '@/kit/pageLoaders';
+import { PAGE_LOADERS } from '@/pageLoaders';
 import type { DevServer, Handler, HandlerContext } from '../../devserver/index.ts';
 import { bootHarness, type Harness } from './harness';
 import { sealedGlobalData, startStandIn } from './standin';

@@ -1,9 +1,10 @@
 import { nextTick } from 'vue';
 import { kit } from '@/kit';
 import { createMemoryKit, type MemoryKit, type MemoryKitOptions } from '@/kit/memory';
-import type { PageLoader } from '@/kit/runtime';
+import type { PageLoader } from '@/kit/routes';
 import type { ModalResult, ModalOptions, ToastOptions } from '@/kit/types';
 import { startApp } from '@/start';
+import { kitApp } from '@/pageLoaders';
 
 export interface Harness {
   kit: MemoryKit;
@@ -28,7 +29,7 @@ export interface Harness {
 
 let current: Harness | undefined;
 
-export interface HarnessOptions extends MemoryKitOptions {
+export interface HarnessOptions extends Omit<MemoryKitOptions, 'app'> {
   /** Skip the app start (for kit-only tests). */
   bare?: boolean;
   /** Run the start-up update check (off by default: a test's back end answers only what it set). */
@@ -39,7 +40,7 @@ export interface HarnessOptions extends MemoryKitOptions {
 /** Boots the memory kit (and the app unless `bare`), ready for a test to open pages. */
 export async function bootHarness(o: HarnessOptions = {}): Promise<Harness> {
   current?.destroy();
-  const mk = createMemoryKit(o);
+  const mk = createMemoryKit({ ...o, app: kitApp(o.loaders) });
   if (!o.bare) await startApp({ checkUpdate: o.checkUpdate ?? false });
   const flush = async () => {
     for (let i = 0; i < 5; i++) {

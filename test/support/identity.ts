@@ -2,7 +2,7 @@
 // demo accounts and identity checks: the ground of the real-name and face-check tests.
 import { defineComponent, h } from 'vue';
 import { getApp, kit } from '@/kit';
-import { PAGE_LOADERS } from '@/kit/pageLoaders';
+import { PAGE_LOADERS } from '@/pageLoaders';
 import { FIXTURE_SNAPSHOT_PNG } from '@/kit/rtc';
 import { base64ToBytes } from '@/kit/media';
 import { createAccountsDemo, type Account } from '../../devserver/demo/accounts.ts';

@@ -1,7 +1,7 @@
 // The material upload without its screen: the matter ids of the query, the material groups and
 // registration entries built from the material rows, which picked pictures are refused, and the
 // registration items with their files.
-import { sniffImageType } from '@/kit/media';
+import { sniffImageType } from '@/kit/pictures';
 
 export const TEXT = {
   loadFailed: '材料加载失败',
