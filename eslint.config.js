@@ -67,6 +67,118 @@ export default defineConfig(
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
+  // The layers. The kit is the platform: it serves any app and knows none (the app hands it its
+  // routes and pages at the start). Plain modules know no screen. Widgets take data and emit
+  // events, and call the back end only where calling it is the widget's own job.
+  {
+    files: ['src/kit/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/*', '!@/config', '!@/config/*', '!@/kit', '!@/kit/*'], message: 'The kit imports nothing of the app but its configuration.' },
+            { regex: '^\\.\\./(?!\\.\\./package\\.json$)', message: 'The kit imports nothing of the app but its configuration.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/kit/*/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/*', '!@/config', '!@/config/*', '!@/kit', '!@/kit/*'], message: 'The kit imports nothing of the app but its configuration.' },
+            { regex: '^\\.\\./\\.\\./', message: 'The kit imports nothing of the app but its configuration.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/utils/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^@/|/)(App(\\.ts)?$|pages/|packageA/|packageB/|packageYaoHao/|components/)',
+              caseSensitive: true,
+              message: 'Plain modules import no page, component or the app object (its types are in @/app/types).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/components/**'],
+    ignores: [
+      // The slider captcha asks the back end for its picture and checks the slide itself.
+      'src/components/Verify/**',
+      // The payment sheet places the order and asks for the wallet's payment record.
+      'src/components/choosePay/**',
+      // The rating popup sends the rating it took.
+      'src/components/score/**',
+      // The city picker reads the offices' cities from the back end.
+      'src/components/CityPicker/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^@/|\\.\\./)(App(\\.ts)?$|app/)',
+              caseSensitive: true,
+              message: 'Widgets import nothing of the app object: they take data and emit events.',
+            },
+            { regex: '(^@/|/)utils/catalogues/', message: 'Widgets call no back-end operation: their host does, and hands them the data.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/components/Verify/**', 'src/components/choosePay/**', 'src/components/score/**', 'src/components/CityPicker/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^@/|\\.\\./)(App(\\.ts)?$|app/)',
+              caseSensitive: true,
+              message: 'Widgets import nothing of the app object: they take data and emit events.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The stand-in shares the wire's ciphers and the picture helpers with the app, and no rule of it.
+    files: ['devserver/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/(?!utils/crypto/|kit/png\\.ts$|kit/pictures\\.ts$)',
+              message: 'The stand-in takes from the app only its ciphers and picture helpers.',
+            },
+            { regex: '^@/', message: 'The stand-in takes from the app only its ciphers and picture helpers.' },
+          ],
+        },
+      ],
+    },
+  },
+
   {
     // Tests define their stub pages beside the cases.
     files: ['test/**'],

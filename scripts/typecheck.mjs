@@ -1,6 +1,7 @@
-// The type check: the project, and beside it the fixture of misspelt names, which must fail on
-// exactly its lines marked "rejected" (so the typing of the app state and the rooms cannot quietly
-// go back to `any`). Both run at once; either failing fails the check.
+// The type check: the project, and beside it two fixtures that must fail on exactly their lines
+// marked "rejected": the misspelt names (so the typing of the app state and the rooms cannot quietly
+// go back to `any`), and a widget that reaches for the back end or the app object (so the lint's
+// layers cannot quietly go). All run at once; any failing fails the check.
 import { execFile, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -30,5 +31,22 @@ const rejected = new Promise((done) => {
   });
 });
 
-const [ok, typed] = await Promise.all([project, rejected]);
-process.exit(ok && typed ? 0 : 1);
+const WIDGET = 'test/typing/rejected/widget.ts';
+// Linted under the rules of a widget's own folder; the layers' rule is the one it must break.
+const layered = (async () => {
+  const { ESLint } = await import('eslint');
+  const { default: tseslint } = await import('typescript-eslint');
+  const text = readFileSync(resolve(ROOT, WIDGET), 'utf8');
+  const eslint = new ESLint({ cwd: ROOT, overrideConfig: [tseslint.configs.disableTypeChecked] });
+  const [report] = await eslint.lintText(text, { filePath: resolve(ROOT, 'src/components/LayerFixture/index.ts') });
+  const marked = text.split('\n').flatMap((line, i) => (line.endsWith('// rejected') ? [i + 1] : []));
+  const wrong = report.messages.filter((m) => !marked.includes(m.line) || m.ruleId !== 'no-restricted-imports');
+  const missed = marked.filter((line) => !report.messages.some((m) => m.line === line));
+  if (marked.length === 0) console.error(`${WIDGET}: no line is marked "rejected"`);
+  for (const m of wrong) console.error(`${WIDGET}(${m.line}): ${m.ruleId ?? 'parse'}: ${m.message}`);
+  for (const line of missed) console.error(`${WIDGET}(${line}): a widget may import this; the lint's layers are gone?`);
+  return marked.length > 0 && wrong.length === 0 && missed.length === 0;
+})();
+
+const [ok, typed, layers] = await Promise.all([project, rejected, layered]);
+process.exit(ok && typed && layers ? 0 : 1);
