@@ -97,15 +97,33 @@ export function generateSettings({ origin = DEFAULT_ORIGIN, profile = 'PLVR_PROD
 /** What only the local settings of `npm start` carry: the stand-in's notary on the browser engine. */
 const LOCAL_ONLY = { CORVANE_RTC_STANDIN_REMOTE: 'on' };
 
+/**
+ * The origin a person typed, in its normal form, or null when it is not one: only a scheme, a host
+ * name or address and a port, since the settings file holds it on a line of its own and the
+ * addresses built from it must mean what they say.
+ */
+export function originOf(text) {
+  if (!/^https?:\/\/(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i.test(text)) return null;
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  return url.origin;
+}
+
 function main(argv) {
   const arg = (name) => {
     const i = argv.indexOf(name);
     return i >= 0 ? argv[i + 1] : undefined;
   };
   const out = resolve(arg('--out') ?? '.corvane.env');
-  const origin = arg('--origin');
-  if (origin !== undefined && !/^https?:\/\/[^/?#]+$/.test(origin)) {
-    console.error(`[corvane] --origin takes an origin such as ${DEFAULT_ORIGIN}, not "${origin}"`);
+  const given = argv.includes('--origin') ? (arg('--origin') ?? '') : undefined;
+  const origin = given === undefined ? undefined : originOf(given);
+  if (origin === null) {
+    // The value as JSON keeps the refusal on one line, whatever the value holds.
+    console.error(`[corvane] --origin takes an origin such as ${DEFAULT_ORIGIN} (http or https, a host, a port up to 65535), not ${JSON.stringify(given)}`);
     process.exit(2);
   }
   if (existsSync(out) && !argv.includes('--force')) {

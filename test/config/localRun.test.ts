@@ -3,13 +3,13 @@
 // addresses that follow the port, and the one-line refusals.
 import { describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkPort, distDir, localRun, RunError } from '../../scripts/local-run.ts';
 import { moveOrigin, parseSettingsFile } from '../../scripts/settings-file.mjs';
-import { generateSettings } from '../../scripts/gen-settings.mjs';
+import { generateSettings, originOf } from '../../scripts/gen-settings.mjs';
 
 const FILE = {
   CORVANE_PROFILE: 'PLVR_PROD',
@@ -102,5 +102,50 @@ describe('moving the origin', () => {
     const addresses = Object.keys(fresh).filter((k) => fresh[k]!.includes('127.0.0.1:6100'));
     expect(addresses.length).toBeGreaterThan(5);
     for (const k of Object.keys(after)) expect([k, after[k]]).toEqual([k, addresses.includes(k) ? fresh[k] : before[k]]);
+  });
+});
+
+describe('the origin a person types for the generator', () => {
+  it.each([
+    ['a space', 'http://127.0.0.1 :6100'],
+    ['a trailing space', 'http://127.0.0.1:6100 '],
+    ['a new line with a setting after it', 'http://127.0.0.1:6100\nCORVANE_BASE_URL=http://evil.invalid'],
+    ['a semicolon', 'http://127.0.0.1:6100;touch /tmp/x'],
+    ['a port over 65535', 'http://127.0.0.1:65536'],
+    ['a port of six digits', 'http://127.0.0.1:999999'],
+    ['a user and password', 'http://user:secret@127.0.0.1:6100'],
+    ['a user', 'http://user@127.0.0.1:6100'],
+    ['a double quote', 'http://127.0.0.1:6100"'],
+    ['single quotes', "'http://127.0.0.1:6100'"],
+    ['a path', 'http://127.0.0.1:6100/app'],
+    ['another scheme', 'ftp://127.0.0.1:6100'],
+    ['an empty value', ''],
+    ['no value at all', undefined],
+  ])('refuses %s with one line and exit 2, and writes nothing', (_, origin) => {
+    const dir = mkdtempSync(join(tmpdir(), 'cv-origin-'));
+    const existing = join(dir, 'kept.env');
+    execFileSync(process.execPath, ['scripts/gen-settings.mjs', '--out', existing]);
+    const before = readFileSync(existing, 'utf8');
+    for (const out of [join(dir, 'new.env'), existing]) {
+      const run = spawnSync(process.execPath, ['scripts/gen-settings.mjs', '--out', out, '--origin', ...(origin === undefined ? [] : [origin])], {
+        encoding: 'utf8',
+      });
+      expect([run.status, run.stdout]).toEqual([2, '']);
+      expect(run.stderr.trimEnd().split('\n')).toEqual([
+        expect.stringMatching(/^\[corvane\] --origin takes an origin such as http:\/\/127\.0\.0\.1:5210 .*, not /),
+      ]);
+    }
+    expect(existsSync(join(dir, 'new.env'))).toBe(false);
+    expect(readFileSync(existing, 'utf8')).toBe(before);
+  });
+
+  it('refuses a NUL, which no command line carries but a caller of the check may', () => {
+    expect(originOf('http://127.0.0.1:6100\0')).toBeNull();
+  });
+
+  it('takes an origin in any case and writes it in its normal form', () => {
+    const out = join(mkdtempSync(join(tmpdir(), 'cv-origin-')), 'local.env');
+    execFileSync(process.execPath, ['scripts/gen-settings.mjs', '--out', out, '--origin', 'HTTP://LocalHost:6200']);
+    expect(parseSettingsFile(readFileSync(out, 'utf8'))).toMatchObject({ CORVANE_BASE_URL: 'http://localhost:6200', CORVANE_MQTT_URL: 'ws://localhost:6200' });
   });
 });
