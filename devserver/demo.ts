@@ -15,7 +15,7 @@ import { createInformationDemo, DEMO_OFFICES } from './demo/information.ts';
 import { createOrdersDemo, type MadeOrder } from './demo/orders.ts';
 import { createPayDemo, PLACE_ORDER } from './demo/pay.ts';
 import { createBankCashierDemo } from './demo/bankCashier.ts';
-import { createLiveDemo, demoSession, LIVE_PATHS, webviewSession } from './demo/live.ts';
+import { createLiveDemo, demoSession, LIVE_PATHS, webviewSession, type LiveOrder } from './demo/live.ts';
 import { createBookingsDemo } from './demo/bookings.ts';
 import { createContractDemo } from './demo/contract.ts';
 import { privacyHandlers } from './demo/privacy.ts';
@@ -115,6 +115,8 @@ const uploads = uploadHandler({
 });
 
 const SESSION_STAGE = { created: 'waiting', waiting: 'waiting', accepted: 'inSession', finished: 'finished', stopped: 'notConnected' } as const;
+/** A session the desk took is in session once its room was entered; one never entered did not connect. */
+const sessionStage = (x: LiveOrder) => (x.state === 'accepted' && !x.entered ? 'notConnected' : SESSION_STAGE[x.state]);
 
 /** The orders an account made in this run: its applications, video sessions (with a chosen notary
  * or from a booking) and the contract sessions it started, each at the stage it reached. */
@@ -138,7 +140,7 @@ function madeOrders(account: Account): MadeOrder[] {
       unitGuid: x.unitGuid,
       orderNo: x.orderNo,
       notaryForm: '2',
-      stage: SESSION_STAGE[x.state],
+      stage: sessionStage(x),
       notaryItemName: '',
       notaryName: officeName(x.notaryId),
       createdAt: x.createdAt ?? 0,
@@ -214,13 +216,15 @@ export const demoDesk = (): Desk | null => runningDesk;
 async function startDemoDesk(server: DevServer, account: MqttAccount): Promise<Desk> {
   const desk = await startDesk({ url: server.mqttUrl, account });
   runningDesk = desk;
-  // Every accepted order's room plays the demo session; played to its end, the order is finished.
+  // Every accepted order's room plays the demo session; only played to its end is the order
+  // finished, a session left before stays at the stage it reached.
   liveDemo.setPublisher(async (idCard, message, order) => {
     const session = order.room === 'webview' ? webviewSession : demoSession;
+    const script = session(order, `${server.url}/annex/files`);
     void desk
-      .play(session(order, `${server.url}/annex/files`))
-      .then(() => {
-        if (runningDesk === desk) order.state = 'finished';
+      .play({ ...script, onStep: (index) => void (index === 0 && (order.entered = true)) })
+      .then((outcome) => {
+        if (outcome === 'ended' && runningDesk === desk) order.state = 'finished';
       })
       .catch((e) => console.error('[demo desk] session', e));
     await desk.send(idCard, { ...message }, 'sp');
@@ -273,8 +277,9 @@ async function replayReenteredSessions(desk: Desk, filesBase: string): Promise<v
       },
       filesBase,
     );
-    // Its request is already here: the data goes at once.
+    // Its request is already here: the data goes at once, in the room it names.
     session.steps[0] = { ...session.steps[0]!, on: 'start' };
+    session.roomId = String(asked.message?.roomId ?? '');
     void desk.play(session).catch((e) => console.error('[demo desk] re-entered session', e));
   }
 }

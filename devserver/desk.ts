@@ -1,6 +1,7 @@
 // The stand-in notary desk: an MQTT client on the app's account that listens on the four collect
 // topics, records what each phone sends, and publishes to a phone's own topic. Scripts tell it
-// what to answer; it holds no business rule of its own.
+// what to answer; it holds no business rule of its own. A script is one session's: it hears only
+// its phone and room, and stops when that session ends before the script does.
 import mqtt, { type IClientPublishOptions, type MqttClient } from 'mqtt';
 import type { MqttAccount } from './broker.ts';
 
@@ -46,8 +47,21 @@ export interface DeskScript {
   /** The phone to publish to; when absent, the id of the collect topic of the triggering message. */
   idCard?: string;
   kind?: DeskKind;
+  /** The session's room: a phone message that names another room (its `userId` or `roomId`) is not this script's. */
+  roomId?: string;
+  /** How long a step waits for its phone message before the session counts as left. */
+  stepTimeoutMs?: number;
   steps: DeskStep[];
+  /** Told the index of each step once it has published. */
+  onStep?: (index: number) => void;
 }
+
+/**
+ * How a script ended: played to its end, or stopped because its session ended first: the phone
+ * left the room ("10000"), a later session of the same phone began, a step waited in vain, or the
+ * desk closed.
+ */
+type PlayOutcome = 'ended' | 'left' | 'superseded' | 'timedOut' | 'closed';
 
 interface WaitOptions {
   /** Only a message whose topic's last level is this id. */
@@ -64,8 +78,8 @@ export interface Desk {
   send(idCard: string, message: DeskMessage, kind?: DeskKind, qos?: QoS): Promise<void>;
   /** The next phone message with this code not yet handed to an earlier `waitFor`. */
   waitFor(code: string, o?: WaitOptions): Promise<PhoneMessage>;
-  /** Runs the steps in order; resolves when the last one has published. */
-  play(script: DeskScript): Promise<void>;
+  /** Runs the steps in order; resolves when the last one has published, or the session ended first. */
+  play(script: DeskScript): Promise<PlayOutcome>;
   close(): Promise<void>;
 }
 
@@ -77,6 +91,15 @@ export interface DeskOptions {
 }
 
 const DEFAULT_WAIT = 10000;
+/** A person reads a document or draws a signature in well under this. */
+const STEP_WAIT = 10 * 60_000;
+
+/** The room a phone message names, if it names one. */
+function roomNamed(message: any): string | undefined {
+  if (!message || typeof message !== 'object') return undefined;
+  const room = message.roomId ?? message.userId;
+  return typeof room === 'string' ? room : undefined;
+}
 
 export async function startDesk(o: DeskOptions): Promise<Desk> {
   const log = o.log ?? (() => {});
@@ -97,6 +120,8 @@ export async function startDesk(o: DeskOptions): Promise<Desk> {
   const taken = new Set<PhoneMessage>();
   /** Pending looks, each with its way to give up when the desk closes. */
   const waiters = new Map<() => boolean, (e: Error) => void>();
+  /** The script playing for each phone ("kind:idCard"), with its way to stop. */
+  const playing = new Map<string, (why: PlayOutcome) => void>();
 
   client.on('message', (topic, payload, packet) => {
     const text = payload.toString('utf8');
@@ -126,9 +151,20 @@ export async function startDesk(o: DeskOptions): Promise<Desk> {
   await client.subscribeAsync(COLLECT_TOPICS, { qos: 2 });
 
   /** Resolves with the first message from index `from` on that matches; 0 ms waits without limit. */
-  function next(match: (m: PhoneMessage) => boolean, from: number, timeoutMs: number, what: string): Promise<{ m: PhoneMessage; index: number }> {
+  function next(
+    match: (m: PhoneMessage) => boolean,
+    from: number,
+    timeoutMs: number,
+    what: string,
+    onLook?: (give: (e: Error) => void) => void,
+  ): Promise<{ m: PhoneMessage; index: number }> {
     return new Promise((ok, fail) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
+      onLook?.((e) => {
+        waiters.delete(look);
+        clearTimeout(timer);
+        fail(e);
+      });
       const look = () => {
         for (let i = from; i < messages.length; i++) {
           if (match(messages[i])) {
@@ -168,32 +204,67 @@ export async function startDesk(o: DeskOptions): Promise<Desk> {
     },
     async play(script) {
       let cursor = messages.length;
-      for (const step of script.steps) {
+      let stopped: PlayOutcome | null = null;
+      let giveUp: ((e: Error) => void) | null = null;
+      const stop = (why: PlayOutcome) => {
+        stopped ??= why;
+        giveUp?.(new Error(`desk: ${why}`));
+      };
+      // One phone is in one session at a time: a later script for it ends this one.
+      const phoneKey = script.idCard === undefined ? null : `${script.kind ?? 'sp'}:${script.idCard}`;
+      if (phoneKey) {
+        playing.get(phoneKey)?.('superseded');
+        playing.set(phoneKey, stop);
+      }
+      const ours = (x: PhoneMessage) => {
+        if (script.idCard !== undefined && x.id !== script.idCard) return false;
+        const room = roomNamed(x.message);
+        return script.roomId === undefined || room === undefined || room === script.roomId;
+      };
+      const end = (how: PlayOutcome) => {
+        if (phoneKey && playing.get(phoneKey) === stop) playing.delete(phoneKey);
+        return how;
+      };
+      for (const [index, step] of script.steps.entries()) {
         let phone: PhoneMessage | null = null;
-        if (closed) return;
+        if (closed) return end('closed');
+        if (stopped) return end(stopped);
         if (step.on !== 'start') {
           const codes = ([] as string[]).concat(step.on);
-          // A script still waiting when the desk closes just stops.
+          const timeoutMs = script.stepTimeoutMs ?? STEP_WAIT;
           const found = await next(
-            (x) => codes.includes(x.code) && (script.idCard === undefined || x.id === script.idCard),
+            (x) => ours(x) && (codes.includes(x.code) || x.code === '10000'),
             cursor,
-            0,
+            timeoutMs,
             `"${codes.join('" or "')}"`,
-          ).catch(() => null);
-          if (!found) return;
+            (give) => (giveUp = give),
+          ).catch((e: Error) => {
+            if (!closed && !stopped) {
+              stopped = 'timedOut';
+              log(e.message);
+            }
+            return null;
+          });
+          giveUp = null;
+          if (!found) return end(closed ? 'closed' : (stopped ?? 'timedOut'));
+          if (found.m.code === '10000' && !codes.includes('10000')) return end('left');
           phone = found.m;
           cursor = found.index + 1;
         }
         if (step.delayMs) await new Promise((ok) => setTimeout(ok, step.delayMs));
-        if (closed) return;
+        if (closed) return end('closed');
+        if (stopped) return end(stopped);
         const target = script.idCard ?? phone?.id;
         if (!target) throw new Error('desk: a script that starts at once needs its idCard');
         const out = typeof step.send === 'function' ? step.send(phone) : step.send;
         for (const message of out == null ? [] : Array.isArray(out) ? out : [out]) await send(target, message, script.kind ?? phone?.kind ?? 'sp');
+        script.onStep?.(index);
       }
+      return end('ended');
     },
     close() {
       closed = true;
+      playing.clear();
       for (const [look, fail] of waiters) {
         waiters.delete(look);
         fail(new Error('desk: closed'));

@@ -5,7 +5,7 @@
 import type { Handler, HandlerContext } from '../server.ts';
 import { randomHex } from '../../src/utils/crypto/cipher.ts';
 import type { Account } from './accounts.ts';
-import type { Acceptance } from './live.ts';
+import { roomOf, type Acceptance } from './live.ts';
 import { EXPIRED } from './session.ts';
 
 const ORDER = '/notarization/kqm/notaryorder/';
@@ -84,7 +84,7 @@ export function createContractDemo(o: ContractDemoOptions): ContractDemo {
     const message: Acceptance = {
       code: 'dontWiting',
       unitGuid: order.unitGuid,
-      roomId: 'plvr-' + order.unitGuid,
+      roomId: roomOf(order),
       orderNo: order.orderNo,
       greffierName: CONTRACT_GREFFIER,
       userId: 'desk-' + order.notaryId,

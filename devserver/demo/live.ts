@@ -53,8 +53,10 @@ export interface LiveOrder {
   idCard: string;
   /** The creating account's unitGuid. */
   owner: string;
-  /** `finished` once the desk played its session to the end. */
+  /** `finished` once the desk played its session to the end; a session left early stays `accepted`. */
   state: 'created' | 'waiting' | 'accepted' | 'stopped' | 'finished';
+  /** Set once its room asked the desk for the session data. */
+  entered?: boolean;
   body: Record<string, unknown>;
   /** Milliseconds since the epoch. */
   createdAt?: number;
@@ -107,6 +109,9 @@ export interface LiveDemo {
 }
 
 const NO_OFFICE_CITY = '440300';
+
+/** The room of an order's session, as the acceptance names it. */
+export const roomOf = (order: { unitGuid: string }) => 'plvr-' + order.unitGuid;
 
 /** Two offices for each demo city but one, which shows the city without offices. */
 function demoOffices(): DemoOffice[] {
@@ -169,7 +174,7 @@ export function createLiveDemo(o: LiveDemoOptions): LiveDemo {
     const notary = notaries.find((n) => n.unitGuid === order.notaryPublicId);
     const message: Acceptance = {
       code: 'dontWiting',
-      roomId: 'plvr-' + order.unitGuid,
+      roomId: roomOf(order),
       orderNo: order.orderNo,
       greffierName: notary?.userName ?? '',
       userId: 'desk-' + (notary?.unitGuid ?? ''),
@@ -316,6 +321,7 @@ export function demoSession(order: LiveOrder, filesBase: string): DeskScript {
   return {
     idCard: order.idCard,
     kind: 'sp',
+    roomId: roomOf(order),
     steps: [
       { on: 'retrieveData', send: sessionData(order) },
       { on: 'start', delayMs: 500, send: { code: '101', info: DEMO_DOCUMENTS.map((n) => `${filesBase}/${n}`) } },

@@ -100,4 +100,51 @@ describe('stand-in desk', () => {
     expect(got.map((m) => m.code)).toEqual(['00', '001', '030']);
     expect(got[2].info).toBe('R1');
   });
+
+  it('play hears only its own room: a message that names another room is not its step, one that names none is', async () => {
+    const { p, got } = await connectedPhone();
+    const done = stack.desk.play({
+      idCard: ID,
+      roomId: 'R1',
+      steps: [
+        { on: '888', send: { code: 'getLocation' } },
+        { on: 'locationBack', send: { code: '400' } },
+      ],
+    });
+    const say = (m: Record<string, unknown>) => p.publishAsync(`/topic/shiping/collect/${ID}`, JSON.stringify(m));
+    await say({ code: '888', userId: 'R0', info: '' });
+    await say({ code: '888', userId: 'R1', info: '' });
+    await waitOnClock(() => expect(got).toEqual([{ code: 'getLocation' }]));
+    await say({ code: 'locationBack', info: '南京市' });
+    expect(await done).toBe('ended');
+    await waitOnClock(() => expect(got.map((m) => m.code)).toEqual(['getLocation', '400']));
+  });
+
+  it.each([
+    ['left: its room said "10000"', 'left', async (say: (m: object) => Promise<unknown>) => void (await say({ code: '10000', userId: 'R1', info: '' }))],
+    ['superseded: a later session of the phone began', 'superseded', async () => void stack.desk.play({ idCard: ID, steps: [{ on: 'never' }] })],
+    ['timedOut: its step waited in vain', 'timedOut', async () => {}],
+    ['closed: the desk closed', 'closed', () => stack.desk.close()],
+  ])('play stops once its session ended before it did (%s) and sends nothing more', async (_name, outcome, end) => {
+    const { p, got } = await connectedPhone();
+    const say = (m: object) => p.publishAsync(`/topic/shiping/collect/${ID}`, JSON.stringify(m));
+    const done = stack.desk.play({
+      idCard: ID,
+      roomId: 'R1',
+      stepTimeoutMs: outcome === 'timedOut' ? 300 : 60_000,
+      steps: [
+        { on: 'start', send: { code: '504' } },
+        { on: '888', send: { code: '101', info: [] } },
+        { on: 'start', send: { code: '400' } },
+      ],
+    });
+    await waitOnClock(() => expect(got).toEqual([{ code: '504' }]));
+    // Another room's leaving is not this session's.
+    await say({ code: '10000', userId: 'R0', info: '' });
+    await end(say);
+    expect(await done).toBe(outcome);
+    if (outcome !== 'closed') await say({ code: '888', userId: 'R1', info: '' });
+    await new Promise((ok) => setTimeout(ok, 100));
+    expect(got).toEqual([{ code: '504' }]);
+  });
 });

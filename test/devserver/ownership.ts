@@ -24,7 +24,7 @@ import {
 import { LOTTERY_PARTY, LOTTERY_PATHS } from '../../devserver/demo/lottery.ts';
 import type { Account } from '../../devserver/demo/accounts.ts';
 import { CARD_PNG } from '../support/identity';
-import { sealedGlobalData } from '../support/standin';
+import { sealedCall, sealedGlobalData } from '../support/standin';
 
 const files = createFileStore();
 const http = createHttp(files);
@@ -36,14 +36,7 @@ export interface Answer {
 }
 
 /** One sealed request as the app sends it; `route` is "METHOD /path", the path may carry a query. */
-export async function call(route: string, body: unknown, token: string): Promise<Answer> {
-  const [method, path] = route.split(' ') as [string, string];
-  const env = encryptFun(body);
-  const header: Record<string, string> = { encrypt: env.key, clientId: env.clientId, secret: env.secret, token };
-  if (method !== 'GET') header['Content-Type'] = 'application/json;charset=UTF-8';
-  const res = await http.request({ url: server.url + path, method, header, data: { encryptStr: env.data } });
-  return { status: res.statusCode, reply: decodeFun(res.data) };
-}
+export const call = (route: string, body: unknown, token: string): Promise<Answer> => sealedCall(server.url, route, body, token);
 
 export async function upload(token: string, bytes: Uint8Array = CARD_PNG): Promise<Answer> {
   const env = encryptFun();

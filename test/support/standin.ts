@@ -2,6 +2,9 @@
 // globalData fields that the envelope and request layer read.
 import { afterEach } from 'vitest';
 import { config } from '@/config';
+import { createHttp } from '@/kit/http';
+import { createFileStore } from '@/kit/files';
+import { decodeFun, encryptFun } from '@/utils/crypto/envelope';
 import { startDevServer, UPLOAD_PATH, type DevServer, type DevServerOptions, type Handler } from '../../devserver/index.ts';
 import { uploadHandler, userOwner } from '../../devserver/demo/session.ts';
 
@@ -39,4 +42,16 @@ export function accountUploads(accountOf: (token: string) => { unitGuid: string 
     return account && userOwner(account);
   };
   return { [`POST ${UPLOAD_PATH}`]: uploadHandler({ ownerOf, sessionless: () => false }) };
+}
+
+const http = createHttp(createFileStore());
+
+/** One sealed request as the app sends it; `route` is "METHOD /path", the path may carry a query. */
+export async function sealedCall(baseUrl: string, route: string, body: unknown, token: string): Promise<{ status: number; reply: any }> {
+  const [method, path] = route.split(' ') as [string, string];
+  const env = encryptFun(body);
+  const header: Record<string, string> = { encrypt: env.key, clientId: env.clientId, secret: env.secret, token };
+  if (method !== 'GET') header['Content-Type'] = 'application/json;charset=UTF-8';
+  const res = await http.request({ url: baseUrl + path, method, header, data: { encryptStr: env.data } });
+  return { status: res.statusCode, reply: decodeFun(res.data) };
 }
