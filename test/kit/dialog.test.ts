@@ -1,7 +1,7 @@
 // Modal layers for every reader: a layer takes focus and keeps it, Escape closes it as its own
 // cancel does (or not at all), focus goes back to what opened it, and a toast never covers it.
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, withDirectives } from 'vue';
+import { defineComponent, h, vShow, withDirectives } from 'vue';
 import { bootHarness } from '../support/harness';
 import { kit } from '@/kit';
 import { vDialog } from '@/kit/dialog';
@@ -9,9 +9,12 @@ import { createBrowserPay } from '@/kit/pay';
 
 const closed: string[] = [];
 
-/** A page with an opener and a pop-up of two buttons; `escape: false` leaves Escape to nobody. */
+/**
+ * A page with an opener and a pop-up of two buttons; `escape: false` leaves Escape to nobody, and
+ * `shown: true` keeps the pop-up mounted under `v-show`, as the slider captcha is.
+ */
 const page =
-  (name: string, o: { escape?: boolean } = {}) =>
+  (name: string, o: { escape?: boolean; shown?: boolean } = {}) =>
   async () =>
     defineComponent({
       data: () => ({ open: false }),
@@ -20,17 +23,19 @@ const page =
           closed.push(name);
           this.open = false;
         };
+        const layer = () =>
+          withDirectives(
+            h('div', { class: 'layer' }, [
+              h('div', { 'data-dialog-title': '' }, '标题'),
+              h('button', { class: 'first' }, '一'),
+              h('button', { class: 'last', onClick: close }, '二'),
+            ]),
+            [[vDialog, o.escape === false ? null : close]],
+          );
         return h('div', { class: `p-${name}` }, [
+          h('p', { class: 'text' }, '正文'),
           h('button', { class: 'opener', onClick: () => (this.open = true) }, '打开'),
-          this.open &&
-            withDirectives(
-              h('div', { class: 'layer' }, [
-                h('div', { 'data-dialog-title': '' }, '标题'),
-                h('button', { class: 'first' }, '一'),
-                h('button', { class: 'last' }, '二'),
-              ]),
-              [[vDialog, o.escape === false ? null : close]],
-            ),
+          o.shown ? withDirectives(h('div', { class: 'mask' }, [layer()]), [[vShow, this.open]]) : this.open && layer(),
         ]);
       },
     });
@@ -38,7 +43,12 @@ const page =
 async function boot() {
   const hs = await bootHarness({
     bare: true,
-    loaders: { 'pages/home/index': page('home'), 'pages/matters/index': page('matters', { escape: false }), 'pages/guide/index': page('guide') },
+    loaders: {
+      'pages/home/index': page('home'),
+      'pages/matters/index': page('matters', { escape: false }),
+      'pages/guide/index': page('guide'),
+      'pages/newsList/index': page('news', { shown: true }),
+    },
   });
   await hs.open('/pages/home/index');
   closed.length = 0;
@@ -78,6 +88,44 @@ describe('a modal layer', () => {
     await hs.flush();
     expect(closed).toEqual(['home']);
     expect(document.querySelector('.layer')).toBeNull();
+    expect(document.activeElement).toBe($('.opener'));
+  });
+
+  it.each([
+    ['mounted while open', 'Escape', '/pages/home/index'],
+    ['mounted while open', 'its button', '/pages/home/index'],
+    ['shown by v-show', 'Escape', '/pages/newsList/index'],
+    ['shown by v-show', 'its button', '/pages/newsList/index'],
+  ])('%s, closed by %s, gives focus back; the page behind is inert only while it is up', async (_how, by, url) => {
+    const hs = await boot();
+    if (url !== '/pages/home/index') await kit.nav.navigateTo({ url });
+    await hs.flush();
+    kit.ui.showToast({ title: '已保存', icon: 'none' });
+    $('.opener').focus();
+    $('.opener').click();
+    await hs.flush();
+    expect(document.activeElement).toBe($('.first'));
+    const inert = () => [...document.querySelectorAll('[inert]')];
+    // Beside the layer: the page's own text and opener, the chrome's bars; the live region is kept.
+    expect(inert()).toEqual(expect.arrayContaining([$('.text'), $('.opener')]));
+    expect(inert().some((el) => el.contains(document.querySelector('.kit-toast-region')))).toBe(false);
+    expect(inert().some((el) => el.contains($('.layer')))).toBe(false);
+    if (by === 'Escape') key('Escape');
+    else $('.last').click();
+    await hs.flush();
+    expect(document.querySelector('.layer')?.checkVisibility() ?? false).toBe(false);
+    expect(document.activeElement).toBe($('.opener'));
+    expect(inert()).toEqual([]);
+  });
+
+  it('leaves the next page live when the page under it keeps its layer open', async () => {
+    const hs = await boot();
+    $('.opener').click();
+    await hs.flush();
+    await kit.nav.navigateTo({ url: '/pages/guide/index' });
+    await hs.flush();
+    expect(document.querySelectorAll('[inert]')).toHaveLength(0);
+    $('.opener').focus();
     expect(document.activeElement).toBe($('.opener'));
   });
 
