@@ -20,7 +20,8 @@ export interface BootOptions {
 /** Builds the page stack and the native chrome (title bar, tab bar, overlays) into `root`. */
 export function bootKit(o: BootOptions): Kit {
   o.root.innerHTML = '';
-  const pages = document.createElement('div');
+  // The page on top is the screen's main content; the title bar and the tab bar are the shell's.
+  const pages = document.createElement('main');
   pages.className = 'kit-pages';
   const chromeEl = document.createElement('div');
   o.root.append(pages, chromeEl);

@@ -39,3 +39,14 @@ function press(el: HTMLElement) {
 
 /** `v-press` on a non-button element whose `@click` does its work. */
 export const vPress: Directive<HTMLElement, void> = { mounted: press };
+
+/**
+ * Where a key moves focus in a row of `count` tabs from the one at `at`: the arrows to the next
+ * or the previous one, round the ends, Home and End to the first and the last; none for any other
+ * key. The caller focuses that tab and selects it.
+ */
+export function tabKeyTarget(key: string, at: number, count: number): number | undefined {
+  if (!count) return undefined;
+  const to = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: count - 1 }[key];
+  return to === undefined ? undefined : (to + count) % count;
+}

@@ -94,6 +94,12 @@ function callHook(vm: ComponentPublicInstance | undefined, hook: Hook, arg?: unk
   }
 }
 
+/** The ids that tie a tab of the tab bar to its page, the panel it controls (`route` without the leading slash). */
+export const tabIds = (route: string) => {
+  const name = route.replace(/[^A-Za-z0-9]+/g, '-');
+  return { tab: `kit-tab-${name}`, panel: `kit-panel-${name}` };
+};
+
 export function createPageRuntime(o: RuntimeOptions): PageRuntime {
   const byRoute = new Map(o.routes.map((r) => [r.path.replace(/^\//, ''), r]));
   const stack: PageRecord[] = [];
@@ -142,6 +148,12 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
     const el = document.createElement('div');
     el.className = 'kit-page';
     el.dataset.route = '/' + route;
+    if (entry.meta.isTabBar) {
+      const ids = tabIds(route);
+      el.id = ids.panel;
+      el.setAttribute('role', 'tabpanel');
+      el.setAttribute('aria-labelledby', ids.tab);
+    }
     o.root.appendChild(el);
     const rec = { id: ++ids, route, options: query, el, entry, title: undefined } as unknown as PageRecord;
     watchGestures(rec);

@@ -211,6 +211,46 @@ describe('title bar', () => {
   });
 });
 
+describe('tab bar', () => {
+  const tabs = () => [...document.querySelectorAll<HTMLElement>('.kit-tab')];
+  const press = (k: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+
+  it('is a tab list in the nav landmark: only the selected tab in the Tab order, each naming the panel it controls', async () => {
+    const hs = await boot();
+    await hs.flush();
+    expect(document.querySelector('main.kit-pages')?.contains(document.querySelector('.p-home'))).toBe(true);
+    expect(tabs().map((t) => [t.textContent?.trim(), t.getAttribute('aria-selected'), t.tabIndex])).toEqual([
+      ['首页', 'true', 0],
+      ['我的', 'false', -1],
+    ]);
+    const panel = document.getElementById(tabs()[0]!.getAttribute('aria-controls')!)!;
+    expect([panel.getAttribute('role'), panel.contains(document.querySelector('.p-home')), panel.getAttribute('aria-labelledby')]).toEqual([
+      'tabpanel',
+      true,
+      tabs()[0]!.id,
+    ]);
+    expect(tabs()[0]!.closest('nav')).not.toBeNull();
+  });
+
+  it.each([
+    ['ArrowRight', '/pages/mine/index', 1],
+    ['ArrowLeft', '/pages/mine/index', 1],
+    ['End', '/pages/mine/index', 1],
+    ['Home', '/pages/home/index', 0],
+    ['ArrowDown', '/pages/home/index', 0],
+  ])('%s from 首页 opens %s and moves focus with it', async (k, route, at) => {
+    const hs = await boot();
+    await hs.flush();
+    tabs()[0]!.focus();
+    press(k);
+    await hs.flush();
+    expect(hs.stack()).toEqual([route]);
+    expect(document.activeElement).toBe(tabs()[at]);
+    expect(tabs().map((t) => t.tabIndex)).toEqual(at ? [-1, 0] : [0, -1]);
+    if (at) expect(document.getElementById(tabs()[1]!.getAttribute('aria-controls')!)?.contains(document.querySelector('.p-mine'))).toBe(true);
+  });
+});
+
 describe('setData', () => {
   it.each([
     ['partyList[0].gender', '1', (d: any) => d.form.partyList[0].gender, 'form.'],
