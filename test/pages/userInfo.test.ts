@@ -132,6 +132,47 @@ describe('real-name registration, mainland card', () => {
   });
 });
 
+describe('by keyboard', () => {
+  const key = (el: Element, type: 'keydown' | 'keyup', k: string) => el.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
+
+  it('the agreement is a checkbox that Space and Enter tick and untick, the rule links and the types are buttons', async () => {
+    const { hs } = await bootIdentity();
+    const page = await hs.open('/pages/userInfo/index');
+    const box = document.querySelector<HTMLElement>('.agree')!;
+    expect([box.getAttribute('role'), box.tabIndex, box.textContent?.trim(), box.getAttribute('aria-checked')]).toEqual([
+      'checkbox',
+      0,
+      '已阅读并同意上述用户服务协议及隐私政策',
+      'false',
+    ]);
+    key(box, 'keydown', ' ');
+    key(box, 'keyup', ' ');
+    await hs.flush();
+    expect([page.checked, box.getAttribute('aria-checked')]).toEqual([true, 'true']);
+    key(box, 'keydown', 'Enter');
+    await hs.flush();
+    expect([page.checked, box.getAttribute('aria-checked')]).toEqual([false, 'false']);
+    const buttons = [...document.querySelectorAll<HTMLElement>('.rule-link, .cert-type')];
+    expect(buttons.map((b) => [b.tagName, b.getAttribute('aria-pressed')])).toEqual([
+      ['BUTTON', 'true'],
+      ['BUTTON', 'false'],
+      ['BUTTON', null],
+      ['BUTTON', null],
+    ]);
+  });
+
+  it('Enter on a tile picks the card side, as a tap does', async () => {
+    const { hs, kit: mk } = await bootIdentity();
+    const page = await hs.open('/pages/userInfo/index');
+    mk.media.pickScript.push([{ bytes: CARD_PNG }]);
+    const tile = document.querySelector<HTMLElement>('.tile-front')!;
+    expect([tile.getAttribute('role'), tile.tabIndex, tile.textContent?.trim()]).toEqual(['button', 0, '点击上传身份证正面']);
+    key(tile, 'keydown', 'Enter');
+    await until(() => page.form.userName, 'front recognised');
+    expect(page.form.userName).toBe(DEMO_PERSON.name);
+  });
+});
+
 describe('registration checks', () => {
   const full = { userName: '张三', idCard: 'X1234567', image: 'a', imageback: 'b', address: '某地', gender: '男', birth: '1990-01-02' };
   it.each([
