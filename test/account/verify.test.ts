@@ -141,6 +141,37 @@ describe('Verify', () => {
     expect(got.map((r) => aesDecrypt(r.pointJson, st))).toEqual(['{"x":103,"y":5}', '{"x":155,"y":5}', '{"x":269,"y":5}', '{"x":0,"y":5}']);
   });
 
+  it('moves by keyboard as a slider, and Enter lets it go where it is, answered as a drag', async () => {
+    await start();
+    w.vm.open();
+    await puzzleLoaded();
+    await render();
+    const handle = w.find('.verify-handle');
+    expect(document.activeElement).toBe(handle.element);
+    const aria = () => ['role', 'aria-valuemin', 'aria-valuemax', 'aria-valuenow'].map((a) => handle.attributes(a));
+    expect(aria()).toEqual(['slider', '0', '260', '0']);
+    expect(document.getElementById(handle.attributes('aria-labelledby')!)!.textContent).toBe('拖动滑块完成验证');
+
+    const press = async (key: string, times = 1) => {
+      for (let i = 0; i < times; i++) await handle.trigger('keydown', { key });
+    };
+    await press('PageUp', 10); // 100 rendered px
+    await press('ArrowRight', 3);
+    await press('ArrowLeft', 2);
+    await press('ArrowDown');
+    expect(aria()[3]).toBe('100');
+    expect(results()).toEqual([]);
+    await press('Enter');
+    await press('End');
+    expect(aria()[3]).toBe('260');
+    await press('ArrowUp'); // no further than a drag could go
+    await press('Enter');
+    await press('Home');
+    await press('ArrowLeft');
+    await press('Enter');
+    expect(results().map((r) => aesDecrypt(r.pointJson, w.vm.secretKey))).toEqual(['{"x":103,"y":5}', '{"x":269,"y":5}', '{"x":0,"y":5}']);
+  });
+
   it('drags with the mouse as with a finger, also when the pointer leaves the handle', async () => {
     await start();
     w.vm.open();
