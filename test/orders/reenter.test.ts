@@ -1,10 +1,32 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getApp, kit } from '@/kit';
 import { getMqttRuntimeState } from '@/utils/mqtt';
+import type { MqttModule } from '@/utils/signalling/mqttLoader';
 import { ACCOUNT, bootOrders, listEl, openList, settled, until, type Orders } from './support';
 import { runUntil, startMqttStack } from '../support/mqtt';
 
 const enter = () => listEl().querySelector<HTMLElement>('.btn-enter')!;
+
+// The client's load, and the answer of the session it opens, can be held back by a test.
+const held = vi.hoisted(() => ({ load: null as Promise<void> | null, init: null as Promise<void> | null }));
+vi.mock('@/utils/signalling/mqttLoader', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/utils/signalling/mqttLoader')>();
+  const loadMqtt = async (): Promise<MqttModule> => {
+    await held.load;
+    const m = await real.loadMqtt();
+    const init = held.init;
+    return init ? { ...m, initMqtt: (...a: Parameters<MqttModule['initMqtt']>) => m.initMqtt(...a).then(async (r) => (await init, r)) } : m;
+  };
+  return { ...real, loadMqtt };
+});
+const holdBack = (what: 'load' | 'init') => {
+  let release!: () => void;
+  held[what] = new Promise<void>((ok) => (release = ok));
+  return () => {
+    held[what] = null;
+    release();
+  };
+};
 
 async function videoTab(b: Orders) {
   const vm = await openList(b);
@@ -78,5 +100,28 @@ describe('order list: re-entry', () => {
     expect(b.hs.loading()).toBeNull();
     if (!text) expect(b.hs.toasts()).toEqual([]);
     expect(b.hs.stack().at(-1)).toBe('/packageB/orderList/index');
+  });
+
+  it.each([
+    ['while the client loads', 'load'],
+    ['while the session opens', 'init'],
+  ] as const)('the list left %s: no session stays open, no room opens, the overlay goes', async (_n, what) => {
+    const { b, vm, open } = await bootWithBroker('PLVR');
+    b.hs.scriptModals(true);
+    const release = holdBack(what);
+    const entering = vm.handleEnterRoom(open) as Promise<void>;
+    await until(() => b.hs.loading()?.title === '加载中', 'the overlay');
+    if (what === 'init') await until(() => getMqttRuntimeState().lifecycle === 'active', 'the session');
+    await kit.nav.pressBack();
+    await until(() => b.hs.stack().join() === '/pages/home/index', 'home');
+    release();
+    await entering;
+    await b.hs.flush();
+    expect(b.hs.stack()).toEqual(['/pages/home/index']);
+    expect(b.hs.loading()).toBeNull();
+    expect(b.hs.toasts()).toEqual([]);
+    expect(getMqttRuntimeState().lifecycle).not.toBe('active');
+    expect(kit.storage.getStorageSync('subscribeUrl') || '').toBe('');
+    expect(getApp().globalData.orderUnitGuid ?? null).toBeNull();
   });
 });
