@@ -8,25 +8,20 @@
 // Then what a visit leaves behind: the heap kept per visit of the video room against a visit of
 // a plain page, in a build that lets the bench drive the page stack, and the media tracks still
 // live once the room is left.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
-import { DEFAULT_ORIGIN, generateSettings, formatSettings } from '../scripts/gen-settings.mjs';
-import { keysFromEnv, startDevServer } from '../devserver/server.ts';
-import { mqttAccountFromEnv } from '../devserver/broker.ts';
-import { registerDemo } from '../devserver/demo.ts';
 import { launch } from '../e2e/support/browser.ts';
 import { seedSession } from '../e2e/support/session.ts';
+import { serve } from './serve.ts';
 import { median, verdict } from './support.ts';
 
 // Nine rounds left a route's paint ratio moving by ±0.05 from run to run, as much as its margin.
 const ROUNDS = 15;
 const THROTTLE = 4;
 const HOME = '/pages/home/index';
-const root = resolve(import.meta.dirname, '..');
 
 interface Case {
   name: string;
@@ -57,33 +52,7 @@ const ANONYMOUS_LCP_GOAL = 800;
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-page-bench-'));
 
-interface Served {
-  origin: string;
-  dist: string;
-  close(): Promise<void>;
-}
-
-/**
- * A build of the app and the stand-in serving it. The server takes whatever port is free, and the
- * app is built for the address it got.
- */
-async function serve(name: string, o: { driven?: boolean } = {}): Promise<Served> {
-  const placeholder = generateSettings() as Record<string, string>;
-  const dist = join(dir, name);
-  const account = mqttAccountFromEnv(placeholder)!;
-  const server = await startDevServer({ host: '127.0.0.1', port: 0, keys: keysFromEnv(placeholder), staticDir: dist, mqtt: account, log: () => {} });
-  const origin = server.url;
-  const settings = Object.fromEntries(Object.entries(placeholder).map(([k, v]) => [k, v.replaceAll(new URL(DEFAULT_ORIGIN).host, new URL(origin).host)]));
-  writeFileSync(join(dir, `${name}.env`), formatSettings(settings), { mode: 0o600 });
-  process.env.CORVANE_SETTINGS_FILE = join(dir, `${name}.env`);
-  process.env.CORVANE_E2E = o.driven ? '1' : '';
-  await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-  // A driven build has no demo desk: a room it opens stays quiet.
-  await registerDemo(server, o.driven ? null : account);
-  return { origin, dist, close: () => server.close() };
-}
-
-const { origin, dist, close } = await serve('dist');
+const { origin, dist, close } = await serve(dir, 'dist');
 
 const gzipOf = new Map<string, number>();
 function gzipSize(url: string): number {
@@ -167,7 +136,7 @@ type Driven = { __corvane: { kit: any; getApp(): any } };
 
 /** The heap kept per visit of the native room and of a plain page, and the tracks left live. */
 async function visitsKeep(browser: Browser) {
-  const served = await serve('driven', { driven: true });
+  const served = await serve(dir, 'driven', { driven: true });
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
   try {
     await context.grantPermissions(['camera', 'microphone', 'geolocation'], { origin: served.origin });

@@ -4,26 +4,35 @@ import { DEMO_PERSON } from '../../devserver/demo/identity.ts';
 import type { HandlerContext } from '../../devserver/index.ts';
 
 /**
- * A demo account with a session, stored in the page's first load as a login leaves it (verified:
- * as the real-name registration leaves it too); later loads (a reload, a deep link) keep what the
- * app stored.
+ * A demo account with a session, as the app's storage holds it after a login (verified: as the
+ * real-name registration leaves it too): the storage keys with their stored texts.
  */
-export async function seedSession(page: Page, mobile: string, o: { unitGuid?: string; verified?: boolean } = {}): Promise<void> {
+export async function demoSession(mobile: string, o: { unitGuid?: string; verified?: boolean } = {}): Promise<[key: string, value: string][]> {
   const digest = 'c'.repeat(64);
   const person = o.verified === false ? { userName: '', idCard: '' } : { userName: DEMO_PERSON.name, idCard: DEMO_PERSON.idCard };
   accountsDemo.accounts.set(mobile, { mobile, email: null, digest, roleId: 'role-user', unitGuid: o.unitGuid ?? `e2e-${mobile}`, ...person });
   const login = (await accountsDemo.handlers['POST /user-api/sys/login/loginOn']!({ body: { loginName: mobile, password: digest } } as HandlerContext)) as {
     items: { token: string; role: { roleId: string }[] };
   };
+  return [
+    ['corvane:token', JSON.stringify(login.items.token)],
+    ['corvane:roleId', JSON.stringify(login.items.role[0]!.roleId)],
+    ['corvane:mobile', JSON.stringify(mobile)],
+  ];
+}
+
+/**
+ * A demo account's session (see demoSession), stored in the page's first load; later loads (a
+ * reload, a deep link) keep what the app stored.
+ */
+export async function seedSession(page: Page, mobile: string, o: { unitGuid?: string; verified?: boolean } = {}): Promise<void> {
   await page.addInitScript(
-    ([token, roleId, mobile]) => {
+    (stored) => {
       if (!location.protocol.startsWith('http') || sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('corvane:token', JSON.stringify(token));
-      localStorage.setItem('corvane:roleId', JSON.stringify(roleId));
-      localStorage.setItem('corvane:mobile', JSON.stringify(mobile));
+      for (const [key, value] of stored) localStorage.setItem(key, value);
     },
-    [login.items.token, login.items.role[0]!.roleId, mobile],
+    await demoSession(mobile, o),
   );
 }
 
