@@ -3,11 +3,12 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { corvaneSettings, loadSettingsSource } from './scripts/build-settings.ts';
 import { distDir } from './scripts/local-run.ts';
+import { precompress } from './scripts/precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
-  plugins: [vue(), corvaneSettings()],
+  plugins: [vue(), corvaneSettings(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
   // Browser tests reach the kit through window.__corvane; other builds leave it out.

@@ -1,28 +1,28 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { inject } from 'vitest';
 import { startDevServer, type DevServer, type DevServerOptions } from '../../devserver/server.ts';
 import { keysFromEnv } from '../../devserver/server.ts';
 import { mqttAccountFromEnv } from '../../devserver/broker.ts';
+import { textAssets, writeCompressed } from '../../scripts/precompress.ts';
 import { BUILT_ORIGIN } from './global-setup';
-
-const TEXT = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
 
 /**
  * Copies the build to `to` as if it had been built for `origin`: its back-end addresses (the
- * build's host and port, in http, ws and bare forms) now name that origin. Nothing else changes.
+ * build's host and port, in http, ws and bare forms) now name that origin, in the text assets and
+ * in their compressed copies. Nothing else changes.
  */
 function deploy(from: string, to: string, origin: string): void {
   const built = new URL(BUILT_ORIGIN).host.replace(/\./g, '\\.');
   const address = new RegExp(`${built}(?!\\d)`, 'g');
   const host = new URL(origin).host;
-  mkdirSync(to, { recursive: true });
-  for (const entry of readdirSync(from, { withFileTypes: true })) {
-    const src = join(from, entry.name);
-    const dst = join(to, entry.name);
-    if (entry.isDirectory()) deploy(src, dst, origin);
-    else if (TEXT.has(extname(entry.name))) writeFileSync(dst, readFileSync(src, 'utf8').replace(address, host));
-    else copyFileSync(src, dst);
+  cpSync(from, to, { recursive: true });
+  for (const file of textAssets(to).map((f) => join(to, f))) {
+    const text = readFileSync(file, 'utf8');
+    const moved = text.replace(address, host);
+    if (moved === text) continue;
+    writeFileSync(file, moved);
+    writeCompressed(file, Buffer.from(moved));
   }
 }
 
