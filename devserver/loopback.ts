@@ -18,7 +18,11 @@ export function loopbackSite(listener: RequestListener): LoopbackSite {
   return {
     start() {
       starting ??= new Promise<string>((ok, fail) => {
-        const s = createServer(listener);
+        // HEAD is answered as GET is; Node leaves the body out of a HEAD request's response.
+        const s = createServer((req, res) => {
+          if (req.method === 'HEAD') req.method = 'GET';
+          return listener(req, res);
+        });
         s.once('error', fail);
         s.listen(0, '127.0.0.1', () => {
           server = s;

@@ -6,11 +6,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
 import { sm2DecryptHex, sm2EncryptHex, sm4DecryptHex, randomHex } from '../src/utils/crypto/cipher.ts';
 import { startBroker, type MqttAccount, type StandInBroker } from './broker.ts';
 import { sniffImageType } from '../src/kit/pictures.ts';
+import { staticSite } from './static.ts';
 
 export interface StandInKeys {
   /** Private half of the pair whose public key the app holds as APP_KEY. */
@@ -115,7 +114,7 @@ export interface DevServerOptions {
   keys?: StandInKeys;
   /** "METHOD /path" or "/path" (any method) → handler. */
   handlers?: Record<string, Handler>;
-  /** Serves this directory's files on GET (the built app), index.html for "/". */
+  /** Serves this directory's files on GET and HEAD (the built app), index.html for "/". */
   staticDir?: string;
   /** Runs the MQTT broker on "/ws", accepting only this account. */
   mqtt?: MqttAccount;
@@ -149,23 +148,6 @@ const MAX_BODY = 64 * 1024 * 1024;
 
 class BadEnvelope extends Error {}
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((ok, fail) => {
     const chunks: Buffer[] = [];
@@ -195,7 +177,7 @@ export async function startDevServer(o: DevServerOptions = {}): Promise<DevServe
   const sockets = new Set<Socket>();
   let upgrade: UpgradeHandler | null = null;
   const log = o.log ?? (() => {});
-  const staticRoot = o.staticDir ? resolve(o.staticDir) : null;
+  const serveStatic = o.staticDir ? staticSite(o.staticDir) : () => false;
 
   const seal = (body: unknown) => sm2EncryptHex(JSON.stringify(body), keys.appPublicKey);
 
@@ -208,7 +190,8 @@ export async function startDevServer(o: DevServerOptions = {}): Promise<DevServe
   }
 
   function send(res: ServerResponse, status: number, type: string, body: string | Uint8Array) {
-    res.writeHead(status, { 'Content-Type': type });
+    // The length said, so that HEAD answers with the headers GET does.
+    res.writeHead(status, { 'Content-Type': type, 'Content-Length': typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength });
     res.end(body);
   }
   const sendJson = (res: ServerResponse, status: number, body: unknown) => send(res, status, 'application/json;charset=UTF-8', JSON.stringify(body));
@@ -293,19 +276,10 @@ export async function startDevServer(o: DevServerOptions = {}): Promise<DevServe
     else send(res, r.status, 'text/plain;charset=UTF-8', String(r.body));
   }
 
-  function serveStatic(path: string, res: ServerResponse): boolean {
-    if (!staticRoot) return false;
-    let file = resolve(join(staticRoot, decodeURIComponent(path)));
-    if (file !== staticRoot && !file.startsWith(staticRoot + sep)) return false;
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    if (!existsSync(file) || !statSync(file).isFile()) return false;
-    res.writeHead(200, { 'Content-Type': MIME[extname(file).toLowerCase()] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-    return true;
-  }
-
   async function handle(req: IncomingMessage, res: ServerResponse) {
-    const method = (req.method ?? 'GET').toUpperCase();
+    // HEAD is GET without the body, which Node leaves out of a HEAD request's response itself.
+    const asked = (req.method ?? 'GET').toUpperCase();
+    const method = asked === 'HEAD' ? 'GET' : asked;
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const path = url.pathname;
     cors(req, res);
@@ -323,7 +297,7 @@ export async function startDevServer(o: DevServerOptions = {}): Promise<DevServe
     const route = lookup(method, path);
     const isUpload = method === 'POST' && path === UPLOAD_PATH;
     if (!route && !isUpload) {
-      if (method === 'GET' && serveStatic(path, res)) return;
+      if (method === 'GET' && serveStatic(req, res, path)) return;
       return sendJson(res, 404, { code: 404, msg: `no handler for ${method} ${path}` });
     }
 
