@@ -197,6 +197,12 @@ describe('the desk drives the room', () => {
     expect(document.querySelector('.doc-popup')).toBeNull();
   });
 
+  it('a fee may carry a sign', async () => {
+    const r = await openRoom();
+    await desk(r, { code: '025', info: '+30' }, { code: '026', info: '-5' }, { code: '027', info: ' 12' });
+    expect([r.page.notarizationCost, r.page.legalService, r.page.onSiteService, r.page.total]).toEqual([30, -5, 12, 37]);
+  });
+
   it.each([
     ['own number', ID, true],
     ['own number, lower-case spelled with blanks', ` ${ID} `, true],

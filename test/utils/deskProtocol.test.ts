@@ -137,6 +137,19 @@ describe('fees', () => {
     expect(feeValue(info)).toBe(fee);
   });
 
+  it.each([
+    ['+30', 0, 30],
+    ['-5', 0, -5],
+    [' 12', 12, 12],
+    ['abc', 0, 0],
+    ['-0', 0, 0],
+    ['+ 3', 0, 0],
+    ['--4', 0, 0],
+  ])('%j reads as %i in the web-view room and %i in the native room', (info, web, native) => {
+    expect([feeValue(info, 'webview'), feeValue(info, 'native')]).toEqual([web, native]);
+    expect(applyFee(NO_FEES, '026', info, 'native')).toEqual({ fees: { ...NO_FEES, legalService: native }, total: native, tab: 5 });
+  });
+
   it('each fee code sets its field, the total is the sum of the five, and the room goes to tab 5', () => {
     let fees = { ...NO_FEES };
     for (const [code, info] of [

@@ -64,7 +64,7 @@ export function sharedDeskAction(
       return void tab(TAB_OF_CODE[code]!);
     case 'fee': {
       const field = FEE_FIELDS[code as keyof typeof FEE_FIELDS];
-      const { fees: next, total, tab: feeTab } = applyFee(fees(), code, m.info);
+      const { fees: next, total, tab: feeTab } = applyFee(fees(), code, m.info, room);
       vm[field] = next[field];
       vm.total = total;
       return void tab(feeTab);

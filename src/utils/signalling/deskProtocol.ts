@@ -156,10 +156,14 @@ export type Fees = Record<FeeField, number>;
 
 export const NO_FEES: Readonly<Fees> = Object.freeze({ notarizationCost: 0, legalService: 0, onSiteService: 0, Photography: 0, otherCost: 0 });
 
-/** Whole yuan from the leading digits of the text ("12.5" gives 12); no leading digits give 0. */
-export function feeValue(info: unknown): number {
-  const m = /^\s*(\d+)/.exec(info === null || info === undefined ? '' : String(info));
-  return m ? Number(m[1]) : 0;
+/**
+ * Whole yuan from the start of the text; no number there gives 0. The web-view room reads only
+ * leading digits ("12.5" gives 12, "-5" gives 0); the native room also takes a sign ("-5", "+30").
+ */
+export function feeValue(info: unknown, room: RoomKind = 'webview'): number {
+  const m = (room === 'native' ? /^\s*([+-]?\d+)/ : /^\s*(\d+)/).exec(info === null || info === undefined ? '' : String(info));
+  // "-0" is 0.
+  return m ? Number(m[1]) || 0 : 0;
 }
 
 export function totalFee(fees: Partial<Fees>): number {
@@ -167,10 +171,10 @@ export function totalFee(fees: Partial<Fees>): number {
 }
 
 /** A fee message applied: the new fees, their total, and the tab the room switches to. */
-export function applyFee(fees: Partial<Fees>, code: string, info: unknown): { fees: Fees; total: number; tab: number } {
+export function applyFee(fees: Partial<Fees>, code: string, info: unknown, room: RoomKind = 'webview'): { fees: Fees; total: number; tab: number } {
   const field = FEE_FIELDS[code as keyof typeof FEE_FIELDS];
   const next: Fees = { ...NO_FEES, ...fees };
-  if (field) next[field] = feeValue(info);
+  if (field) next[field] = feeValue(info, room);
   return { fees: next, total: totalFee(next), tab: FEE_TAB };
 }
 
