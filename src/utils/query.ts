@@ -25,12 +25,14 @@ export function encodeJsonQuery(value: unknown): string {
 }
 
 /**
- * The receiver's half of a JSON query value, which may come encoded (as we send it) or raw (as
- * older senders placed it). Decoded once and parsed; `ok` false when neither form parses.
+ * The receiver's half of a JSON query value, which may come encoded once (as we send it) or raw
+ * (as older senders placed it). The raw text is parsed first and decoded only when that fails:
+ * decoding raw JSON would change a value that holds a percent sequence ("%41"), while an encoded
+ * object, list or text never parses raw. `ok` false when neither form parses.
  */
-export function parseJsonQuery(text: string | undefined | null): { ok: true; value: unknown } | { ok: false } {
-  if (!text) return { ok: false };
-  for (const form of new Set([decodeQueryValue(text), text])) {
+export function parseJsonQuery(text: unknown): { ok: true; value: unknown } | { ok: false } {
+  if (typeof text !== 'string' || !text) return { ok: false };
+  for (const form of new Set([text, decodeQueryValue(text)])) {
     try {
       return { ok: true, value: JSON.parse(form) };
     } catch {
@@ -38,4 +40,16 @@ export function parseJsonQuery(text: string | undefined | null): { ok: true; val
     }
   }
   return { ok: false };
+}
+
+/** A JSON record (no list) from a query value, raw or encoded once; null when it is none. */
+export function parseJsonQueryRecord(text: unknown): Record<string, any> | null {
+  const r = parseJsonQuery(text);
+  return r.ok && r.value && typeof r.value === 'object' && !Array.isArray(r.value) ? (r.value as Record<string, any>) : null;
+}
+
+/** A JSON list from a query value, raw or encoded once; null when it is none. */
+export function parseJsonQueryList(text: unknown): unknown[] | null {
+  const r = parseJsonQuery(text);
+  return r.ok && Array.isArray(r.value) ? r.value : null;
 }

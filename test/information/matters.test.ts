@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getApp } from '@/kit';
 import { mustText } from '@/pages/introduceDetails/index.vue';
+import { encodeJsonQuery } from '@/utils/query';
 import { standUp, TEMP_TOKEN, TREE_PATH, type InfoStand } from './support';
 
 const MATTERS = '/pages/matters/index';
@@ -91,6 +92,15 @@ describe('materials page', () => {
       ['学位证书原件', '原件', '是', '1', ''],
     ]);
     expect([...s.root().querySelectorAll('th')].map((t) => t.textContent)).toEqual(['材料名称', '类型', '必要', '份数', '备注']);
+  });
+
+  it.each([
+    ['raw', (m: unknown) => JSON.stringify(m)],
+    ['encoded once', (m: unknown) => encodeJsonQuery(m)],
+  ])('a percent sequence in a matter sent %s stays as sent', async (_n, form) => {
+    const s = await standUp();
+    await s.hs.open(`/pages/introduceDetails/index?res=${form({ unitGuid: 'matter-degree', name: '出生公证%41' })}`);
+    expect(s.root().querySelector('.matter')!.textContent).toBe('公证事项 ：出生公证%41');
   });
 
   it.each([['{not json'], [encodeURIComponent('"a text"')], ['']])('asks nothing for %j', async (res) => {

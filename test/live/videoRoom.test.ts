@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { getApp, kit } from '@/kit';
 import { PAGE_LOADERS } from '@/pageLoaders';
 import { launchQuery } from '@/utils/signalling/deskProtocol';
+import { buildVideoRoomReturnData } from '@/pages/video/room';
 import { getMqttRuntimeState } from '@/utils/mqtt';
 import { createSmartCertFlow, getActiveSmartCertFlow, setActiveSmartCertFlow } from '@/utils/flows/smartCertFlow';
 import { SMART_CERT_PATHS } from '../../devserver/demo/smartCert.ts';
@@ -88,6 +89,16 @@ describe('launch and entry', () => {
     expect(r.got('retrieveData').map((m) => [m.topic, m.message])).toEqual([
       [`/topic/shiping/collect/${ID}`, { code: 'retrieveData', idCard: ID, roomId: 'plvr-order-1' }],
     ]);
+  });
+
+  it.each([
+    ['raw JSON', (d: unknown) => `data=${JSON.stringify(d)}`],
+    ['encoded once', (d: unknown) => launchQuery(d)],
+  ])('a percent sequence in the launch data sent as %s stays as sent, also in the return address', async (_, query) => {
+    const sent = { ...LAUNCH, greffierName: '周明%41', orderNo: 'SP%2F1' };
+    const r = await openRoom({ query: query(sent) });
+    expect([r.page.greffierName, r.page.orderNo]).toEqual(['周明%41', 'SP%2F1']);
+    expect(JSON.parse(buildVideoRoomReturnData(r.page.pageOptions.data, {}))).toEqual(sent);
   });
 
   it('enters under the string room id, then preview, audio and the screen on the sub stream', async () => {

@@ -4,6 +4,7 @@
 import { getApp, kit } from '@/kit';
 import { birthDateOf, getWifiIp } from '@/utils/util';
 import { getLocationAndAddress } from '@/utils/map';
+import { parseJsonQueryList } from '@/utils/query';
 import { NotaryApi } from '@/utils/catalogues/notaryApi';
 
 export const TEXT = {
@@ -67,17 +68,7 @@ export interface ApplyUser {
 
 /** The matter list from the query, taken as it came, else once decoded; null when neither is a list. */
 export function parseMatters(raw: unknown): ChosenMatter[] | null {
-  if (typeof raw !== 'string' || raw === '') return null;
-  const attempts = [() => raw, () => decodeURIComponent(raw)];
-  for (const text of attempts) {
-    try {
-      const v = JSON.parse(text());
-      if (Array.isArray(v)) return v;
-    } catch {
-      /* the next form */
-    }
-  }
-  return null;
+  return parseJsonQueryList(raw) as ChosenMatter[] | null;
 }
 
 /**

@@ -2,6 +2,7 @@
 // registration entries built from the material rows, which picked pictures are refused, and the
 // registration items with their files.
 import { sniffImageType } from '@/kit/pictures';
+import { parseJsonQueryList } from '@/utils/query';
 
 export const TEXT = {
   loadFailed: '材料加载失败',
@@ -39,16 +40,8 @@ export interface MaterialGroup extends MaterialRow {
 
 /** The matter ids of the query's list, joined by ","; the text as it came, else once decoded. */
 export function itemIdsOf(raw: unknown): string {
-  if (typeof raw !== 'string' || raw === '') return '';
-  for (const text of [() => raw, () => decodeURIComponent(raw)]) {
-    try {
-      const v = JSON.parse(text());
-      if (Array.isArray(v)) return v.map((m) => m?.notaryItemId).join(',');
-    } catch {
-      /* the next form */
-    }
-  }
-  return '';
+  const list = parseJsonQueryList(raw);
+  return list ? list.map((m) => (m as { notaryItemId?: unknown } | null)?.notaryItemId).join(',') : '';
 }
 
 /** One entry per row, duplicates kept; one group per distinct material name, first row first. */

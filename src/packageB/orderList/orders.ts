@@ -1,5 +1,6 @@
 // The order list's rules, apart from its screen: the two state dictionaries, the list request of
 // each edition, the marking of each row (label, rating, re-entry) and the room's launch data.
+import { encodeJsonQuery } from '@/utils/query';
 
 export interface StateEntry {
   name: string;
@@ -132,7 +133,7 @@ export function reenterLaunchData(env: string | null | undefined, order: OrderRo
 
 /** The details page's address; the order id goes as a JSON text, encoded once. */
 export function detailsUrl(order: OrderRow): string {
-  return `../orderListDetails/index?uid=${encodeURIComponent(JSON.stringify(order.unitGuid ?? ''))}&type=${encodeURIComponent(String(order.notaryForm ?? ''))}`;
+  return `../orderListDetails/index?uid=${encodeJsonQuery(order.unitGuid ?? '')}&type=${encodeURIComponent(String(order.notaryForm ?? ''))}`;
 }
 
 export { failureText } from '@/utils/util';

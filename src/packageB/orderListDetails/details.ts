@@ -1,6 +1,6 @@
 // The order details' rules, apart from the screen: the order id from the query, the document
 // list by kind, the file type of a document address, and the texts of coded fields.
-import { decodeQueryValue } from '@/utils/query';
+import { decodeQueryValue, parseJsonQuery } from '@/utils/query';
 
 export const TEXT = {
   title: '提示',
@@ -13,18 +13,12 @@ export interface OrderDocument {
 }
 
 /**
- * The order id of the `uid` query value: a JSON string, encoded or not. Decoded once, parsed in
- * a guard; null when it is not a JSON string that names an order.
+ * The order id of the `uid` query value: a JSON string, encoded or not; null when it is not a
+ * JSON string that names an order.
  */
 export function orderIdOf(uid: string | undefined): string | null {
-  const text = decodeQueryValue(uid);
-  if (!text) return null;
-  try {
-    const v: unknown = JSON.parse(text);
-    return typeof v === 'string' && v !== '' ? v : null;
-  } catch {
-    return null;
-  }
+  const r = parseJsonQuery(uid);
+  return r.ok && typeof r.value === 'string' && r.value !== '' ? r.value : null;
 }
 
 /** The order kind of the `type` query value: 1 self-service, 2 video, 3 multi-party; "01" is 1. */

@@ -1,6 +1,7 @@
 // What a scanned document code may carry and how its files are shown. The scanned content is
 // outside input: it is checked before any request, and only web addresses are ever shown,
 // played, saved or copied.
+import { parseJsonQuery } from '@/utils/query';
 
 /** The texts the page shows. */
 export const TEXT = {
@@ -41,14 +42,11 @@ export function getPrimaryId(info: Record<string, unknown>): string | null {
   return isCode(v) ? String(v) : null;
 }
 
-/** The payload of an already-decoded query text; null for anything the page does not accept. */
-export function parseScanPayload(text: string): ScanPayload | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+/** The payload of the query value, raw JSON or encoded once; null for anything the page does not accept. */
+export function parseScanPayload(text: unknown): ScanPayload | null {
+  const parsed = parseJsonQuery(text);
+  if (!parsed.ok) return null;
+  const value = parsed.value;
   if (Array.isArray(value)) {
     if (value.length < 1 || value.length > MAX_SCANNED_CODES || !value.every(isCode)) return null;
     return { kind: 'list', ids: value as (string | number)[] };

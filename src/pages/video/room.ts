@@ -3,7 +3,7 @@
 // certificate page, and the queue of snapshot requests.
 import { kit } from '@/kit';
 import { getValidValue } from '@/utils/values';
-import { decodeQueryValue } from '@/utils/query';
+import { parseJsonQuery } from '@/utils/query';
 import { TAB_NAMES } from '@/utils/signalling/deskProtocol';
 
 export const ROOM_TEXT = {
@@ -100,17 +100,9 @@ export function locationBack(reply: any): { code: 'locationBack'; info?: string 
  * `data` writes a record of its own state.
  */
 export function buildVideoRoomReturnData(raw: string | undefined, own: Record<string, unknown>): string {
-  if (raw !== undefined && raw !== '') {
-    for (const text of [raw, decodeQueryValue(raw)]) {
-      try {
-        return JSON.stringify(JSON.parse(text));
-      } catch {
-        /* try the next form */
-      }
-    }
-    return raw;
-  }
-  return JSON.stringify(own);
+  if (raw === undefined || raw === '') return JSON.stringify(own);
+  const data = parseJsonQuery(raw);
+  return data.ok ? JSON.stringify(data.value) : raw;
 }
 
 export function buildVideoRoomReturnUrl(returnData: string): string {

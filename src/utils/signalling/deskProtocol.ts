@@ -1,7 +1,7 @@
 // The message protocol between the phone and the notary's desk, as plain tables and pure
 // functions: both video rooms, the waiting pages and the booking, order and contract pages read
 // the same codes, records and rules from here, so that no page keeps its own copy of them.
-import { decodeQueryValue } from '../query';
+import { encodeJsonQuery, parseJsonQueryRecord } from '../query';
 import { getValidValue, isValidValue } from '../values';
 
 export type RoomKind = 'webview' | 'native';
@@ -383,27 +383,12 @@ export function retrieveDataRequest(o: { contract: boolean; edition: Edition; id
 
 /** The query of a room or page that receives launch data: the JSON encoded once, and the id when given. */
 export function launchQuery(data: unknown, id?: unknown): string {
-  const q = `data=${encodeURIComponent(JSON.stringify(data ?? {}))}`;
+  const q = `data=${encodeJsonQuery(data ?? {})}`;
   return !isValidValue(id) ? q : `id=${encodeURIComponent(String(id))}&${q}`;
 }
 
-/**
- * Launch data from a query value, encoded once or raw JSON: the same record either way; null
- * when it is neither. Raw JSON is tried first: decoding it would change a value that holds a
- * percent sequence ("%41").
- */
-export function readLaunchData(raw: unknown): Record<string, any> | null {
-  if (typeof raw !== 'string' || !raw) return null;
-  for (const candidate of [raw, decodeQueryValue(raw)]) {
-    try {
-      const v = JSON.parse(candidate);
-      if (v && typeof v === 'object' && !Array.isArray(v)) return v;
-    } catch {
-      /* next form */
-    }
-  }
-  return null;
-}
+/** Launch data from a query value, encoded once or raw JSON: the record that was sent; null when it is none. */
+export const readLaunchData = (raw: unknown): Record<string, any> | null => parseJsonQueryRecord(raw);
 
 // ---------------------------------------------------------------- acceptance
 
