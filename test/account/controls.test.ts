@@ -25,10 +25,12 @@ describe('the controls drawn as text', () => {
     expect([el.tagName, el.type, el.textContent?.trim(), el.tabIndex]).toEqual(['BUTTON', 'button', text, 0]);
   });
 
-  it('the way back to the account login is a button too, and the agreement box a real checkbox outside the link', async () => {
+  it('the way back to the account login is the same button, keeping focus, and the agreement box a real checkbox outside the link', async () => {
     const w = await open(LOGIN);
+    const way = w.el().querySelector<HTMLButtonElement>('.switch-code')!;
+    way.focus();
     await w.tap('switch-code');
-    expect(w.el().querySelector('.switch-account')!.tagName).toBe('BUTTON');
+    expect([w.el().querySelector('.switch-account'), way.textContent?.trim(), document.activeElement]).toEqual([way, '账号密码登录', way]);
     const box = w.el().querySelector<HTMLInputElement>('.agree-box')!;
     expect([box.type, box.closest('label')?.textContent, box.closest('label')?.contains(w.el().querySelector('.to-privacy'))]).toEqual([
       'checkbox',
