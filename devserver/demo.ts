@@ -12,7 +12,7 @@ import { createSmartCertDemo, SMART_CERT_CALLBACK_PATH } from './demo/smartCert.
 import { createSelfServiceDemo, SELF_SERVICE_PATHS, DEMO_OFFICES as APPLICATION_OFFICES } from './demo/selfService.ts';
 import { createLotteryDemo } from './demo/lottery.ts';
 import { createInformationDemo, DEMO_OFFICES } from './demo/information.ts';
-import { createOrdersDemo, type MadeOrder } from './demo/orders.ts';
+import { createOrdersDemo, sentWith, sessionMatter, type MadeOrder } from './demo/orders.ts';
 import { createPayDemo, PLACE_ORDER } from './demo/pay.ts';
 import { createBankCashierDemo } from './demo/bankCashier.ts';
 import { createLiveDemo, demoSession, LIVE_PATHS, webviewSession, type LiveOrder } from './demo/live.ts';
@@ -132,7 +132,7 @@ function madeOrders(account: Account): MadeOrder[] {
       notaryItemName: x.notaryItems.map((m) => m.notaryItemName).join('、'),
       notaryName: officeName(x.body.notaryId),
       createdAt: x.createdAt ?? 0,
-      details: { applyuser: x.applyuser, notaryItems: x.notaryItems },
+      sent: { ...sentWith(x.body), notaryItems: x.notaryItems },
     }));
   const sessions = liveDemo.orders
     .filter((x) => x.owner === account.unitGuid)
@@ -141,9 +141,10 @@ function madeOrders(account: Account): MadeOrder[] {
       orderNo: x.orderNo,
       notaryForm: '2',
       stage: sessionStage(x),
-      notaryItemName: '',
+      notaryItemName: sessionMatter(x.body),
       notaryName: officeName(x.notaryId),
       createdAt: x.createdAt ?? 0,
+      sent: sentWith(x.body),
     }));
   const contracts = contractDemo.orders
     .filter((x) => x.creator.unitGuid === account.unitGuid)
@@ -152,9 +153,10 @@ function madeOrders(account: Account): MadeOrder[] {
       orderNo: x.orderNo,
       notaryForm: '3',
       stage: x.state === 'accepted' ? 'inSession' : 'waiting',
-      notaryItemName: '',
+      notaryItemName: sessionMatter(x.body),
       notaryName: x.notaryName,
       createdAt: x.createdAt,
+      sent: { ...sentWith(x.body), thirdpartyusers: x.invited.map((a) => ({ userName: a.userName, idCard: a.idCard, mobile: a.mobile })) },
     }));
   return [...applications, ...sessions, ...contracts];
 }

@@ -84,12 +84,51 @@ export interface MadeOrder {
   notaryName: string;
   /** Milliseconds since the epoch. */
   createdAt: number;
-  /** What its details carry besides the list's fields (an application's parties and matters). */
-  details?: Record<string, unknown>;
+  /** What the user sent with it, which its details show. */
+  sent?: Partial<SentOrder>;
 }
+
+/** What a user sent when making an order, as its details show it. */
+export interface SentOrder {
+  /** The applicant's name (`name`). */
+  name: string;
+  useArea: string;
+  useLanguage: string;
+  /** An application's remarks, or a booked session's (its `description`). */
+  remarks: string;
+  /** The parties, as sent in `applyUsers`. */
+  applyuser: Record<string, unknown>[];
+  /** An application's matters, as the back end names them. */
+  notaryItems: Record<string, unknown>[];
+  /** The invited parties of a contract session that name accounts. */
+  thirdpartyusers: { userName: string; idCard: string; mobile: string }[];
+}
+
+/** The parts of an order's creation body that its details show. */
+export function sentWith(b: Record<string, unknown>): Pick<SentOrder, 'name' | 'useArea' | 'useLanguage' | 'remarks' | 'applyuser'> {
+  let parties: unknown;
+  try {
+    parties = JSON.parse(String(b.applyUsers));
+  } catch {
+    parties = [];
+  }
+  return {
+    name: text(b.name),
+    useArea: text(b.useArea),
+    useLanguage: text(b.useLanguage),
+    remarks: text(b.remarks) || text(b.description),
+    applyuser: Array.isArray(parties) ? parties.filter((u): u is Record<string, unknown> => !!u && typeof u === 'object') : [],
+  };
+}
+
+/** A video session's matter: the purpose it was sent with, else the kind of notarization it is. */
+export const sessionMatter = (b: Record<string, unknown>) => text(b.purposeName) || '视频公证';
 
 /** The list's state of each stage: an application is in first review once submitted. */
 const MADE_STATE: Record<MadeStage, string> = { applying: '101', submitted: '102', waiting: '111', inSession: '112', finished: '114', notConnected: '115' };
+
+/** The states in which an order's certificate is issued. */
+const FINISHED = new Set(['105', '114']);
 
 // Self-service states 101..108 and video states 111..117, then more, so each tab has two pages.
 const SELF_STATES = ['101', '102', '103', '104', '105', '106', '107', '108', '105', '103', '108', '101'];
@@ -166,7 +205,7 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
   }
 
   // A made order's record lives on between lists, so that its rating stays with it.
-  const madeRecords = new Map<string, { order: DemoOrder; details?: Record<string, unknown> }>();
+  const madeRecords = new Map<string, { order: DemoOrder; sent?: Partial<SentOrder> }>();
   function made(account: Account): DemoOrder[] {
     const list = [...(o.madeBy?.(account) ?? [])].sort((a, b) => b.createdAt - a.createdAt);
     return list.map((m) => {
@@ -180,7 +219,7 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
         createDate: stamp(new Date(m.createdAt)),
         notaryName: m.notaryName,
       });
-      madeRecords.set(m.unitGuid, { order, details: m.details });
+      madeRecords.set(m.unitGuid, { order, sent: m.sent });
       return order;
     });
   }
@@ -210,17 +249,16 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
   const DMK_KINDS: Record<string, string[]> = { '1': ['1'], '2': ['2', '3'] };
   const PLVR_KINDS: Record<string, string[]> = { '01': ['1'], '02,06': ['2', '3'] };
 
-  function documents(origin: string, x: DemoOrder) {
+  /** An application's papers (an order made in this run has its form once submitted, and no
+   * interview); a session's certificate once it is finished. */
+  function documents(origin: string, x: DemoOrder, made: boolean) {
     const url = `${origin}/annex/files/${ORDER_DOCUMENT}`;
-    return x.notaryForm === '1'
-      ? {
-          pdfUrlList: [
-            { name: '公证申请表', url },
-            { name: '询问笔录', url: `${url}?copy=2` },
-          ],
-          signatureUrlList: [],
-        }
-      : { pdfUrlList: [], signatureUrlList: [{ name: '公证书', url }] };
+    if (x.notaryForm !== '1') return { pdfUrlList: [], signatureUrlList: FINISHED.has(x.notaryState) ? [{ name: '公证书', url }] : [] };
+    const papers = [
+      { name: '公证申请表', url },
+      { name: '询问笔录', url: `${url}?copy=2` },
+    ];
+    return { pdfUrlList: made ? papers.slice(0, x.notaryState === '101' ? 0 : 1) : papers, signatureUrlList: [] };
   }
 
   function details(ctx: HandlerContext, account: Account, x: DemoOrder) {
@@ -230,6 +268,24 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
     // The 17th digit of the identity number is odd for men.
     const gender = a.gender !== undefined && a.gender !== '' ? String(a.gender) : Number(account.idCard.charAt(16)) % 2 ? '1' : '2';
     const video = x.notaryForm !== '1';
+    const made = madeRecords.get(x.unitGuid);
+    // The demo set's orders were made for a stay abroad; an order of this run says what was sent.
+    const sent: SentOrder = {
+      name: account.userName,
+      useArea: made ? '' : '美国',
+      useLanguage: made ? '' : '英语',
+      remarks: '',
+      applyuser: [],
+      notaryItems: [],
+      thirdpartyusers:
+        x.notaryForm === '3' && !made
+          ? [
+              { userName: '周明', idCard: '110101198503070017', mobile: '13700000001' },
+              { userName: '吴芳', idCard: '110102199208150026', mobile: '13700000002' },
+            ]
+          : [],
+      ...made?.sent,
+    };
     return {
       code: 200,
       msg: 'success',
@@ -238,27 +294,21 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
         order: {
           ...row(x),
           notaryName: x.notaryName ?? '北京市长安公证处',
-          name: account.userName,
+          name: sent.name || account.userName,
           notaryStateName: currentName,
           stopReason: x.stopReason,
-          useLanguage: '英语',
-          useArea: '美国',
+          useLanguage: sent.useLanguage,
+          useArea: sent.useArea,
           takeMobile: account.mobile,
           notaryItemNames: x.notaryItemName,
-          remarks: '',
-          ...documents(`http://${ctx.headers.host}`, x),
+          remarks: sent.remarks,
+          ...documents(`http://${ctx.headers.host}`, x, !!made),
         },
         orderLogs: [
           { createDate: x.createDate, notaryStateName: currentName, reason: x.stopReason },
           ...(x.notaryState === firstState ? [] : [{ createDate: x.createDate, notaryStateName: stateName(firstState), reason: '' }]),
         ],
-        thirdpartyusers:
-          x.notaryForm === '3'
-            ? [
-                { userName: '周明', idCard: '110101198503070017', mobile: '13700000001' },
-                { userName: '吴芳', idCard: '110102199208150026', mobile: '13700000002' },
-              ]
-            : [],
+        thirdpartyusers: sent.thirdpartyusers,
         videoLog: video
           ? {
               createDate: x.createDate,
@@ -267,8 +317,8 @@ export function createOrdersDemo(o: OrdersDemoOptions): OrdersDemo {
               state: x.notaryState === '115' || x.notaryState === '111' ? '0' : '1',
             }
           : null,
-        applyuser: [],
-        ...madeRecords.get(x.unitGuid)?.details,
+        applyuser: sent.applyuser,
+        notaryItems: sent.notaryItems,
       },
     };
   }

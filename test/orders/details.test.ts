@@ -20,12 +20,14 @@ async function openDetails(b: Orders, query: string) {
 
 describe('order details: blocks by kind', () => {
   it.each([
-    ['1', '1', 2, false, false],
-    ['2', '2', 1, false, true],
-    ['3', '3', 1, true, true],
-  ] as const)('kind %s (type %s): %i documents, invited %s, video %s', async (kind, type, docs, invited, video) => {
+    ['1', '101', '1', 2, false, false],
+    ['2', '114', '2', 1, false, true],
+    // A session still under way has no certificate yet.
+    ['2', '112', '2', 0, false, true],
+    ['3', '114', '3', 1, true, true],
+  ] as const)('kind %s in state %s (type %s): %i documents, invited %s, video %s', async (kind, state, type, docs, invited, video) => {
     const b = await bootOrders();
-    const order = b.orders.find((o) => o.notaryForm === kind)!;
+    const order = b.orders.find((o) => o.notaryForm === kind && o.notaryState === state)!;
     await openDetails(b, `uid=${uidOf(order.unitGuid)}&type=${type}`);
     expect(b.sent('details')).toEqual([{ unitGuid: order.unitGuid }]);
     expect(page().querySelectorAll('.log')).not.toHaveLength(0);

@@ -55,13 +55,7 @@ describe('stand-in orders', () => {
 
   it('lists the orders made in this run before the demo set, newest first, at the state each reached, and opens and rates them', async () => {
     const at = (hour: number) => new Date(2026, 11, 31, hour).getTime();
-    const made = (
-      unitGuid: string,
-      notaryForm: MadeOrder['notaryForm'],
-      stage: MadeOrder['stage'],
-      hour: number,
-      details?: MadeOrder['details'],
-    ): MadeOrder => ({
+    const made = (unitGuid: string, notaryForm: MadeOrder['notaryForm'], stage: MadeOrder['stage'], hour: number, sent?: MadeOrder['sent']): MadeOrder => ({
       unitGuid,
       orderNo: unitGuid.toUpperCase(),
       notaryForm,
@@ -69,7 +63,7 @@ describe('stand-in orders', () => {
       notaryItemName: notaryForm === '1' ? '学位证书公证' : '',
       notaryName: '东城公证处',
       createdAt: at(hour),
-      details,
+      sent,
     });
     const mine = [
       made('applying', '1', 'applying', 8),
