@@ -37,6 +37,7 @@ export function bootKit(o: BootOptions): Kit {
     },
     onTopChange: o.onTopChange,
     entryRoute: '/' + o.app.entryPagePath,
+    onLoadFailure: o.app.pageLoadFailure,
   });
   installKit({ pagePlugins: [], ...o.services, nav });
   handViewsTheEngine(() => kit.rtc);

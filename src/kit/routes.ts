@@ -50,6 +50,8 @@ export interface KitAppConfig {
   /** The route of the first page, without its leading "/". */
   entryPagePath: string;
   tabBar: { list: readonly TabBarItem[] };
+  /** A page whose code did not download: reports it and gives the text its navigation fails with. */
+  pageLoadFailure?: (route: string, error: unknown) => string;
   /** Milliseconds, for requests that set no time-out of their own. */
   networkTimeout: { request: number; uploadFile: number; downloadFile: number };
 }

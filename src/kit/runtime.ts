@@ -18,6 +18,11 @@ export interface RuntimeOptions {
    * link, a reload): with nothing below it, the back key would otherwise lead nowhere.
    */
   entryRoute?: string;
+  /**
+   * A page whose code did not download: the app reports it and gives the text the navigation
+   * fails with, so that neither the loader's own words nor the chunk's address reach a screen.
+   */
+  onLoadFailure?: (route: string, error: unknown) => string;
 }
 
 interface PageRecord extends PageEntry {
@@ -137,7 +142,12 @@ export function createPageRuntime(o: RuntimeOptions): PageRuntime {
 
   async function loadComponent(route: string): Promise<Component> {
     const loader = o.loaders[route];
-    const mod = await loader!();
+    let mod: Awaited<ReturnType<PageLoader>>;
+    try {
+      mod = await loader!();
+    } catch (e) {
+      throw new Error(o.onLoadFailure?.(route, e) ?? `page "${route}" did not load`, { cause: e });
+    }
     return ((mod as { default?: Component }).default ?? mod) as Component;
   }
 

@@ -6,7 +6,7 @@ import { kit, getApp } from '@/kit';
 import type { RequestSuccess } from '@/kit';
 import type { GlobalData } from '@/app/types';
 import type * as Envelope from './crypto/envelope';
-import { handleRequestFail, rejectIfOffline } from './transport/network';
+import { codeDownloadFailure, handleRequestFail, rejectIfOffline } from './transport/network';
 import { MASK, maskForLog, maskUrl } from './transport/logMask';
 
 export type ApiData = Record<string, any>;
@@ -92,15 +92,18 @@ function jsonCopy(data: unknown): unknown {
 // ---------------------------------------------------------------- reply opening
 
 // The envelope and its ciphers load with the first request, not with the start-up chunk, and not
-// before the first page has painted: the requests of the start wait that long, not the paint.
+// before the first page has painted: the requests of the start wait that long, not the paint. A
+// download that fails is a transport failure of the requests waiting on it; the next one tries again.
+const importEnvelope = (): Promise<typeof Envelope> => import('./crypto/envelope');
+let envelopeImport = importEnvelope;
 let envelope: Promise<typeof Envelope> | undefined;
 function loadEnvelope(): Promise<typeof Envelope> {
   // A test or a bench that sets an app object of its own may give no launch options.
   envelope ??= Promise.resolve(getApp()?.launchOptions?.firstPaint)
-    .then(() => import('./crypto/envelope'))
+    .then(() => envelopeImport())
     .catch((e) => {
       envelope = undefined;
-      throw e;
+      throw codeDownloadFailure(e);
     });
   return envelope;
 }
@@ -226,8 +229,23 @@ async function send(transport: Transport, opts: RequestOptions, url: string): Pr
 
   const offline = rejectIfOffline({ showTip: !opts.silent });
   if (offline) throw offline;
+  const loading = transport === 'loading';
+  /** No HTTP reply: the failure is logged, the network checked again with its toast, and thrown. */
+  const transportFailed = (failure: unknown): never => {
+    if (loading || transport === 'custom-header') kit.ui.hideLoading();
+    console.log(line('response'), failure);
+    handleRequestFail(failure, { showTip: !opts.silent });
+    const f = failure as { data?: unknown } | null;
+    throw f && typeof f === 'object' && f.data !== undefined ? f.data : failure;
+  };
   // Every transport waits here alike, so requests still leave in the order they were made.
-  const { encryptFun, decodeFun } = await loadEnvelope();
+  let envelopeModule: typeof Envelope;
+  try {
+    envelopeModule = await loadEnvelope();
+  } catch (failure) {
+    return transportFailed(failure);
+  }
+  const { encryptFun, decodeFun } = envelopeModule;
 
   const isGet = method === 'GET';
   const tokenKey = opts.tokenName || 'token';
@@ -273,17 +291,12 @@ async function send(transport: Transport, opts: RequestOptions, url: string): Pr
     header.token = storedToken(transport === 'form' || transport === 'json-encrypt' || transport === 'loading' ? 'token' : tokenKey);
   }
 
-  const loading = transport === 'loading';
   if (loading) kit.ui.showLoading({ title: '加载中', mask: true });
   let res: RequestSuccess;
   try {
     res = await kit.http.request({ url: entry.fullUrl, method, header, data: body, timeout });
   } catch (failure) {
-    if (loading || transport === 'custom-header') kit.ui.hideLoading();
-    console.log(line('response'), failure);
-    handleRequestFail(failure, { showTip: !opts.silent });
-    const f = failure as { data?: unknown } | null;
-    throw f && typeof f === 'object' && f.data !== undefined ? f.data : failure;
+    return transportFailed(failure);
   }
   if (loading || transport === 'custom-header') kit.ui.hideLoading();
 
@@ -349,7 +362,13 @@ export type UploadOutcome =
  * opened with the app's key.
  */
 export async function sealedUpload(filePath: string, token: string): Promise<UploadOutcome> {
-  const { encryptFun, decodeFun } = await loadEnvelope();
+  let envelopeModule: typeof Envelope;
+  try {
+    envelopeModule = await loadEnvelope();
+  } catch (failure) {
+    return { kind: 'failed', failure };
+  }
+  const { encryptFun, decodeFun } = envelopeModule;
   const env = encryptFun();
   let response: UploadResponse;
   try {
@@ -514,5 +533,10 @@ export const __apiTest__ = {
     deviceText = '';
     deviceAsked = false;
     expiryModalShowing = false;
+  },
+  /** The envelope's module loads through `load` from the next request on; null: the real import. */
+  loadEnvelopeWith(load: (() => Promise<typeof Envelope>) | null) {
+    envelopeImport = load ?? importEnvelope;
+    envelope = undefined;
   },
 };

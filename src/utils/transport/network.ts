@@ -13,6 +13,8 @@ export interface NetworkState {
 
 export const OFFLINE_ERROR_CODE = 'NETWORK_OFFLINE';
 const OFFLINE_TEXT = '当前无网络，请检查网络后重试';
+/** What a transport failure shows while the phone has a network. */
+export const NETWORK_FAILURE_TEXT = '网络异常，请检查网络后重试';
 const OFFLINE_TOAST_SPACING = 2500;
 
 export interface OfflineError extends Error {
@@ -102,13 +104,27 @@ export function ensureNetwork(options: TipOptions = {}): Promise<NetworkState> {
 export function handleRequestFail<T>(failure: T, { showTip = true }: TipOptions = {}): T {
   checkCurrentNetwork({ showTip: false }).then(
     () => {
-      if (showTip) kit.ui.showToast({ title: '网络异常，请检查网络后重试', icon: 'none', duration: 2500 });
+      if (showTip) kit.ui.showToast({ title: NETWORK_FAILURE_TEXT, icon: 'none', duration: 2500 });
     },
     () => {
       if (showTip) showOfflineNotice(false);
     },
   );
   return failure;
+}
+
+/** A failed download of the app's own code (a chunk that did not load). */
+export interface CodeDownloadFailure extends Error {
+  errMsg: string;
+  msg: string;
+}
+
+/**
+ * A failed download of the app's own code as a transport failure: it carries the app's network
+ * text, never the loader's own words or the chunk's address, which stay in its cause for the log.
+ */
+export function codeDownloadFailure(cause: unknown): CodeDownloadFailure {
+  return Object.assign(new Error(NETWORK_FAILURE_TEXT, { cause }), { errMsg: NETWORK_FAILURE_TEXT, msg: NETWORK_FAILURE_TEXT });
 }
 
 /** Starts the monitor (once) or, on a later call, only replaces the callback and queries again. */
