@@ -31,6 +31,7 @@ const FOCUSABLE =
 
 /** What stays live under a layer: the regions a reply or a toast is read out from. */
 const LIVE = '[aria-live], [role="status"], [role="alert"]';
+const TITLE_BAR = '.kit-titlebar';
 
 const open: OpenLayer[] = [];
 let seq = 0;
@@ -46,11 +47,16 @@ function topLayer(): OpenLayer | undefined {
   return undefined;
 }
 
-/** Marks inert what lies beside `el` and beside each of its ancestors, descending into what holds a live region. */
+/**
+ * Marks inert what lies beside `el` and beside each of its ancestors, descending into what holds a
+ * live region. A page's own pop-up covers its page, not the title bar above it: the back arrow
+ * stays, as the phone's native title bar does over a page's pop-up.
+ */
 function besides(el: HTMLElement, into: Set<HTMLElement>) {
+  const keep = el.closest('.kit-pages') ? `${LIVE}, ${TITLE_BAR}` : LIVE;
   const collect = (node: Element) => {
-    if (!(node instanceof HTMLElement) || node.matches(LIVE)) return;
-    if (node.querySelector(LIVE)) for (const c of node.children) collect(c);
+    if (!(node instanceof HTMLElement) || node.matches(keep)) return;
+    if (node.querySelector(keep)) for (const c of node.children) collect(c);
     else into.add(node);
   };
   for (let node = el; node.parentElement && node !== document.body; node = node.parentElement) {

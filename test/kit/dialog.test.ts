@@ -110,12 +110,23 @@ describe('a modal layer', () => {
     expect(inert()).toEqual(expect.arrayContaining([$('.text'), $('.opener')]));
     expect(inert().some((el) => el.contains(document.querySelector('.kit-toast-region')))).toBe(false);
     expect(inert().some((el) => el.contains($('.layer')))).toBe(false);
+    // A page's pop-up leaves the title bar above it live, as the phone's native bar stays.
+    expect(inert().some((el) => el.contains(document.querySelector('.kit-titlebar')))).toBe(false);
     if (by === 'Escape') key('Escape');
     else $('.last').click();
     await hs.flush();
     expect(document.querySelector('.layer')?.checkVisibility() ?? false).toBe(false);
     expect(document.activeElement).toBe($('.opener'));
     expect(inert()).toEqual([]);
+  });
+
+  it("makes the title bar inert under the kit's own modal, which covers the whole screen", async () => {
+    const hs = await boot();
+    await kit.nav.navigateTo({ url: '/pages/newsList/index' });
+    await hs.flush();
+    void kit.ui.showModal({ title: '提示', content: '确定吗？' });
+    await hs.flush();
+    expect(document.querySelector('.kit-back')?.closest('[inert]')).not.toBeNull();
   });
 
   it('leaves the next page live when the page under it keeps its layer open', async () => {
