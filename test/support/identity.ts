@@ -35,7 +35,11 @@ export interface IdentityBootOptions {
 export async function bootIdentity(o: IdentityBootOptions = {}) {
   const server = await startStandIn();
   const accounts = createAccountsDemo({ inbox: () => {} });
-  const identity = createIdentityDemo({ accountOf: accounts.accountOf, person: o.person, otherPeople: [base64ToBytes(OTHER_PERSON_PNG_BASE64)] });
+  const identity = createIdentityDemo({
+    accountOf: accounts.accountOf,
+    persons: o.person && [o.person],
+    otherPeople: [base64ToBytes(OTHER_PERSON_PNG_BASE64)],
+  });
   for (const [route, fn] of Object.entries({ ...accounts.handlers, ...identity.handlers, ...accountUploads(accounts.accountOf) })) server.setHandler(route, fn);
 
   const digest = 'a'.repeat(64);
