@@ -17,9 +17,9 @@ import { createPayDemo, PLACE_ORDER } from './demo/pay.ts';
 import { createBankCashierDemo } from './demo/bankCashier.ts';
 import { createLiveDemo, demoSession, LIVE_PATHS, webviewSession, type LiveOrder } from './demo/live.ts';
 import { createBookingsDemo } from './demo/bookings.ts';
-import { createContractDemo } from './demo/contract.ts';
+import { applicantOf, contractSession, createContractDemo } from './demo/contract.ts';
 import { privacyHandlers } from './demo/privacy.ts';
-import { startDesk, type Desk } from './desk.ts';
+import { startDesk, type Desk, type PhoneMessage } from './desk.ts';
 import type { MqttAccount } from './broker.ts';
 import type { Account } from './demo/accounts.ts';
 import { partyOwner, uploadHandler, userOwner } from './demo/session.ts';
@@ -115,6 +115,7 @@ const uploads = uploadHandler({
 });
 
 const SESSION_STAGE = { created: 'waiting', waiting: 'waiting', accepted: 'inSession', finished: 'finished', stopped: 'notConnected' } as const;
+const CONTRACT_STAGE = { waiting: 'waiting', accepted: 'inSession', finished: 'finished' } as const;
 /** A session the desk took is in session once its room was entered; one never entered did not connect. */
 const sessionStage = (x: LiveOrder) => (x.state === 'accepted' && !x.entered ? 'notConnected' : SESSION_STAGE[x.state]);
 
@@ -152,7 +153,7 @@ function madeOrders(account: Account): MadeOrder[] {
       unitGuid: x.unitGuid,
       orderNo: x.orderNo,
       notaryForm: '3',
-      stage: x.state === 'accepted' ? 'inSession' : 'waiting',
+      stage: CONTRACT_STAGE[x.state],
       notaryItemName: sessionMatter(x.body),
       notaryName: x.notaryName,
       createdAt: x.createdAt,
@@ -231,7 +232,11 @@ async function startDemoDesk(server: DevServer, account: MqttAccount): Promise<D
       .catch((e) => console.error('[demo desk] session', e));
     await desk.send(idCard, { ...message }, 'sp');
   });
-  void replayReenteredSessions(desk, `${server.url}/annex/files`);
+  const filesBase = `${server.url}/annex/files`;
+  desk.listen((asked) => {
+    if (asked.code === 'retrieveData') replayReenteredSession(desk, asked, filesBase);
+    if (asked.code === 'retrieveDataHT') playContractSession(desk, asked, filesBase);
+  });
   contractDemo.setPublisher((idCard, message) => desk.send(idCard, { ...message }, 'ht'));
   const close = server.close.bind(server);
   server.close = async () => {
@@ -248,40 +253,45 @@ async function startDemoDesk(server: DevServer, account: MqttAccount): Promise<D
 }
 
 /**
+ * A contract room asks for its data on its own kind's topic: when it names a taken contract order
+ * and one of its parties, the desk plays that party's session to the party's phone.
+ */
+function playContractSession(desk: Desk, asked: PhoneMessage, filesBase: string): void {
+  const roomId = String(asked.message?.roomId ?? '');
+  const found = contractDemo.sessionOf(roomId, String(asked.message?.idCard ?? ''));
+  if (!found) return;
+  const { order, party } = found;
+  void desk
+    .play(contractSession(order, party, { kind: asked.kind, roomId, filesBase }))
+    .then((outcome) => {
+      if (outcome === 'ended' && runningDesk === desk) contractDemo.partyDone(order, party);
+    })
+    .catch((e) => console.error('[demo desk] contract session', e));
+}
+
+/**
  * A room entered again from the order list asks for its data like any other: when it names an
  * open session of the demo orders, the desk plays the demo session there, from its data on.
  */
-async function replayReenteredSessions(desk: Desk, filesBase: string): Promise<void> {
-  for (;;) {
-    // Without a time limit; the desk's close ends the wait and the loop.
-    const asked = await desk.waitFor('retrieveData', { timeoutMs: 0 }).catch(() => null);
-    if (!asked) return;
-    const open = ordersDemo.openSessionOf(asked.id, String(asked.message?.roomId ?? ''));
-    if (!open) continue;
-    const { account, order } = open;
-    const applicant = {
-      name: account.userName,
-      gender: (account as { gender?: unknown }).gender ?? '',
+function replayReenteredSession(desk: Desk, asked: PhoneMessage, filesBase: string): void {
+  const open = ordersDemo.openSessionOf(asked.id, String(asked.message?.roomId ?? ''));
+  if (!open) return;
+  const { account, order } = open;
+  const session = demoSession(
+    {
+      unitGuid: order.unitGuid,
+      orderNo: order.orderNo,
+      notaryId: '',
+      notaryPublicId: '',
       idCard: account.idCard,
-      address: (account as { address?: unknown }).address ?? '',
-      mobile: account.mobile,
-    };
-    const session = demoSession(
-      {
-        unitGuid: order.unitGuid,
-        orderNo: order.orderNo,
-        notaryId: '',
-        notaryPublicId: '',
-        idCard: account.idCard,
-        owner: account.unitGuid,
-        state: 'accepted',
-        body: { applyUsers: JSON.stringify([applicant]) },
-      },
-      filesBase,
-    );
-    // Its request is already here: the data goes at once, in the room it names.
-    session.steps[0] = { ...session.steps[0]!, on: 'start' };
-    session.roomId = String(asked.message?.roomId ?? '');
-    void desk.play(session).catch((e) => console.error('[demo desk] re-entered session', e));
-  }
+      owner: account.unitGuid,
+      state: 'accepted',
+      body: { applyUsers: JSON.stringify([applicantOf(account)]) },
+    },
+    filesBase,
+  );
+  // Its request is already here: the data goes at once, in the room it names.
+  session.steps[0] = { ...session.steps[0]!, on: 'start' };
+  session.roomId = String(asked.message?.roomId ?? '');
+  void desk.play(session).catch((e) => console.error('[demo desk] re-entered session', e));
 }

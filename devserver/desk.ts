@@ -78,6 +78,8 @@ export interface Desk {
   send(idCard: string, message: DeskMessage, kind?: DeskKind, qos?: QoS): Promise<void>;
   /** The next phone message with this code not yet handed to an earlier `waitFor`. */
   waitFor(code: string, o?: WaitOptions): Promise<PhoneMessage>;
+  /** Calls `fn` with every phone message from now on ("pong" apart); the returned function stops that. */
+  listen(fn: (m: PhoneMessage) => void): () => void;
   /** Runs the steps in order; resolves when the last one has published, or the session ended first. */
   play(script: DeskScript): Promise<PlayOutcome>;
   close(): Promise<void>;
@@ -122,6 +124,7 @@ export async function startDesk(o: DeskOptions): Promise<Desk> {
   const waiters = new Map<() => boolean, (e: Error) => void>();
   /** The script playing for each phone ("kind:idCard"), with its way to stop. */
   const playing = new Map<string, (why: PlayOutcome) => void>();
+  const listeners = new Set<(m: PhoneMessage) => void>();
 
   client.on('message', (topic, payload, packet) => {
     const text = payload.toString('utf8');
@@ -137,8 +140,16 @@ export async function startDesk(o: DeskOptions): Promise<Desk> {
       /* kept as text */
     }
     const code = message && typeof message === 'object' && typeof message.code === 'string' ? message.code : '';
-    messages.push({ topic, kind: KIND_OF_PREFIX.get(m?.[1] ?? '') ?? 'sp', id: m?.[2] ?? '', message, code, text, at: Date.now() });
+    const phone: PhoneMessage = { topic, kind: KIND_OF_PREFIX.get(m?.[1] ?? '') ?? 'sp', id: m?.[2] ?? '', message, code, text, at: Date.now() };
+    messages.push(phone);
     log(`desk ← ${code || text.slice(0, 40)}`);
+    for (const fn of [...listeners]) {
+      try {
+        fn(phone);
+      } catch (e) {
+        log(`desk: a listener failed: ${(e as Error).message}`);
+      }
+    }
     for (const look of [...waiters.keys()]) look();
   });
   client.on('error', (e) => log(`desk: ${e.message}`));
@@ -197,6 +208,10 @@ export async function startDesk(o: DeskOptions): Promise<Desk> {
     messages,
     pongs,
     send,
+    listen(fn) {
+      listeners.add(fn);
+      return () => void listeners.delete(fn);
+    },
     async waitFor(code, w = {}) {
       const { m } = await next((x) => x.code === code && !taken.has(x) && (w.id === undefined || x.id === w.id), 0, w.timeoutMs ?? DEFAULT_WAIT, `"${code}"`);
       taken.add(m);
@@ -265,6 +280,7 @@ export async function startDesk(o: DeskOptions): Promise<Desk> {
     close() {
       closed = true;
       playing.clear();
+      listeners.clear();
       for (const [look, fail] of waiters) {
         waiters.delete(look);
         fail(new Error('desk: closed'));

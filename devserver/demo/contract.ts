@@ -1,12 +1,16 @@
 // Multi-party contract sessions, as the stand-in plays them: a video order of form 3 keeps the
 // accounts it invites, both editions' to-do lists show each open contract order to its creator
 // and to every invited account that exists, and the desk takes a new order by publishing
-// "dontWiting" to the creator's contract topic. Orders of other forms go on to the video road.
+// "dontWiting" to the creator's contract topic. In the room each party's phone gets the session
+// of its own (`contractSession`): the form with every party, a document, its signature, the end;
+// once every party's was played to its end, the order is finished. Orders of other forms go on to
+// the video road.
 import type { Handler, HandlerContext } from '../server.ts';
 import { randomHex } from '../../src/utils/crypto/cipher.ts';
 import type { Account } from './accounts.ts';
-import { roomOf, type Acceptance } from './live.ts';
-import { EXPIRED } from './session.ts';
+import { deskDocuments, roomOf, type Acceptance } from './live.ts';
+import type { DeskKind, DeskScript } from '../desk.ts';
+import { EXPIRED, sameIdNumber } from './session.ts';
 
 const ORDER = '/notarization/kqm/notaryorder/';
 
@@ -18,7 +22,7 @@ export const CONTRACT_PATHS = {
 
 export const CONTRACT_GREFFIER = '陈书记员';
 
-interface ContractOrder {
+export interface ContractOrder {
   unitGuid: string;
   orderNo: string;
   notaryId: string;
@@ -28,7 +32,10 @@ interface ContractOrder {
   thirdPartyAccount: string[];
   /** The typed accounts that name an account of the stand-in. */
   invited: Account[];
-  state: 'waiting' | 'accepted';
+  /** `finished` once the desk played every party's session to its end. */
+  state: 'waiting' | 'accepted' | 'finished';
+  /** The parties (account unitGuids) whose session the desk played to its end. */
+  done: string[];
   body: Record<string, unknown>;
   /** Milliseconds since the epoch. */
   createdAt: number;
@@ -52,6 +59,10 @@ export interface ContractDemo {
   orders: ContractOrder[];
   /** Accepts a waiting order now; false when it is not waiting. */
   accept(unitGuid: string): boolean;
+  /** The taken order a room names (its id bare or after "plvr-") and its party of this identity number. */
+  sessionOf(roomId: string, idCard: string): { order: ContractOrder; party: Account } | undefined;
+  /** Marks the party's session played to its end; the order is finished once every party's was. */
+  partyDone(order: ContractOrder, party: Account): void;
   setPublisher(publish: ContractDemoOptions['publish']): void;
   close(): void;
 }
@@ -67,6 +78,37 @@ function accountList(raw: unknown): string[] | null {
   } catch {
     return null;
   }
+}
+
+/** The creator and the invited accounts, in that order. */
+const partiesOf = (order: ContractOrder) => [order.creator, ...order.invited];
+
+/** An account as the desk lists it in "00": an applicant record. */
+export function applicantOf(a: Account): Record<string, unknown> {
+  const more = a as Account & { gender?: unknown; address?: unknown };
+  return { name: a.userName, gender: more.gender ?? '', idCard: a.idCard, address: more.address ?? '', mobile: a.mobile };
+}
+
+/**
+ * CONTRACT_SESSION: what the demo desk plays for one party's phone in a contract room, once the
+ * room asked for its data: the form with the inviting and the invited parties, the base form, the
+ * contract to read, the party's own signature, and the end. `kind` and `roomId` are those the
+ * room asked with; `filesBase` is where the stand-in serves its files ("<origin>/annex/files").
+ */
+export function contractSession(order: ContractOrder, party: Account, o: { kind: DeskKind; roomId: string; filesBase: string }): DeskScript {
+  const parties = { inviterObj: applicantOf(order.creator), thirdpartyusers: order.invited.map(applicantOf), agencyArr: [], Companys: [] };
+  const form = { yongtu: '合同签署', area: '中国内地', lang: '简体中文', gongzhengValue: '合同公证', cailiaoValue: '合同文本', remark: '' };
+  return {
+    idCard: party.idCard,
+    kind: o.kind,
+    roomId: o.roomId,
+    steps: [
+      { on: 'start', send: [{ code: '504' }, { code: '00', info: parties }, { code: '001', info: form }] },
+      { on: 'start', delayMs: 500, send: { code: '101', info: deskDocuments(o.filesBase) } },
+      { on: '888', send: { code: '102', name: party.userName } },
+      { on: '020', send: { code: '400' } },
+    ],
+  };
 }
 
 export function createContractDemo(o: ContractDemoOptions): ContractDemo {
@@ -119,6 +161,7 @@ export function createContractDemo(o: ContractDemoOptions): ContractDemo {
       thirdPartyAccount: typed,
       invited,
       state: 'waiting',
+      done: [],
       body: b,
       createdAt: Date.now(),
     };
@@ -135,7 +178,7 @@ export function createContractDemo(o: ContractDemoOptions): ContractDemo {
   const list: Handler = (ctx) => {
     const me = o.accountOf(ctx.token);
     if (!me) return refuse('登录已过期', 401);
-    const mine = orders.filter((x) => x.creator.unitGuid === me.unitGuid || x.invited.some((a) => a.unitGuid === me.unitGuid));
+    const mine = orders.filter((x) => x.state !== 'finished' && partiesOf(x).some((a) => a.unitGuid === me.unitGuid));
     return {
       code: 200,
       message: 'success',
@@ -154,6 +197,15 @@ export function createContractDemo(o: ContractDemoOptions): ContractDemo {
     handlers: { [CONTRACT_PATHS.machineAdd]: add, [CONTRACT_PATHS.listPlvr]: list, [CONTRACT_PATHS.listDmk]: list },
     orders,
     accept,
+    sessionOf(roomId, idCard) {
+      const order = orders.find((x) => x.state !== 'waiting' && roomId.replace(/^plvr-/, '') === x.unitGuid);
+      const party = order && partiesOf(order).find((a) => sameIdNumber(a.idCard, idCard));
+      return order && party ? { order, party } : undefined;
+    },
+    partyDone(order, party) {
+      if (!order.done.includes(party.unitGuid)) order.done.push(party.unitGuid);
+      if (partiesOf(order).every((a) => order.done.includes(a.unitGuid))) order.state = 'finished';
+    },
     setPublisher: (p) => void (publish = p),
     close() {
       for (const t of timers.values()) clearTimeout(t);

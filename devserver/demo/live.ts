@@ -28,6 +28,8 @@ export const LIVE_PATHS = {
 
 /** The documents the demo desk shows, under these names in the server's file store. */
 const DEMO_DOCUMENTS = ['live-doc-1.svg', 'live-doc-2.svg'] as const;
+/** Their addresses, where the stand-in serves its files ("<origin>/annex/files"). */
+export const deskDocuments = (filesBase: string) => DEMO_DOCUMENTS.map((n) => `${filesBase}/${n}`);
 
 interface DemoOffice {
   unitGuid: string;
@@ -324,7 +326,7 @@ export function demoSession(order: LiveOrder, filesBase: string): DeskScript {
     roomId: roomOf(order),
     steps: [
       { on: 'retrieveData', send: sessionData(order) },
-      { on: 'start', delayMs: 500, send: { code: '101', info: DEMO_DOCUMENTS.map((n) => `${filesBase}/${n}`) } },
+      { on: 'start', delayMs: 500, send: { code: '101', info: deskDocuments(filesBase) } },
       { on: '888', send: { code: 'verfi', info: order.idCard } },
       { on: 'verfied', send: { code: 'getLocation' } },
       { on: 'locationBack', send: { code: '102', name: signer(order) } },
