@@ -1,6 +1,7 @@
 // The signing road of a self-service order as a person walks it on the face page: the face check
 // on the fake camera, the certificate authority's page (its own origin), and the signature drawn
-// with the mouse. It ends once "完成" is pressed on the signature page.
+// with the mouse. It ends once "完成" is pressed on the signature page. A room's signature request
+// without a valid certificate takes the same road from the authority's page on.
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { topRoute } from './browser';
@@ -20,6 +21,13 @@ export async function signOnFacePage(page: Page, o: { authorityOrigin: () => str
     )
     .toBe(true);
   await top('.primary').click();
+  await signWithCertificate(page, o);
+}
+
+/** From the certificate authority's page (its own origin) to "完成" on the signature page that follows it. */
+export async function signWithCertificate(page: Page, o: { authorityOrigin: () => string; subject: string }): Promise<void> {
+  const route = () => topRoute(page);
+  const top = (css: string): Locator => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
 
   // The authority's page in the web view, on its own origin.
   await expect.poll(route, { timeout: 15000 }).toBe('/pages/smartCert/index');
@@ -29,7 +37,7 @@ export async function signOnFacePage(page: Page, o: { authorityOrigin: () => str
   expect(new URL((await page.locator('iframe.kit-webview').getAttribute('src'))!).origin).toBe(o.authorityOrigin());
   await frame.locator('#confirm').click();
 
-  // Verified: back on the face page, which opens the signature page.
+  // Verified: back on the page that asked, which opens the signature page.
   await expect.poll(route, { timeout: 15000 }).toBe('/pages/video/signature');
   const pad = top('canvas[canvas-id="canvas-sign"]');
   await expect.poll(async () => (await pad.boundingBox())?.width ?? 0).toBeGreaterThan(100);
