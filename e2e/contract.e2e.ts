@@ -10,6 +10,7 @@ import { launch, phone, topRoute } from './support/browser';
 import { startStack } from './support/stack';
 import { seedSession } from './support/session';
 import { signWithCertificate } from './support/signing';
+import { openContractTodoList } from './support/contract';
 import { registerDemo, contractDemo, demoDesk, smartCertDemo } from '../devserver/demo.ts';
 import { DEMO_PERSONS, type DemoPerson } from '../devserver/demo/identity.ts';
 import { DEMO_PLACES } from '../devserver/demo/regions.ts';
@@ -50,16 +51,10 @@ const on = (page: Page) => ({
   confirm: (text: string) => page.locator('.kit-modal', { hasText: text }).locator('.kit-modal-confirm').click(),
 });
 
-/** From home through the consent to the to-do list. */
+/** From a fresh start of the app through the consent to the to-do list. */
 async function openTodoList(page: Page) {
-  const { route, top } = on(page);
   await page.goto(`${stack.origin}/`);
-  await top('.home').waitFor();
-  await top('.card-multi').click();
-  await expect.poll(route).toBe('/packageB/contract/index');
-  await top('.consent-box').check();
-  await top('.start').click();
-  await expect.poll(route).toBe('/packageB/contract/todoList');
+  await openContractTodoList(page);
 }
 
 /**

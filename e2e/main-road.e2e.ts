@@ -10,6 +10,7 @@ import { launch, phone, topRoute } from './support/browser';
 import { startStack } from './support/stack';
 import { walkOrders } from './support/orders';
 import { walkBookings } from './support/bookings';
+import { openContractTodoList } from './support/contract';
 import { expectPicturesShown } from './support/pictures';
 import { readFileSync } from 'node:fs';
 import { registerDemo, accountsDemo, selfServiceDemo, smartCertDemo, liveDemo, contractDemo, demoDesk, bookingsDemo } from '../devserver/demo.ts';
@@ -218,12 +219,7 @@ it('walks the main road', async () => {
 
   // A multi-party contract: consent, the to-do list, a new session in 南京 (preselected) with one
   // invited account; the demo desk takes the order and the room opens in the contract session.
-  await top('.home').waitFor();
-  await top('.card-multi').click();
-  await expect.poll(route).toBe('/packageB/contract/index');
-  await top('.consent-box').check();
-  await top('.start').click();
-  await expect.poll(route).toBe('/packageB/contract/todoList');
+  await openContractTodoList(page);
   await top('.add').click();
   await expect.poll(route).toBe('/packageB/contract/add');
   await expect.poll(() => top('.office-name').textContent(), { timeout: 10000 }).toBe('南京市玄武公证处');
@@ -247,10 +243,7 @@ it('walks the main road', async () => {
   await leaveRoom();
 
   // Back home, the to-do list holds the order, and "开始公证" enters it again.
-  await top('.card-multi').click();
-  await top('.consent-box').check();
-  await top('.start').click();
-  await expect.poll(route).toBe('/packageB/contract/todoList');
+  await openContractTodoList(page);
   await expect.poll(() => top('.card .party').allTextContents()).toEqual([DEMO_PERSON.name]);
   expect(await top('.card .office').textContent()).toBe('南京市玄武公证处');
   await expectPicturesShown(page, 'the contract to-do list');

@@ -1,0 +1,16 @@
+// The way into the multi-party contract sessions as a person takes it from home: the card, the
+// consent on the introduction, and the to-do list.
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { topRoute } from './browser';
+
+export async function openContractTodoList(page: Page): Promise<void> {
+  const route = () => topRoute(page);
+  const top = (css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
+  await top('.home').waitFor();
+  await top('.card-multi').click();
+  await expect.poll(route).toBe('/packageB/contract/index');
+  await top('.consent-box').check();
+  await top('.start').click();
+  await expect.poll(route).toBe('/packageB/contract/todoList');
+}
