@@ -69,7 +69,8 @@ export async function walkOrders(page: Page, made: MadeOrders = { self: [], vide
   // Details of the first card (the user's newest order, if any) with their blocks; "查阅" opens the document.
   await top('.card').first().locator('.btn-details').click();
   await expect.poll(route).toBe(DETAILS);
-  await expect.poll(() => top('.document').count()).toBe(2);
+  // A demo order holds both papers; an application of this run only those it has reached (初审中: the form).
+  await expect.poll(() => top('.document').count()).toBe(made.self.length ? 1 : 2);
   for (const block of ['.block-user', '.block-business', '.block-documents']) expect(await top(block).count()).toBe(1);
   const [number, state] = made.self[0] ?? [];
   if (number) for (const text of [number, `订单状态：${state}`]) expect(await top('.block-business').textContent()).toContain(text);
