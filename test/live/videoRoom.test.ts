@@ -1,10 +1,11 @@
 // The native video room against the stand-in, its broker and desk, on the memory engine: launch
 // data, entry, remote users, the desk's messages and the room's answers, signing with the
 // certificate, the connection overlay, and leaving.
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getApp, kit } from '@/kit';
 import { PAGE_LOADERS } from '@/pageLoaders';
 import { launchQuery } from '@/utils/signalling/deskProtocol';
+import { __mqttLoaderTest__, type MqttModule } from '@/utils/signalling/mqttLoader';
 import { buildVideoRoomReturnData } from '@/pages/video/room';
 import { getMqttRuntimeState } from '@/utils/mqtt';
 import { createSmartCertFlow, getActiveSmartCertFlow, setActiveSmartCertFlow } from '@/utils/flows/smartCertFlow';
@@ -321,6 +322,73 @@ describe('the desk drives the room', () => {
       ['/topic/hetong/B1', '001'],
     ]);
     expect(document.querySelector('.card-agency')).toBeNull();
+  });
+});
+
+describe('a signalling client that is late or does not download', () => {
+  afterEach(() => __mqttLoaderTest__.loadWith(null));
+  const LOADER_TEXT = 'Failed to fetch dynamically imported module: http://app.test/assets/mqtt-9f8e.js';
+
+  async function coldRoom(load: () => Promise<MqttModule>) {
+    const stand = await liveStand({
+      loaders: { 'pages/video/signature': async () => stub('pad') },
+      global: { ENV: 'PLVR', userInfo: { ...USER } },
+      mobile: MOBILE,
+    });
+    // The stack loaded the client for itself; the room opened cold loads it again, through `load`.
+    __mqttLoaderTest__.loadWith(load);
+    // A session of another kind and number from an earlier run must not be the one the room opens.
+    kit.storage.setStorageSync('mqttSub', '320102198801010012');
+    kit.storage.setStorageSync('mqttSubType', 'ht');
+    const subscribed: string[] = [];
+    stand.stack.broker.aedes.on('subscribe', (subs) => subscribed.push(...subs.map((x) => x.topic)));
+    const page = await stand.h.open('/pages/video/video?' + launchQuery(LAUNCH));
+    return { ...stand, page, subscribed };
+  }
+
+  it("fails as a connection does; the button downloads it, opens the room's own session and sends the entry request", async () => {
+    let fails = 1;
+    const r = await coldRoom(() => (fails-- > 0 ? Promise.reject(new TypeError(LOADER_TEXT)) : import('@/utils/mqtt')));
+    await until(() => document.querySelector('.reconnect') && r.h.kit.rtc.sim.state()?.room === 'in', 'the bar, and the room entered');
+    expect([r.h.loading(), r.h.lastToast(), r.got('retrieveData'), r.subscribed]).toEqual([null, 'MQ连接失败，请手动重连', [], []]);
+    (document.querySelector('.reconnect') as HTMLElement).click();
+    expect(r.h.loading()?.title).toBe('正在重连MQ');
+    const entry = await r.stack.desk.waitFor('retrieveData');
+    expect([entry.topic, entry.message]).toEqual([`/topic/shiping/collect/${ID}`, { code: 'retrieveData', idCard: ID, roomId: 'plvr-order-1' }]);
+    expect(r.subscribed).toEqual([`/topic/shiping/${ID}`]);
+    await r.stack.desk.send(ID, { code: '030', info: 'SP900' }, 'sp');
+    await until(() => r.page.orderNo === 'SP900', 'the desk reaches the room');
+    expect([r.h.loading(), document.querySelector('.reconnect'), r.got('retrieveData')]).toEqual([null, null, [entry]]);
+    expect(
+      r.h
+        .toasts()
+        .map((t) => t.title)
+        .join(' '),
+    ).not.toMatch(/Failed|assets/);
+  });
+
+  it('a download that fails again on the tap brings the bar back; the next tap opens the session', async () => {
+    let fails = 2;
+    const r = await coldRoom(() => (fails-- > 0 ? Promise.reject(new TypeError(LOADER_TEXT)) : import('@/utils/mqtt')));
+    await until(() => document.querySelector('.reconnect'), 'the bar');
+    await r.page.handleManualMqttReconnect();
+    await r.h.flush();
+    expect([r.h.loading(), r.h.lastToast(), !!document.querySelector('.reconnect')]).toEqual([null, '重连失败，请稍后重试', true]);
+    await r.page.handleManualMqttReconnect();
+    await r.stack.desk.waitFor('retrieveData');
+    expect(getMqttRuntimeState().lifecycle).toBe('active');
+  });
+
+  it('held back, the room opens its session and sends the entry request once the client is there', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    const r = await coldRoom(() => held.then(() => import('@/utils/mqtt')));
+    await new Promise((ok) => setTimeout(ok, 50));
+    expect([r.got('retrieveData'), r.subscribed, r.page.showMqttReconnectButton, r.h.toasts()]).toEqual([[], [], false, []]);
+    release();
+    await r.stack.desk.waitFor('retrieveData');
+    expect(r.subscribed).toEqual([`/topic/shiping/${ID}`]);
+    await until(() => r.h.kit.rtc.sim.state()?.room === 'in', 'entered');
   });
 });
 

@@ -1,8 +1,9 @@
 // The web-view room and the waiting room against the stand-in, its broker and desk, on the memory
 // engine through the RTC wrapper.
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kit } from '@/kit';
 import { launchQuery, readLaunchData } from '@/utils/signalling/deskProtocol';
+import { __mqttLoaderTest__ } from '@/utils/signalling/mqttLoader';
 import { __mqttTest__, getMqttRuntimeState, initMqtt } from '@/utils/mqtt';
 import { createSmartCertFlow, getActiveSmartCertFlow, setActiveSmartCertFlow } from '@/utils/flows/smartCertFlow';
 import { imRezSize } from '@/pages/video/room';
@@ -126,6 +127,36 @@ describe('entry and leaving', () => {
       expect(w.got('retrieveData')).toEqual([]);
       expect(__mqttTest__.queue().map((e) => (e.rawMsg as { code?: string }).code)).not.toContain('retrieveData');
     }
+  });
+});
+
+describe('a signalling client that does not download', () => {
+  afterEach(() => __mqttLoaderTest__.loadWith(null));
+
+  it('restore mode: the bar instead of a silent failure; the button downloads it, opens the session and asks for the data once', async () => {
+    const w = await world();
+    let fails = 1;
+    // The stack loaded the client for itself; the room opened cold by the certificate page loads it again.
+    __mqttLoaderTest__.loadWith(() =>
+      fails-- > 0 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://app.test/assets/mqtt-9f8e.js')) : import('@/utils/mqtt'),
+    );
+    const subscribed: string[] = [];
+    w.stack.broker.aedes.on('subscribe', (subs) => subscribed.push(...subs.map((x) => x.topic)));
+    const page = await w.h.open('/pages/video/index?smartCertRoomRestore=1&' + launchQuery(LAUNCH, 'order-1'));
+    await until(() => document.querySelector('.reconnect-bar'), 'the bar');
+    expect(w.h.toasts().map((t) => t.title)).toContain('MQ连接失败，请手动重连');
+    expect([w.got('retrieveData'), subscribed]).toEqual([[], []]);
+    await page.handleManualMqttReconnect();
+    await w.stack.desk.waitFor('retrieveData');
+    expect(subscribed).toEqual([`/topic/shiping/${ID}`]);
+    await desk(w, { code: '504' });
+    expect([w.got('retrieveData').length, !!document.querySelector('.reconnect-bar'), w.h.loading()]).toEqual([1, false, null]);
+    expect(
+      w.h
+        .toasts()
+        .map((t) => t.title)
+        .join(' '),
+    ).not.toMatch(/Failed|assets/);
   });
 });
 

@@ -43,3 +43,26 @@ describe('the MQTT client loader', () => {
     expect(await loader.loadMqtt()).toBe(await a);
   });
 });
+
+describe('a client that does not download', () => {
+  it('ends as a failed connection: a "failed" status, the app text instead of the loader\'s, and the next call loads again', async () => {
+    // The harness and the loader share this test's fresh kit.
+    const { bootHarness } = await import('../support/harness');
+    const { kit } = await bootHarness({ bare: true });
+    const seen: unknown[] = [];
+    const listen = (s: unknown) => seen.push(s);
+    kit.events.$on('mqtt:status', listen);
+    let fails = 1;
+    loader.__mqttLoaderTest__.loadWith(() =>
+      fails-- > 0 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://app.test/assets/mqtt-9f8e.js')) : import('@/utils/mqtt'),
+    );
+    const waiting = loader.withMqtt(() => 'ran');
+    await expect(loader.loadMqtt()).rejects.toMatchObject({ message: '网络异常，请检查网络后重试', msg: '网络异常，请检查网络后重试' });
+    await expect(waiting).resolves.toBeUndefined();
+    expect(seen).toEqual([{ status: 'failed', generation: expect.any(Number), attempt: 0, max: 5, lastFailure: null, reason: loader.CLIENT_DOWNLOAD_FAILED }]);
+    expect(loader.loadedMqtt()).toBeNull();
+    expect(typeof (await loader.loadMqtt()).initMqtt).toBe('function');
+    expect(seen).toHaveLength(1);
+    kit.events.$off('mqtt:status', listen);
+  });
+});

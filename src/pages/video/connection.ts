@@ -1,10 +1,13 @@
-// The MQTT connection overlay both video rooms show: the reconnect progress while the client
-// retries on its own, and the manual reconnect bar once it has given up. The rooms merge this
-// data and these methods into themselves.
-import { kit } from '@/kit';
+// The MQTT connection of both video rooms: opening the room's session, the reconnect progress
+// while the client retries on its own, and the manual reconnect bar once it has given up. A client
+// that did not download shows as a failed connection, and the bar's button downloads it again and
+// opens the room's own session. The rooms merge this data and these methods into themselves.
+import { getApp, kit } from '@/kit';
 import type { MqttStatusInfo } from '@/utils/mqtt';
-import { loadMqtt } from '@/utils/signalling/mqttLoader';
-import { reconnectingText, ROOM_TEXT, toast } from './room';
+import { CLIENT_DOWNLOAD_FAILED, loadMqtt, publishToDesk, type MqttModule } from '@/utils/signalling/mqttLoader';
+import { retrieveDataRequest, type Edition } from '@/utils/signalling/deskProtocol';
+import { getValidValue } from '@/utils/values';
+import { reconnectingText, ROOM_TEXT, roomMqttKind, toast } from './room';
 import type { RoomVm } from './roomVm';
 
 export function mqttOverlayData() {
@@ -13,7 +16,34 @@ export function mqttOverlayData() {
     mqttManualReconnecting: false,
     mqttReconnectAttempt: 0,
     mqttReconnectMax: 5,
+    /** The client did not download, so the room's session was never opened. */
+    mqttClientMissing: false,
   };
+}
+
+/** The room's entry request ("retrieveData", in a contract "retrieveDataHT") to the desk. */
+export function sendEntryRequest(vm: RoomVm): void {
+  const { message, option } = retrieveDataRequest({
+    contract: vm.isHeTong,
+    edition: getApp().globalData.ENV as Edition,
+    idCard: vm.idCard,
+    roomId: vm.roomId,
+    collectId: vm.collectId,
+  });
+  publishToDesk(message, option);
+}
+
+/** Opens the room's session under the user's number; a rejection is the status events' to show. */
+async function openSession(vm: RoomVm, mqtt: MqttModule): Promise<boolean> {
+  const g = getApp().globalData;
+  try {
+    await mqtt.initMqtt(getValidValue(g.userInfo?.idCard), roomMqttKind(vm.isHeTong, g.ENV));
+    return true;
+  } catch (e) {
+    // The client queues what follows and reconnects; its status events show the state.
+    console.warn('[video] MQTT did not open', e);
+    return false;
+  }
 }
 
 export const mqttOverlayMethods = {
@@ -29,11 +59,27 @@ export const mqttOverlayMethods = {
       this.mqttManualReconnecting = false;
       kit.ui.hideLoading();
     } else if (info?.status === 'failed') {
+      if (info.reason === CLIENT_DOWNLOAD_FAILED) this.mqttClientMissing = true;
       this.showMqttReconnectButton = true;
       this.mqttManualReconnecting = false;
       kit.ui.hideLoading();
       toast(ROOM_TEXT.mqttFailed);
     }
+  },
+
+  /**
+   * The room's session once the client is there: whether it opened. A client that did not
+   * download leaves it to the reconnect button (the status event has shown the failure).
+   */
+  async openRoomMqtt(this: RoomVm, load: Promise<MqttModule>): Promise<boolean> {
+    let mqtt: MqttModule;
+    try {
+      mqtt = await load;
+    } catch {
+      this.mqttClientMissing = true;
+      return false;
+    }
+    return !this.unloaded && openSession(this, mqtt);
   },
 
   async handleManualMqttReconnect(this: RoomVm): Promise<void> {
@@ -42,7 +88,16 @@ export const mqttOverlayMethods = {
     this.showMqttReconnectButton = false;
     kit.ui.showLoading({ title: ROOM_TEXT.mqttReconnecting, mask: true });
     try {
-      await (await loadMqtt()).manualReconnectMqtt();
+      const mqtt = await loadMqtt();
+      if (!this.mqttClientMissing) {
+        await mqtt.manualReconnectMqtt();
+        return;
+      }
+      // Never opened: the room's own session, then the entry request it still owes the desk.
+      this.mqttClientMissing = false;
+      if (this.unloaded) return;
+      if (!(await openSession(this, mqtt))) throw new Error('the session did not open');
+      if (!this.unloaded) sendEntryRequest(this);
     } catch {
       this.showMqttReconnectButton = true;
       this.mqttManualReconnecting = false;

@@ -15,6 +15,7 @@ export interface RoomVm extends ReturnType<typeof certSigningData>, CertSigning,
   greffierName: string;
   thisOrderId: string;
   isHeTong: boolean;
+  collectId: string;
   idCard: string;
   unloaded: boolean;
   // what the desk fills

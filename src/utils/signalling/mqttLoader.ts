@@ -1,8 +1,12 @@
 // The MQTT client and its library are a large chunk that no page needs to draw itself: a tap that
 // asks for a session loads it at once, everything else (the rooms' start, leaving, cancelling)
 // once the page has drawn a frame. Before the load no session of this run can exist, so nothing
-// waits on it. One load serves all, and calls made while it runs keep their order.
-import type { PublishOption } from '@/utils/mqtt';
+// waits on it. One load serves all, and calls made while it runs keep their order. A load that
+// fails ends as a failed connection does: a "failed" status event, which the rooms show with their
+// reconnect button, and a rejection with the app's network text; the next call loads again.
+import { kit, getApp } from '@/kit';
+import type { MqttStatusInfo, PublishOption } from '@/utils/mqtt';
+import { codeDownloadFailure } from '@/utils/transport/network';
 
 export type MqttModule = typeof import('@/utils/mqtt');
 
@@ -13,6 +17,11 @@ let ready: Promise<MqttModule> | null = null;
 let begin: (() => void) | null = null;
 /** Calls of `withMqtt` still waiting; a later call queues behind them. */
 let queued = 0;
+const importClient = (): Promise<MqttModule> => import('@/utils/mqtt');
+let clientImport = importClient;
+
+/** The reason of the status event a failed download of the client sends. */
+export const CLIENT_DOWNLOAD_FAILED = 'client-download-failed';
 
 /** How long a hidden tab, which draws no frames, may hold the load back. */
 const NO_FRAME_LIMIT = 250;
@@ -27,13 +36,23 @@ function pending(): Promise<MqttModule> {
     };
     begin = go;
     ready = started
-      .then(() => import('@/utils/mqtt'))
+      .then(() => clientImport())
       .then(
         (m) => (loaded = m),
         (e) => {
           // The next call tries again.
           ready = null;
-          throw e;
+          console.warn('[mqtt] the signalling client did not download', e);
+          const status: MqttStatusInfo = {
+            status: 'failed',
+            generation: getApp()?.globalData?.__mqttRuntimeState?.generation ?? 0,
+            attempt: 0,
+            max: 5,
+            lastFailure: null,
+            reason: CLIENT_DOWNLOAD_FAILED,
+          };
+          kit.events.$emit('mqtt:status', status);
+          throw codeDownloadFailure(e);
         },
       );
   }
@@ -92,6 +111,16 @@ export function withMqtt<T>(use: (m: MqttModule) => T): Promise<Awaited<T> | und
     )
     .finally(() => queued--);
 }
+
+/** Test hook: the client loads through `load` from the next call on (null: the real import), as if never loaded. */
+export const __mqttLoaderTest__ = {
+  loadWith(load: (() => Promise<MqttModule>) | null): void {
+    clientImport = load ?? importClient;
+    loaded = null;
+    ready = null;
+    begin = null;
+  },
+};
 
 /** The client's `handleclick`: a message to the desk, in its order among the others. */
 export function publishToDesk(message: unknown, opt?: PublishOption | string | null): void {
