@@ -10,6 +10,7 @@ import { showErrorToast } from '@/utils/util';
 import { appLocationMethods, globalDataLocation } from '@/app/location';
 import { recordMethods } from '@/app/record';
 import { ignoreMqttMessage } from '@/app/mqttHooks';
+import { USER_RESTORED } from '@/app/userRestore';
 import type { AppObject, CoreMethods, GlobalData, LaunchOptions } from '@/app/types';
 
 /** Storage key of the edition and back end of the last start. */
@@ -150,7 +151,7 @@ const coreMethods: CoreMethods & ThisType<AppObject> = {
     }
   },
 
-  /** Restores the logged-in user from the stored token; never rejects. */
+  /** Restores the logged-in user from the stored token; never rejects. Its end is raised as `USER_RESTORED`. */
   async loadUserInfo() {
     if (!kit.storage.getStorageSync('token')) return;
     const g = this.globalData;
@@ -172,6 +173,8 @@ const coreMethods: CoreMethods & ThisType<AppObject> = {
       kit.storage.setStorageSync('mobile', user?.mobile ?? '');
     } catch (e) {
       showErrorToast(e);
+    } finally {
+      kit.events.$emit(USER_RESTORED);
     }
   },
 };

@@ -8,6 +8,7 @@ import { createAccountsDemo } from '../../devserver/demo/accounts.ts';
 import { reply, type DevServer } from '../../devserver/index.ts';
 import { createRecordingDemo, DELETE_CLOUD_RECORDING } from '../../devserver/demo/recording.ts';
 import { RECORD_TASK_KEY } from '@/app/record';
+import { USER_RESTORED } from '@/app/userRestore';
 import { bootHarness, type Harness } from '../support/harness';
 import { startStandIn } from '../support/standin';
 import { eventually } from '../support/clock';
@@ -255,6 +256,34 @@ describe('user restore', () => {
     expect([g.userInfo, g.isAuthentication, ready.mock.calls.length]).toEqual([null, null, 0]);
     expect(h.kit.storage.getStorageSync('token')).toBe('t');
     expect(h.loading()).toBeNull();
+  });
+
+  it.each([
+    ['a user', { token: 't' }, () => ({ code: 200, data: user() }), user()],
+    ['a refusal', { token: 't' }, () => ({ code: 500, message: '用户不存在' }), null],
+    ['an expired session', { token: 't' }, () => ({ code: 401, message: 'expired' }), null],
+  ])('raises the end of the restore once, after %s is taken', async (_, storage, handler, record) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { g, h, server } = await start({ 'dmk-app-env-key': ENV_KEY, ...storage }, { handlers: { [USER_INFO]: handler } });
+    const ended: unknown[] = [];
+    kit.events.$on(USER_RESTORED, () => ended.push(g.userInfo));
+    await eventually(() => expect(ended).toHaveLength(1));
+    expect(ended).toEqual([record]);
+    await h.flush();
+    expect(ended).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
+    // The expiry's offer to log in again, which would stand in the way of the next one.
+    if (h.modals().length) h.answerModal(false);
+    await h.flush();
+  });
+
+  it('raises nothing when there is no session to restore', async () => {
+    const { h } = await start({ 'dmk-app-env-key': ENV_KEY });
+    const ended = vi.fn();
+    kit.events.$on(USER_RESTORED, ended);
+    await getApp().loadUserInfo();
+    await h.flush();
+    expect(ended).not.toHaveBeenCalled();
   });
 
   it('a stale token (code 401 in an HTTP 200 reply) ends the session and offers the login instead of waiting for ever', async () => {
