@@ -165,10 +165,14 @@ describe('signature pad', () => {
     await waitOnClock(() => expect(events.map((e) => e.type)).toEqual(['success']));
   });
 
-  it('the close icon emits close', async () => {
+  it('the close icon emits close, also by Enter as the button it is', async () => {
     await openPad();
     await tap('关闭');
     expect(events).toEqual([{ type: 'close', detail: null }]);
+    const close = document.querySelector<HTMLElement>('.sig-close')!;
+    expect([close.getAttribute('role'), close.tabIndex]).toEqual(['button', 0]);
+    close.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(events).toHaveLength(2);
   });
 });
 
