@@ -31,7 +31,6 @@ const FOCUSABLE =
 
 /** What stays live under a layer: the regions a reply or a toast is read out from. */
 const LIVE = '[aria-live], [role="status"], [role="alert"]';
-const TITLE_BAR = '.kit-titlebar';
 
 const open: OpenLayer[] = [];
 let seq = 0;
@@ -49,17 +48,18 @@ function topLayer(): OpenLayer | undefined {
 
 /**
  * Marks inert what lies beside `el` and beside each of its ancestors, descending into what holds a
- * live region. A page's own pop-up covers its page, not the title bar above it: the back arrow
- * stays, as the phone's native title bar does over a page's pop-up.
+ * live region. A page's layer covers its page only: the title bar and the tab bar stay on screen
+ * beside it, and the back key stays the phone's way out, so the walk ends at the pages' box (the
+ * `main` landmark). A layer of the shell's own covers everything.
  */
 function besides(el: HTMLElement, into: Set<HTMLElement>) {
-  const keep = el.closest('.kit-pages') ? `${LIVE}, ${TITLE_BAR}` : LIVE;
   const collect = (node: Element) => {
-    if (!(node instanceof HTMLElement) || node.matches(keep)) return;
-    if (node.querySelector(keep)) for (const c of node.children) collect(c);
+    if (!(node instanceof HTMLElement) || node.matches(LIVE)) return;
+    if (node.querySelector(LIVE)) for (const c of node.children) collect(c);
     else into.add(node);
   };
-  for (let node = el; node.parentElement && node !== document.body; node = node.parentElement) {
+  const end = el.closest('.kit-pages') ?? document.body;
+  for (let node = el; node.parentElement && node !== end; node = node.parentElement) {
     for (const sibling of node.parentElement.children) if (sibling !== node) collect(sibling);
   }
 }

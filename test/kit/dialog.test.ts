@@ -106,12 +106,12 @@ describe('a modal layer', () => {
     await hs.flush();
     expect(document.activeElement).toBe($('.first'));
     const inert = () => [...document.querySelectorAll('[inert]')];
-    // Beside the layer: the page's own text and opener, the chrome's bars; the live region is kept.
+    // Beside the layer: the page's own text and opener. The shell's bars stay live beside a page's
+    // layer, as the back key does; so does the live region.
     expect(inert()).toEqual(expect.arrayContaining([$('.text'), $('.opener')]));
-    expect(inert().some((el) => el.contains(document.querySelector('.kit-toast-region')))).toBe(false);
-    expect(inert().some((el) => el.contains($('.layer')))).toBe(false);
-    // A page's pop-up leaves the title bar above it live, as the phone's native bar stays.
-    expect(inert().some((el) => el.contains(document.querySelector('.kit-titlebar')))).toBe(false);
+    const live = ['.kit-toast-region', '.kit-titlebar', '.kit-tabbar', '.layer'].map((css) => document.querySelector(css)).filter((el) => el);
+    expect(live.length).toBeGreaterThan(2);
+    expect(inert().filter((el) => live.some((l) => el.contains(l)))).toEqual([]);
     if (by === 'Escape') key('Escape');
     else $('.last').click();
     await hs.flush();
@@ -182,8 +182,12 @@ describe("the kit's modal", () => {
     const modal = document.querySelector<HTMLElement>('.kit-modal')!;
     expect(modal.getAttribute('aria-modal')).toBe('true');
     expect(modal.contains(document.activeElement)).toBe(true);
+    // The shell's own modal covers the pages and the bars alike.
+    expect(['.kit-pages', '.kit-tabbar'].map((css) => !!document.querySelector(css)!.closest('[inert]'))).toEqual([true, true]);
     key('Escape');
     expect(await asked).toEqual(answer);
+    await hs.flush();
+    expect(document.querySelectorAll('[inert]')).toHaveLength(0);
   });
 });
 
