@@ -236,9 +236,11 @@ it('registers the real name by keyboard: the tiles by Enter, the agreement by Sp
     ['.tile-front', 'front.png'],
     ['.tile-back', 'back.png'],
   ] as const) {
+    // The chooser is waited for before the key goes down: its interception must be on by then.
+    const chooser = page.waitForEvent('filechooser');
     await tabTo(tile);
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), press('Enter')]);
-    await chooser.setFiles({ name, ...CARD });
+    await press('Enter');
+    await (await chooser).setFiles({ name, ...CARD });
     await expect.poll(() => top(`${tile} img`).getAttribute('src')).toMatch(/^data:image\/png;base64,/);
   }
   expect(await top('.field-name').inputValue()).toBe(identityDemo.person.name);
