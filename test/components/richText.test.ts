@@ -42,6 +42,52 @@ describe('sanitizeRichText', () => {
     expect(sanitizeRichText(html)).toBe(shown);
   });
 
+  it.each([
+    ['a script address in url()', '<p style="color: red; background: url(javascript:alert(1))">a</p>', '<p style="color: red">a</p>'],
+    ['a quoted one', `<p style="background-image: url('javascript:alert(1)'); font-size: 18px">a</p>`, '<p style="font-size: 18px">a</p>'],
+    ['one escaped in CSS', '<p style="background: url(jav\\61script:alert(1));color:red">a</p>', '<p style="color:red">a</p>'],
+    ['one split by a comment and escapes', '<p style="color: red; background: url(JAV/**/\\41 SCRIPT\\3a alert(1))">a</p>', '<p style="color: red">a</p>'],
+    ['a script address in an entity', '<p style="background:url(&#x6a;avascript:x);margin:0">a</p>', '<p style="margin:0">a</p>'],
+    ['expression()', '<div style="width: expression(alert(1))">a</div>', '<div>a</div>'],
+    ['an escaped expression()', '<div style="width: e\\78pression\\28 alert(1))">a</div>', '<div>a</div>'],
+  ])('drops a style declaration with %s and keeps the others', (_what, html, shown) => {
+    expect(sanitizeRichText(html)).toBe(shown);
+  });
+
+  it('keeps a style with an address that runs nothing', () => {
+    const html = '<p style="background: url(https://example.org/a.png) no-repeat; font-family: \'javascript\'">a</p>';
+    expect(sanitizeRichText(html)).toBe(html);
+  });
+
+  const N = 100000;
+  it.each([
+    ['nested 100,000 levels', '<div>'.repeat(N) + '正文' + '</div>'.repeat(N), '正文'],
+    ['nested 100,000 levels with nothing to read', '<div>'.repeat(N) + '</div>'.repeat(N), ''],
+    ['nested through "/>", which opens an HTML element', '<div/>'.repeat(N) + '正文', '正文'],
+    ['nested behind end tags in attribute values', '<div title="</div>">'.repeat(N) + '正文', '正文'],
+    ['nested behind end tags that close nothing', '<div><div></span></span>'.repeat(N / 2) + '正文', '正文'],
+    ['nested behind end tags out of scope', '<div><marquee></div>'.repeat(N / 2) + '正文', '正文'],
+    ['nested behind end tags in comments', '<div><!--</div>-->'.repeat(N) + '正文', '正文'],
+    ['nested behind end tags in a text field', '<div><textarea></div></textarea>'.repeat(N / 4) + '正文', '正文'],
+    ['nested through an SVG', '<svg><foreignObject><div>'.repeat(N / 3) + '正文', '正文'],
+    ['nested through an unquoted value that ends in a solidus', '<svg>' + '<g d=a/>'.repeat(N) + '正文', '正文'],
+    ['of 100,000 comments', '<!-- x -->'.repeat(N) + '正文', '正文'],
+    ['of 100,000 paragraphs', '<p><b>段</b></p>'.repeat(N), '段'.repeat(N)],
+  ])('shows an article %s as its text alone', (_what, html, text) => {
+    expect(sanitizeRichText(html)).toBe(text);
+  });
+
+  it('keeps a long article with lists, pictures and drawings as it is', () => {
+    const html = [
+      '<ul><li>一<li>二</ul>',
+      '<p>段<b>落</b><img src="data:image/png;base64,' + 'A'.repeat(100000) + '" alt=""></p>',
+      '<svg viewBox="0 0 9 9"><path d="M0 0"></path><g><circle r="1"></circle></g></svg>',
+    ]
+      .join('')
+      .repeat(300);
+    expect(sanitizeRichText(html)).toBe(html.replace(/<li>一<li>二<\/ul>/g, '<li>一</li><li>二</li></ul>'));
+  });
+
   it('gives a picture without a text an empty one, and keeps a given text', () => {
     expect(sanitizeRichText('<p>文<img src="a.png"><img src="b.png" alt="印章"></p>')).toBe('<p>文<img src="a.png" alt=""><img src="b.png" alt="印章"></p>');
   });
