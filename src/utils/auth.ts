@@ -40,22 +40,17 @@ async function explain(items: readonly PermissionItem[]): Promise<void> {
   if (!r.confirm) throw new Error('user-cancel');
 }
 
-// Checks in progress or waiting, oldest first. A call shares a check only when it asks for the
-// same items; any other call waits for the checks before it, so that one modal shows at a time.
-const checks: { sig: string; promise: Promise<void> }[] = [];
+// The check in progress, Android or iOS alike: any call while it runs gets its promise, whatever
+// its items, so that one explanation modal shows at a time.
+let pending: Promise<void> | undefined;
 
 function shared(items: readonly PermissionItem[], run: (items: readonly PermissionItem[]) => Promise<void>): Promise<void> {
-  const mine = known(items);
-  const sig = JSON.stringify(mine.map((i) => [i.key, nameOf(i)]));
-  const same = checks.find((c) => c.sig === sig);
-  if (same) return same.promise;
-  const before = checks.at(-1)?.promise;
-  const promise = (before ? before.catch(() => undefined).then(() => run(mine)) : run(mine)).finally(() => {
-    checks.splice(checks.indexOf(entry), 1);
+  if (pending) return pending;
+  const check = run(known(items)).finally(() => {
+    if (pending === check) pending = undefined;
   });
-  const entry = { sig, promise };
-  checks.push(entry);
-  return promise;
+  pending = check;
+  return check;
 }
 
 async function androidCheck(items: readonly PermissionItem[]): Promise<void> {

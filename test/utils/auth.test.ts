@@ -74,23 +74,21 @@ describe('pending check', () => {
     await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
   });
 
-  it('a camera-only check does not answer a call that needs more; that call runs after it', async () => {
-    perms().answer.location = 'refuse';
-    const camera = checkAndroidAuth([CAMERA]);
-    const all = checkAndroidAuth(ALL);
-    expect(all).not.toBe(camera);
+  it.each([
+    ['Android then iOS, other items', () => checkAndroidAuth([CAMERA]), () => checkIosAuth(ALL)],
+    ['Android, more items', () => checkAndroidAuth([CAMERA]), () => checkAndroidAuth(ALL)],
+    ['iOS, no known item', () => checkIosAuth(ALL), () => checkIosAuth([{ key: 'bluetooth', name: '蓝牙' }])],
+  ])('%s: the second call gets the pending promise at once and shows no modal of its own', async (_, first, second) => {
+    perms().status = { location: 'granted', record: 'granted', camera: 'granted' };
+    const pending = first();
+    const again = second();
+    expect(again).toBe(pending);
     await settle();
-    expect(h.kit.ui.state.modals).toHaveLength(1);
+    expect(h.modals()).toHaveLength(1);
     h.answerModal(true);
-    await expect(camera).resolves.toBeUndefined();
+    await expect(again).resolves.toBeUndefined();
     await settle();
-    // Only now the second explanation, for all three items.
-    expect(h.modals()).toHaveLength(2);
-    expect(h.modals()[1]!.content).toContain('定位：');
-    h.answerModal(true);
-    await settle();
-    h.answerModal(false);
-    await expect(all).rejects.toThrow('未授权：定位');
+    expect(h.modals()).toHaveLength(1);
   });
 
   it('a call after a settled check starts afresh', async () => {
