@@ -23,10 +23,19 @@ import type { DrawParams, RecordGlobalData, RecordMethods, ScreenCaptureParams }
 
 const SCREEN_CAPTURE_TIMEOUT = 60000;
 /**
- * Storage key of the running cloud recording's task id. A reload or a crash ends the page that
- * would have stopped it; the next start finds the id here and ends the task.
+ * Storage key of the running cloud recording's task, `{taskId, token}`: its id and the lottery
+ * token of the party that started it. A reload or a crash ends the page that would have stopped
+ * it; the next start finds it here and ends the task under that party's token, whoever is logged
+ * in by then. A bare id, as older builds stored it, names no party: it is dropped unsent, since a
+ * stop under another party's token is not that party's to send.
  */
 export const RECORD_TASK_KEY = 'yaohao-record-task';
+const LOTTERY_TOKEN_KEY = 'token-yaohao';
+
+interface StoredTask {
+  taskId: string;
+  token: string;
+}
 export const STOP_CLOUD_RECORD_EVENT = 'stop-cloud-record';
 const DRAW_PAGE = '/packageYaoHao/extract/index';
 
@@ -84,23 +93,33 @@ function quietly(step: () => unknown) {
   }
 }
 
-const storedTaskId = (): string => {
-  const v = kit.storage.getStorageSync(RECORD_TASK_KEY);
-  return typeof v === 'string' ? v : '';
-};
+/** The stored task; a bare id (the older form) has no token. */
+function storedTask(): StoredTask | null {
+  const v: unknown = kit.storage.getStorageSync(RECORD_TASK_KEY);
+  if (typeof v === 'string') return v ? { taskId: v, token: '' } : null;
+  if (!v || typeof v !== 'object') return null;
+  const { taskId, token } = v as Record<string, unknown>;
+  return typeof taskId === 'string' && taskId ? { taskId, token: typeof token === 'string' ? token : '' } : null;
+}
+
+function storeTask(taskId: string, token: string) {
+  kit.storage.setStorageSync(RECORD_TASK_KEY, { taskId, token });
+}
 
 /**
- * Ends one cloud recording. The stored id goes once the back end has answered; a request that
- * never got through leaves it for the next start.
+ * Ends one cloud recording, under `token` when given (the party's that started it), else under
+ * the stored lottery token. The stored task goes once the back end has answered, or has refused
+ * the token as expired; a request that never got through leaves it for the next start.
  */
-async function stopTask(taskId: string, silent = false): Promise<void> {
+async function stopTask(taskId: string, options: { silent?: boolean; token?: string } = {}): Promise<void> {
   try {
-    await ServiceApi.stopCloudRecordNew({ taskId }, { silent });
+    await ServiceApi.stopCloudRecordNew({ taskId }, options);
   } catch (e) {
     console.warn('[record] stopping the cloud recording failed', e);
-    return;
+    const expired = !!e && typeof e === 'object' && String((e as { code?: unknown }).code) === '401';
+    if (!expired) return;
   }
-  if (storedTaskId() === taskId) kit.storage.removeStorageSync(RECORD_TASK_KEY);
+  if (storedTask()?.taskId === taskId) kit.storage.removeStorageSync(RECORD_TASK_KEY);
 }
 
 function clearStartTimer(g: RecordGlobalData) {
@@ -252,6 +271,8 @@ export const recordMethods: RecordMethods & ThisType<RecordApp> = {
       this.setRecordLoading(RECORD_TEXT.started);
       const stale = () => g.trtcCloud !== trtc || !g.screenCaptureStarted;
       let res: any;
+      // The token the task is created under: the one that may end it after a reload.
+      const token = kit.storage.getStorageSync(LOTTERY_TOKEN_KEY);
       try {
         res = await ServiceApi.startCloudRecordNew(g.recordParams ?? undefined);
         // The back end answered but made no recording: the draw must not go on unrecorded.
@@ -271,7 +292,7 @@ export const recordMethods: RecordMethods & ThisType<RecordApp> = {
       }
       const taskId = res?.data?.taskId;
       g.recordTaskId = taskId === undefined || taskId === null || taskId === '' ? null : String(taskId);
-      if (g.recordTaskId) kit.storage.setStorageSync(RECORD_TASK_KEY, g.recordTaskId);
+      if (g.recordTaskId) storeTask(g.recordTaskId, typeof token === 'string' ? token : '');
       g.startingCloudRecord = false;
       this.clearRecordLoading();
       kit.nav.navigateTo({ url: drawPageUrl(drawParams) }).catch((e) => console.error('[record] opening the draw page failed', e));
@@ -332,7 +353,13 @@ export const recordMethods: RecordMethods & ThisType<RecordApp> = {
   },
 
   async endLeftoverCloudRecording() {
-    const taskId = storedTaskId();
-    if (taskId) await stopTask(taskId, true);
+    const task = storedTask();
+    if (!task) return;
+    if (!task.token) {
+      console.warn('[record] a recording task stored without its party is dropped unsent');
+      kit.storage.removeStorageSync(RECORD_TASK_KEY);
+      return;
+    }
+    await stopTask(task.taskId, { silent: true, token: task.token });
   },
 };

@@ -26,6 +26,8 @@ interface RequestOptions extends SendOptions {
 export interface SendOptions {
   /** Shown to no one, only logged: no offline or network toast, no "系统错误" modal. */
   silent?: boolean;
+  /** The token to send in place of the stored one (that of the party a task belongs to); its expiry ends no stored session. */
+  token?: string;
 }
 
 interface LogEntry {
@@ -191,14 +193,14 @@ function settle(transport: Transport, res: RequestSuccess, body: any, opened: bo
   if (status === 200) {
     if (!opened && transport !== 'plain-json') return { ok: false };
     if (is401(body) && (transport === 'form' || transport === 'json-encrypt')) {
-      expireSession(tokenName);
+      if (opts.token === undefined) expireSession(tokenName);
       return { ok: false };
     }
     return { ok: true };
   }
   if (status === 401) {
     if (transport === 'form' && !is401(body)) return { ok: true };
-    expireSession(tokenName);
+    if (opts.token === undefined) expireSession(tokenName);
     return { ok: false };
   }
   if (status === 500) {
@@ -264,7 +266,7 @@ async function send(transport: Transport, opts: RequestOptions, url: string): Pr
     header['Content-Type'] = contentTypeOf(opts.header) ?? JSON_TYPE;
     header.source = SOURCE;
     header.version = deviceText;
-    header.token = storedToken(tokenKey);
+    header.token = opts.token ?? storedToken(tokenKey);
     body = data;
   } else {
     const env = encryptFun(data);
@@ -288,7 +290,7 @@ async function send(transport: Transport, opts: RequestOptions, url: string): Pr
     header.encrypt = env.key;
     header.clientId = env.clientId;
     header.secret = env.secret;
-    header.token = storedToken(transport === 'form' || transport === 'json-encrypt' || transport === 'loading' ? 'token' : tokenKey);
+    header.token = opts.token ?? storedToken(transport === 'form' || transport === 'json-encrypt' || transport === 'loading' ? 'token' : tokenKey);
   }
 
   if (loading) kit.ui.showLoading({ title: '加载中', mask: true });
@@ -328,7 +330,7 @@ export const postFormData = (url: string, data?: ApiData) => send('form', { meth
 export const postNoQs2 = (url: string, data?: ApiData) => send('json-encrypt', { method: 'POST', data }, url);
 export const postJson = (url: string, data?: ApiData) => send('custom-header', { method: 'POST', data, header: { 'Content-Type': JSON_TYPE } }, url);
 export const common_get = (url: string, data?: ApiData, tokenName = 'token', options: SendOptions = {}) =>
-  send('no-loading', { method: 'GET', data, tokenName, silent: options.silent }, url);
+  send('no-loading', { ...options, method: 'GET', data, tokenName }, url);
 export const common_post = (url: string, data?: ApiData, tokenName = 'token', extraHeaders: Record<string, string> = {}) =>
   send('custom-header', { method: 'POST', data, tokenName, header: { 'Content-Type': JSON_TYPE, ...extraHeaders } }, url);
 export const plain_post = (url: string, data?: ApiData, tokenName = 'token', extraHeaders: Record<string, string> = {}, options: SendOptions = {}) =>

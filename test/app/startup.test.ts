@@ -142,27 +142,42 @@ describe('start-up', () => {
     expect(h.kit.storage.dump()).toEqual({ 'dmk-app-env-key': ENV_KEY });
   });
 
+  const LEFT = { taskId: 'task-left', token: 'TY' };
   it.each([
-    ['ended and its id removed', 200, undefined],
-    ['kept for the next start, without a word to the user, when the stop does not get through', 500, 'task-left'],
-  ])('a recording task a reload left running is %s', async (_, status, left) => {
+    ['ended and its record removed', 'TY', 200, undefined],
+    ['kept for the next start, without a word to the user, when the stop does not get through', 'TY', 500, LEFT],
+    ["ended under its own party's token while another party is logged in", 'TZ', 200, undefined],
+    ["dropped when its party's token has expired, and the session now logged in stays", 'TZ', 'expired', undefined],
+  ] as const)('a recording task a reload left running is %s', async (_, current, status, left) => {
     const party = { idCard: '110101199003077777' };
-    const recording = createRecordingDemo({ partyOf: (t) => (t === 'TY' ? party : undefined), owns: () => true });
+    const other = { idCard: '110101199003078888' };
+    const tokens: Record<string, { idCard: string }> = { TZ: other, ...(status === 'expired' ? {} : { TY: party }) };
+    const recording = createRecordingDemo({ partyOf: (t) => tokens[t], owns: () => true });
     recording.tasks.push({ taskId: 'task-left', orderId: 'YH-1', userId: party.idCard, type: 1, token: 'TY', party: party.idCard, stopped: false });
-    const stop = status === 200 ? recording.handlers[DELETE_CLOUD_RECORDING]! : () => reply.sealed({ errmsg: 'down' }, 500);
+    const stop = status === 500 ? () => reply.sealed({ errmsg: 'down' }, 500) : recording.handlers[DELETE_CLOUD_RECORDING]!;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { server, h } = await start(
-      { 'dmk-app-env-key': ENV_KEY, 'token-yaohao': 'TY', [RECORD_TASK_KEY]: 'task-left' },
+      { 'dmk-app-env-key': ENV_KEY, 'token-yaohao': current, [RECORD_TASK_KEY]: LEFT },
       { handlers: { [DELETE_CLOUD_RECORDING]: stop } },
     );
     await eventually(() => expect(server.requests).toHaveLength(1));
     expect(server.requests[0]).toMatchObject({ query: { taskId: 'task-left' }, token: 'TY' });
-    // The stop's answer has been taken: the id is gone, or the failure is logged.
+    // The stop's answer has been taken: the record is gone, or the failure is logged.
     const failed = () => warn.mock.calls.some((c) => c[0] === '[record] stopping the cloud recording failed');
-    await eventually(() => (status === 200 ? !(RECORD_TASK_KEY in h.kit.storage.dump()) : failed()), 'the answer to the stop');
-    expect(h.kit.storage.dump()[RECORD_TASK_KEY]).toBe(left);
+    await eventually(() => (status === 500 ? failed() : !(RECORD_TASK_KEY in h.kit.storage.dump())), 'the answer to the stop');
+    expect(h.kit.storage.dump()[RECORD_TASK_KEY]).toEqual(left);
     expect(recording.tasks[0]!.stopped).toBe(status === 200);
+    expect(h.kit.storage.dump()['token-yaohao']).toBe(current);
     expect([h.toasts(), h.modals()]).toEqual([[], []]);
+  });
+
+  it('a bare task id, stored without its party, is dropped and nothing is sent for it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { server, h } = await start({ 'dmk-app-env-key': ENV_KEY, 'token-yaohao': 'TZ', [RECORD_TASK_KEY]: 'task-left' });
+    await eventually(() => expect(h.kit.storage.dump()[RECORD_TASK_KEY]).toBeUndefined());
+    expect(warn).toHaveBeenCalledWith('[record] a recording task stored without its party is dropped unsent');
+    expect(server.requests).toEqual([]);
+    expect(h.kit.storage.dump()['token-yaohao']).toBe('TZ');
   });
 
   it('has every globalData field of the table with its default before the start', async () => {

@@ -55,7 +55,11 @@ describe('a draw needs its recording', () => {
       stopped: false,
     });
     // What the reload leaves: storage, and the address of the draw page.
-    const h = await bootHarness({ bare: true, loaders: LOADERS, storage: { 'token-yaohao': SESSION, [RECORD_TASK_KEY]: 'task-before-reload' } });
+    const h = await bootHarness({
+      bare: true,
+      loaders: LOADERS,
+      storage: { 'token-yaohao': SESSION, [RECORD_TASK_KEY]: { taskId: 'task-before-reload', token: SESSION } },
+    });
     const http = kit.http;
     kit.http = { ...http, request: (r) => http.request({ ...r, url: r.url.replace(config.BASE_URL, server.url) }) };
     await startApp({ checkUpdate: false });

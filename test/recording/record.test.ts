@@ -161,12 +161,12 @@ describe('a recording from start to stop', () => {
 });
 
 describe('the task outlives no page', () => {
-  const stored = () => hs.kit.storage.dump()[RECORD_TASK_KEY];
+  const stored = () => (hs.kit.storage.dump()[RECORD_TASK_KEY] as { taskId?: string } | undefined)?.taskId;
 
-  it("keeps the running task's id in storage and only this case counts as recorded; the stop removes both", async () => {
+  it("keeps the running task's id with its party's token in storage and only this case counts as recorded; the stop removes both", async () => {
     expect(app.isCloudRecording('O1')).toBe(false);
     await startToRecording();
-    expect(stored()).toBe(demo.tasks[0].taskId);
+    expect(hs.kit.storage.dump()[RECORD_TASK_KEY]).toEqual({ taskId: demo.tasks[0].taskId, token: 'TY1' });
     expect([app.isCloudRecording('O1'), app.isCloudRecording('O2'), app.isCloudRecording('')]).toEqual([true, false, false]);
     await app.stopRecord();
     expect(stored()).toBeUndefined();
