@@ -131,6 +131,9 @@ export function reenterLaunchData(env: string | null | undefined, order: OrderRo
   };
 }
 
+/** A card's button named after its order as well, so that the list's many "详情" can be told apart. */
+export const orderActionName = (action: string, order: OrderRow): string => [action, order.notaryItemName, order.orderNo].filter(Boolean).join(' ');
+
 /** The details page's address; the order id goes as a JSON text, encoded once. */
 export function detailsUrl(order: OrderRow): string {
   return `../orderListDetails/index?uid=${encodeJsonQuery(order.unitGuid ?? '')}&type=${encodeURIComponent(String(order.notaryForm ?? ''))}`;
