@@ -4,7 +4,7 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { byEdition } from './support/edition';
-import { PAGE_SCREENS, WAITING_CASE, onTop, openScreen, reachDraw, screensWorld, seedScreens, setTopData, showScreen } from './support/screens';
+import { LAYER_SCREENS, PAGE_SCREENS, WAITING_CASE, onTop, openScreen, reachDraw, screensWorld, seedScreens, setTopData, showScreen } from './support/screens';
 import { LOTTERY_PATHS } from '../devserver/demo/lottery.ts';
 
 const WIDTHS = [320, 390, 430];
@@ -141,6 +141,37 @@ it('keeps a toast inside the screen, a short one on one line, a long one without
   await expect.poll(() => page.locator('.kit-modal').count()).toBe(0);
 });
 
+// The banner picture's drawing (a document card) stands at 470 to 640 of its 750 × 360; the
+// picture covers the banner, centred, so the drawing starts where that scale puts it.
+const BANNER = { width: 750, height: 360, drawingLeft: 470 };
+it("keeps the home banner's slogan off the picture's drawing, at every width and at twice the size", async () => {
+  const check = async (p: Page, at: string) => {
+    await onTop(p, '.banner-lines').waitFor();
+    const { banner, texts } = await p.evaluate(() => {
+      const box = (e: Element) => (({ left, right, top, bottom }) => ({ left, right, top, bottom }))(e.getBoundingClientRect());
+      const range = document.createRange();
+      const texts = [
+        ...document.querySelectorAll('.kit-page:not([style*="display: none"]) .banner-text span, .kit-page:not([style*="display: none"]) .banner-title'),
+      ].map((e) => (range.selectNodeContents(e), box(range)));
+      return { banner: box(document.querySelector('.kit-page:not([style*="display: none"]) .banner')!), texts };
+    });
+    const w = banner.right - banner.left;
+    const scale = Math.max(w / BANNER.width, (banner.bottom - banner.top) / BANNER.height);
+    const drawing = banner.left + w / 2 + (BANNER.drawingLeft - BANNER.width / 2) * scale;
+    for (const t of texts) expect(t.right, at).toBeLessThanOrEqual(drawing);
+  };
+  await openScreen(page, origin, '/pages/home/index');
+  await atWidths((width) => check(page, `${width} px`));
+  const zoomed = await w.browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+  try {
+    const p = await zoomed.newPage();
+    await openScreen(p, origin, '/pages/home/index');
+    await check(p, 'twice the size');
+  } finally {
+    await zoomed.close();
+  }
+});
+
 it("names the document after the edition's product", async () => {
   await openScreen(page, origin, '/pages/home/index');
   const name = byEdition({ PLVR: 'Corvane', DMK: 'Tessaly' });
@@ -151,51 +182,103 @@ it("names the document after the edition's product", async () => {
 
 // The browser's zoom at 200 % on a 390 × 844 phone: half the CSS pixels across, each drawn twice.
 // Each in a browser context of its own, so side by side.
-it.concurrent.for(PAGE_SCREENS)('%s, zoomed to twice the size, keeps its content and controls on the screen', async ([, screen], { expect }) => {
-  const zoomed = await w.browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
-  await zoomed.grantPermissions(['camera', 'microphone', 'geolocation']);
-  const p = await zoomed.newPage();
-  try {
-    await seedScreens(p, '13600005555');
-    await showScreen(p, origin, screen);
-    // Controls past the screen's edges, and texts cut off: past the edges, or past a box that
-    // clips them without scrolling or ending them in an ellipsis. The page itself scrolling
-    // sideways counts as cut off.
-    const lost = await p.evaluate(() => {
-      const width = document.documentElement.clientWidth;
-      const visible = (e: Element) => e.checkVisibility({ visibilityProperty: true }) && e.getClientRects().length > 0;
-      const off = (r: DOMRect, left: number, right: number) => r.width > 0 && (r.right > right + 1 || r.left < left - 1);
-      /** Whether what lies at `r` in `el` can be read: on the screen, or in a box that lets it be. */
-      const reached = (el: Element, r: DOMRect, text: boolean) => {
-        let clip: Element | null = el;
-        while (clip && getComputedStyle(clip).overflowX === 'visible') clip = clip.parentElement;
-        const page = !clip || clip.matches('.kit-page, body, html');
-        const box = page ? null : clip!.getBoundingClientRect();
-        if (!off(r, box ? Math.max(box.left, 0) : 0, box ? Math.min(box.right, width) : width)) return true;
-        if (!box || box.right > width + 1 || box.left < -1) return false;
-        const style = getComputedStyle(clip!);
-        // A strip that scrolls sideways, a text that ends in an ellipsis, or one that runs through
-        // its box (a looping notice).
-        return /auto|scroll/.test(style.overflowX) || (text && style.textOverflow === 'ellipsis') || el.getAnimations({ subtree: false }).length > 0;
-      };
-      const out: string[] = [];
-      for (const e of document.querySelectorAll<HTMLElement>('button, input, select, textarea, a, [role="button"], [role="tab"]')) {
-        if (visible(e) && !reached(e, e.getBoundingClientRect(), false))
-          out.push(`${e.className || e.tagName} ${Math.round(e.getBoundingClientRect().left)}–${Math.round(e.getBoundingClientRect().right)}`);
-      }
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        const el = n.parentElement!;
-        if (!n.textContent!.trim() || !visible(el)) continue;
-        const range = document.createRange();
-        range.selectNodeContents(n);
-        const r = range.getBoundingClientRect();
-        if (!reached(el, r, true)) out.push(`"${n.textContent!.trim().slice(0, 12)}" ${Math.round(r.left)}–${Math.round(r.right)}`);
-      }
-      return out;
-    });
-    expect(lost).toEqual([]);
-  } finally {
-    await zoomed.close();
-  }
-});
+// Texts that end in an ellipsis at any size because their screen says so: the lottery's
+// institutions in two equal columns, whose names the case's detail gives whole.
+const CUT_BY_DESIGN: Record<string, string> = {
+  '/packageYaoHao/extract/index': '.yh-draw-name',
+  'the rolling list': '.lottery-text',
+};
+it.concurrent.for([...PAGE_SCREENS, ...LAYER_SCREENS])(
+  '%s, zoomed to twice the size, keeps its content and controls on the screen and its texts whole',
+  async ([path, screen], { expect }) => {
+    const zoomed = await w.browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+    await zoomed.grantPermissions(['camera', 'microphone', 'geolocation']);
+    const p = await zoomed.newPage();
+    try {
+      await seedScreens(p, '13600005555');
+      await showScreen(p, origin, screen);
+      // Controls past the screen's edges, and texts cut off: past the edges, or past a box that
+      // clips them without scrolling, or ended in an ellipsis where the screen could show them
+      // whole. The page itself scrolling sideways counts as cut off. A text that stands one
+      // character a line, a text that runs out of its control, and a bar fixed over the page's
+      // content count as lost too.
+      const lost = await p.evaluate((cutByDesign) => {
+        const width = document.documentElement.clientWidth;
+        const visible = (e: Element) => e.checkVisibility({ visibilityProperty: true }) && e.getClientRects().length > 0;
+        const off = (r: DOMRect, left: number, right: number) => r.width > 0 && (r.right > right + 1 || r.left < left - 1);
+        /** Whether what lies at `r` in `el` can be read: on the screen, or in a box that lets it be. */
+        const reached = (el: Element, r: DOMRect, text: boolean) => {
+          let clip: Element | null = el;
+          while (clip && getComputedStyle(clip).overflowX === 'visible') clip = clip.parentElement;
+          const page = !clip || clip.matches('.kit-page, body, html');
+          const box = page ? null : clip!.getBoundingClientRect();
+          if (!off(r, box ? Math.max(box.left, 0) : 0, box ? Math.min(box.right, width) : width)) return true;
+          if (!box || box.right > width + 1 || box.left < -1) return false;
+          const style = getComputedStyle(clip!);
+          // A strip that scrolls sideways, a text that ends in an ellipsis by design, or one that
+          // runs through its box (a looping notice).
+          return (
+            /auto|scroll/.test(style.overflowX) ||
+            (text && style.textOverflow === 'ellipsis' && !!cutByDesign && !!el.closest(cutByDesign)) ||
+            el.getAnimations({ subtree: false }).length > 0
+          );
+        };
+        /** Whether a box around `el` is turned (a signature pad laid across the screen): its lines run down the screen. */
+        const turned = (el: Element) => {
+          for (let a: Element | null = el; a; a = a.parentElement) {
+            const t = getComputedStyle(a).transform;
+            if (t !== 'none' && Math.abs(new DOMMatrix(t).b) > 0.01) return true;
+          }
+          return false;
+        };
+        const overlap = (a: DOMRect, b: DOMRect) =>
+          a.width > 0 && b.width > 0 && a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1;
+        const CONTROLS = 'button, input, select, textarea, a, [role="button"], [role="tab"], [role="checkbox"]';
+        const out: string[] = [];
+        // With a layer open, what it shows; the page behind it is not to be used meanwhile.
+        const root = [...document.querySelectorAll('[aria-modal="true"]')].filter((e) => visible(e)).at(-1) ?? document.body;
+        for (const e of root.querySelectorAll<HTMLElement>(CONTROLS)) {
+          if (visible(e) && !reached(e, e.getBoundingClientRect(), false))
+            out.push(`${e.className || e.tagName} ${Math.round(e.getBoundingClientRect().left)}–${Math.round(e.getBoundingClientRect().right)}`);
+        }
+        // What the page fixes to the screen (a foot button, a bar), outside the kit's own chrome.
+        const top = [...document.querySelectorAll('.kit-page')].find((e) => visible(e));
+        const fixed = top
+          ? [...(root === document.body ? top : root).querySelectorAll<HTMLElement>('*')].filter((e) => visible(e) && getComputedStyle(e).position === 'fixed')
+          : [];
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const el = n.parentElement!;
+          const text = n.textContent!;
+          if (!text.trim() || !visible(el)) continue;
+          const name = `"${text.trim().slice(0, 12)}"`;
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          const r = range.getBoundingClientRect();
+          if (!reached(el, r, true)) out.push(`${name} ${Math.round(r.left)}–${Math.round(r.right)}`);
+          const control = el.closest(CONTROLS);
+          if (control && !control.matches('input, select, textarea')) {
+            const c = control.getBoundingClientRect();
+            if (r.top < c.top - 1 || r.bottom > c.bottom + 1 || r.left < c.left - 1 || r.right > c.right + 1) out.push(`${name} runs out of its control`);
+          }
+          // The lines the text's characters stand on.
+          const lines = new Map<number, number>();
+          for (let i = 0; i < text.length; i++) {
+            if (!text[i]!.trim()) continue;
+            range.setStart(n, i);
+            range.setEnd(n, i + 1);
+            const line = Math.round(range.getBoundingClientRect().top);
+            lines.set(line, (lines.get(line) ?? 0) + 1);
+          }
+          if (lines.size > 1 && Math.max(...lines.values()) === 1 && !turned(el)) out.push(`${name} one character a line`);
+          const bar = fixed.find((f) => !f.contains(el) && !el.contains(f) && overlap(f.getBoundingClientRect(), r));
+          if (bar) out.push(`${name} under the fixed ${bar.className || bar.tagName}`);
+        }
+        return out;
+      }, CUT_BY_DESIGN[path] ?? '');
+      expect(lost).toEqual([]);
+    } finally {
+      await zoomed.close();
+    }
+  },
+);

@@ -133,16 +133,23 @@ export const click = (css: string) => (page: Page) => onTop(page, css).first().c
 // eslint-disable-next-line @typescript-eslint/no-implied-eval
 export const kitCall = (call: string) => (page: Page) => page.evaluate((c) => void new Function('kit', c)((window as any).__corvane.kit), call);
 
+/** The account tab's order row once the user record has come: before, it leads to the real-name page. */
+async function toOrders(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).__corvane.getApp().globalData.isAuthentication === true, undefined, { timeout: 10000 });
+  await click('.row-order')(page);
+  await onTop(page, '.card').first().waitFor();
+}
+
 // Filled states of the pages that need more than their address.
 const FILLED: Record<string, Screen> = {
   '/pages/scanResult/index': { open: '/pages/scanResult/index?scanningResult=%7B%22type%22%3A1%2C%22id%22%3A%22cert-demo-finished%22%7D' },
   '/pages/newsDetail/index': { open: '/pages/newsDetail/index?id=article-demo-1' },
   '/pages/scanldcard/index': { open: '/pages/scanldcard/index?type=1' },
   '/pages/introduceNotarial/index': { open: '/pages/introduce/index', reach: click('.office-row') },
-  '/packageB/orderList/index': { open: '/pages/mine/index', reach: click('.row-order') },
+  '/packageB/orderList/index': { open: '/pages/mine/index', reach: toOrders },
   '/packageB/orderListDetails/index': {
     open: '/pages/mine/index',
-    reach: async (page) => (await click('.row-order')(page), await click('.card .btn-details')(page)),
+    reach: async (page) => (await toOrders(page), await click('.card .btn-details')(page)),
   },
   '/packageYaoHao/detail/index': { open: '/packageYaoHao/orderList/index', reach: click('.yh-view') },
   '/packageYaoHao/confirm/index': { open: `/packageYaoHao/confirm/index?${WAITING_CASE}` },
@@ -165,3 +172,49 @@ export async function showScreen(page: Page, origin: string, screen: Screen): Pr
   await screen.reach(page);
   await page.waitForLoadState('networkidle');
 }
+
+/** The layers, each over a page that has one. */
+export const LAYER_SCREENS: [string, Screen][] = [
+  ['the kit modal', { open: '/pages/mine/index', reach: kitCall("kit.ui.showModal({ title: '提示', content: '确定退出当前账号？' })") }],
+  ['the action sheet', { open: '/pages/mine/index', reach: kitCall("kit.ui.showActionSheet({ itemList: ['拍照', '从相册选择'] }).catch(() => {})") }],
+  ['a toast over a page', { open: '/pages/mine/index', reach: kitCall("kit.ui.showToast({ title: '公证员已关闭视频公证', icon: 'none', duration: 60000 })") }],
+  ['the city picker', { open: '/pages/chooseNotary/index', reach: click('.kit-picker-trigger') }],
+  ['the office sheet', { open: '/pages/planInfo/index', reach: click('.row-office') }],
+  ['the booking time picker', { open: '/pages/planInfo/index', reach: click('.row-date') }],
+  ['the rating pop-up', { open: '/pages/mine/index', reach: async (page) => (await toOrders(page), await click('.btn-score')(page)) }],
+  [
+    'the account closure dialog',
+    {
+      open: '/pages/mine/index',
+      // Once the user record has come: the settings offer the closure only to a user with a number.
+      reach: async (page) => {
+        await page.waitForFunction(() => !!(window as any).__corvane.getApp().globalData.userInfo?.mobile, undefined, { timeout: 10000 });
+        await click('.row-setting')(page);
+        await click('.btn-cancel-account')(page);
+      },
+    },
+  ],
+  ['the identity type dialog', { open: '/packageA/self/index?type=1', reach: (page) => onTop(page, '.type-dialog').waitFor() }],
+  [
+    'the capture guide',
+    {
+      open: `/packageYaoHao/confirm/index?${WAITING_CASE}`,
+      reach: async (page) => {
+        await setTopData(page, { step: 1 });
+        await click('.yh-next')(page);
+      },
+    },
+  ],
+  [
+    'the rolling list',
+    {
+      open: `/packageYaoHao/confirm/index?${WAITING_CASE}`,
+      reach: reachRoll,
+      byDesign: {
+        rule: 'color-contrast',
+        within: '.lottery',
+        why: 'the rows off the focus line are half transparent while the list rolls; their names are read in the still grid before the draw',
+      },
+    },
+  ],
+];
