@@ -1,7 +1,7 @@
 // Every page of the edition, and the layers drawn over pages, as axe-core reads them in Chromium:
-// none has a critical or serious violation. Each page is opened by its address with the demo data
-// that fills it, or reached from the page that lists its records; a layer is opened by its own
-// control where one is on the screen.
+// none breaks a rule of WCAG 2.2 A and AA or of axe's best practices, of any impact. Each page is
+// opened by its address with the demo data that fills it, or reached from the page that lists its
+// records; a layer is opened by its own control where one is on the screen.
 import { it, type ExpectStatic } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';

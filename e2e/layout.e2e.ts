@@ -148,7 +148,7 @@ it("keeps the home banner's slogan off the picture's drawing, at every width and
   const check = async (p: Page, at: string) => {
     await onTop(p, '.banner-lines').waitFor();
     const { banner, texts } = await p.evaluate(() => {
-      const box = (e: Element) => (({ left, right, top, bottom }) => ({ left, right, top, bottom }))(e.getBoundingClientRect());
+      const box = (e: { getBoundingClientRect(): DOMRect }) => (({ left, right, top, bottom }) => ({ left, right, top, bottom }))(e.getBoundingClientRect());
       const range = document.createRange();
       const texts = [
         ...document.querySelectorAll('.kit-page:not([style*="display: none"]) .banner-text span, .kit-page:not([style*="display: none"]) .banner-title'),

@@ -128,10 +128,10 @@ export interface Screen {
   byDesign?: { rule: string; within: string; why: string };
 }
 
-export const click = (css: string) => (page: Page) => onTop(page, css).first().click();
+const click = (css: string) => (page: Page) => onTop(page, css).first().click();
 // The tables hold a kit call as text, run in the page.
 // eslint-disable-next-line @typescript-eslint/no-implied-eval
-export const kitCall = (call: string) => (page: Page) => page.evaluate((c) => void new Function('kit', c)((window as any).__corvane.kit), call);
+const kitCall = (call: string) => (page: Page) => page.evaluate((c) => void new Function('kit', c)((window as any).__corvane.kit), call);
 
 /** The account tab's order row once the user record has come: before, it leads to the real-name page. */
 async function toOrders(page: Page): Promise<void> {

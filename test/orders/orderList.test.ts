@@ -79,6 +79,17 @@ describe('order list: requests and paging', () => {
     expect(texts('.btn-enter').filter(Boolean)).toEqual(['进入受理室']);
   });
 
+  it("names each card's buttons after its order, so that a reader tells the many \"详情\" apart", async () => {
+    const b = await bootOrders({ env: 'DMK' });
+    await openList(b);
+    const names = (sel: string) => cards().flatMap((c) => [...c.querySelectorAll(sel)].map((e) => e.getAttribute('aria-label')));
+    const details = names('.btn-details');
+    expect(new Set(details).size).toBe(cards().length);
+    const rows = b.orders.filter((o) => o.notaryForm === '1').slice(0, cards().length);
+    expect(details).toEqual(rows.map((o) => ['详情', o.notaryItemName, o.orderNo].filter(Boolean).join(' ')));
+    for (const n of names('.btn-score')) expect(n).toMatch(/^评价 .+ \S+$/);
+  });
+
   it('an edition without a list operation fetches nothing and shows no rows', async () => {
     const b = await bootOrders({ env: 'OTHER' });
     const vm = await openList(b);

@@ -67,6 +67,19 @@ describe('self-service entry', () => {
     expect(hs.top()).toMatchObject({ checked: true, isAgent: true, showModalType: false });
   });
 
+  it('says whether the consent is ticked, and links each rule text to its page by address', async () => {
+    const { hs } = await bootSelfService();
+    await hs.open('/pages/home/index');
+    await kit.nav.navigateTo({ url: '/packageA/self/index?type=2' });
+    await hs.flush();
+    const consent = document.querySelector('.consent')!;
+    expect([consent.tagName, consent.getAttribute('role'), consent.getAttribute('aria-checked')]).toEqual(['BUTTON', 'checkbox', 'false']);
+    tap('.consent');
+    await hs.flush();
+    expect(consent.getAttribute('aria-checked')).toBe('true');
+    expect([...document.querySelectorAll('.links a')].map((a) => a.getAttribute('href'))).toEqual(['#/packageA/rules/index?data=1', '#/packageA/rules/index?data=2']);
+  });
+
   it('asks before the back key leaves, and a confirmation leads home', async () => {
     const { hs } = await bootSelfService();
     await hs.open('/pages/home/index');
@@ -96,6 +109,9 @@ describe('matter choice page', () => {
     matters()[0]!.click();
     await hs.flush();
     expect([...matters()].map((m) => m.classList.contains('active'))).toEqual([true, true]);
+    // A reader hears which chips are chosen.
+    expect([...matters()].map((m) => m.getAttribute('aria-pressed'))).toEqual(['true', 'true']);
+    expect(document.querySelector('.purpose')!.getAttribute('aria-pressed')).toBe('true');
     tap('.next');
     await until(() => hs.stack().at(-1) === '/packageA/info/index');
     const { options } = kit.nav.getCurrentPages().at(-1)!;
