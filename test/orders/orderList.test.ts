@@ -79,7 +79,7 @@ describe('order list: requests and paging', () => {
     expect(texts('.btn-enter').filter(Boolean)).toEqual(['进入受理室']);
   });
 
-  it("names each card's buttons after its order, so that a reader tells the many \"详情\" apart", async () => {
+  it('names each card\'s buttons after its order, so that a reader tells the many "详情" apart', async () => {
     const b = await bootOrders({ env: 'DMK' });
     await openList(b);
     const names = (sel: string) => cards().flatMap((c) => [...c.querySelectorAll(sel)].map((e) => e.getAttribute('aria-label')));

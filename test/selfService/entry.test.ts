@@ -77,7 +77,10 @@ describe('self-service entry', () => {
     tap('.consent');
     await hs.flush();
     expect(consent.getAttribute('aria-checked')).toBe('true');
-    expect([...document.querySelectorAll('.links a')].map((a) => a.getAttribute('href'))).toEqual(['#/packageA/rules/index?data=1', '#/packageA/rules/index?data=2']);
+    expect([...document.querySelectorAll('.links a')].map((a) => a.getAttribute('href'))).toEqual([
+      '#/packageA/rules/index?data=1',
+      '#/packageA/rules/index?data=2',
+    ]);
   });
 
   it('asks before the back key leaves, and a confirmation leads home', async () => {
