@@ -98,7 +98,7 @@ describe('introduction page', () => {
     await s.hs.flush();
     expect(s.hs.kit.device.phoneCalls).toEqual(['025-80000001']);
     expect(s.hs.stack().at(-1)).toBe(PAGE);
-    (s.root().querySelectorAll('.office')[1] as HTMLElement).click();
+    (s.root().querySelectorAll('.office-main')[1] as HTMLElement).click();
     await s.until(() => s.hs.stack().at(-1) === '/pages/introduceNotarial/index');
     expect(s.hs.kit.nav.getCurrentPages().at(-1)!.options.uid).toBe(encodeURIComponent('"office-nj-2"'));
   });
