@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone, topRoute } from './support/browser';
 import { byEdition } from './support/edition';
+import { facePreviewPlays } from './support/signing';
 import { startStack } from './support/stack';
 import { accountsDemo, identityDemo, registerDemo } from '../devserver/demo.ts';
 import { FIXTURE_SNAPSHOT_PNG } from '../src/kit/rtc/index.ts';
@@ -250,16 +251,7 @@ it('registers the real name by keyboard: the tiles by Enter, the agreement by Sp
   expect(await top('.agree').getAttribute('aria-checked')).toBe('true');
   await tabTo('.register');
   await press('Enter');
-  await expect.poll(route).toBe('/pages/face/index');
-  await expect
-    .poll(
-      () =>
-        top('.preview video')
-          .evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0)
-          .catch(() => false),
-      { timeout: 15000 },
-    )
-    .toBe(true);
+  await facePreviewPlays(page);
   await tabTo('.primary');
   await press('Enter');
   await expect.poll(route, { timeout: 15000 }).toBe('/pages/home/index');

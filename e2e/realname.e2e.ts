@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone, topRoute } from './support/browser';
+import { facePreviewPlays } from './support/signing';
 import { startStack } from './support/stack';
 import { registerDemo, accountsDemo, identityDemo } from '../devserver/demo.ts';
 import { seedSession } from './support/session';
@@ -58,19 +59,9 @@ it('registers the real name with both card photos and the face check', async () 
 
   await top('.agree').click();
   await top('.register').click();
-  await expect.poll(route).toBe('/pages/face/index');
-  expect(await page.locator('.kit-title').textContent()).toBe('身份认证');
-
   // The fake camera plays in the preview; the snapshot is taken from it.
-  await expect
-    .poll(
-      () =>
-        top('.preview video')
-          .evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0)
-          .catch(() => false),
-      { timeout: 15000 },
-    )
-    .toBe(true);
+  await facePreviewPlays(page);
+  expect(await page.locator('.kit-title').textContent()).toBe('身份认证');
   await top('.primary').click();
 
   await expect.poll(route, { timeout: 15000 }).toBe('/pages/home/index');

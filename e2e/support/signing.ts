@@ -6,20 +6,25 @@ import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { topRoute } from './browser';
 
-export async function signOnFacePage(page: Page, o: { authorityOrigin: () => string; subject: string }): Promise<void> {
-  const route = () => topRoute(page);
-  const top = (css: string): Locator => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
-
-  await expect.poll(route).toBe('/pages/face/index');
+/** Waits until the face page's preview plays the fake camera, which the snapshot is taken from. */
+export async function facePreviewPlays(page: Page): Promise<void> {
+  await expect.poll(() => topRoute(page)).toBe('/pages/face/index');
   await expect
     .poll(
       () =>
-        top('.preview video')
+        page
+          .locator('.kit-page:not([style*="display: none"]) .preview video')
           .evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0)
           .catch(() => false),
       { timeout: 15000 },
     )
     .toBe(true);
+}
+
+export async function signOnFacePage(page: Page, o: { authorityOrigin: () => string; subject: string }): Promise<void> {
+  const top = (css: string): Locator => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
+
+  await facePreviewPlays(page);
   await top('.primary').click();
   await signWithCertificate(page, o);
 }
