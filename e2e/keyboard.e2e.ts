@@ -291,3 +291,92 @@ it("the kit's modal and the closure dialog give focus back to their openers, by 
   expect(await focused('.btn-cancel-account')).toBe(true);
   expect(await page.locator('[inert]').count()).toBe(0);
 });
+
+/** The home tab's services and information rows, with the page each opens for a verified user. */
+const HOME_ROWS: [string, string][] = [
+  ['.card-video', '/packageA/self/index'],
+  ['.card-self', '/packageA/self/index'],
+  ['.card-order', '/pages/order/index'],
+  ['.card-multi', '/packageB/contract/index'],
+  ...byEdition<[string, string][]>({ PLVR: [['.card-yaohao', '/packageYaoHao/login/index']], DMK: [] }),
+  byEdition<[string, string]>({ PLVR: ['.row-introduce-notary', '/packageB/introduce/index'], DMK: ['.row-matters', '/pages/matters/index'] }),
+  ['.row-guide', '/pages/guide/index'],
+  ['.row-office', '/pages/introduce/index'],
+];
+
+/**
+ * The title bar's back arrow by keyboard. The self-service door asks for the type first, a dialog
+ * that holds the focus until it is answered, and leaving the self-service asks again: both are
+ * answered by keyboard too.
+ */
+async function backByKeys() {
+  if (await top('.type-dialog').count()) {
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.type-dialog'))).toBe(true);
+    await tabTo('.type-self');
+    await press('Enter');
+  }
+  await tabTo('.kit-back', true);
+  await press('Enter');
+  if (await page.locator('.kit-modal').count()) {
+    await tabTo('.kit-modal-confirm');
+    await press('Enter');
+  }
+}
+
+it('opens each row of the home tab by keyboard, and the back arrow by keyboard returns', async () => {
+  await backByKeys();
+  await expect.poll(route).toBe('/pages/mine/index');
+  await tabTo('.kit-tab[aria-selected="true"]');
+  await press('ArrowLeft');
+  await expect.poll(route).toBe('/pages/home/index');
+  for (const [row, target] of HOME_ROWS) {
+    await tabTo(row);
+    await press('Enter');
+    await expect.poll(route, { message: `${row} leads to ${target}` }).toBe(target);
+    await backByKeys();
+    await expect.poll(route, { message: `back from ${target}` }).toBe('/pages/home/index');
+  }
+});
+
+it("starts the self-service by keyboard: the type, the consent, a purpose and a matter; the form's sheet gives focus back", async () => {
+  await tabTo('.card-self');
+  await press('Enter');
+  await expect.poll(route).toBe('/packageA/self/index');
+  // The type comes up first, and holds the focus.
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.type-dialog'))).toBe(true);
+  await tabTo('.type-self');
+  await press('Enter');
+  await tabTo('.consent');
+  await press('Space');
+  expect(await top('.consent').getAttribute('aria-checked')).toBe('true');
+  await tabTo('.start');
+  await press('Enter');
+
+  await expect.poll(route).toBe('/packageA/Notarization/index');
+  await expect.poll(() => top('.purpose').count()).toBeGreaterThan(0);
+  await tabTo('.purpose');
+  await press('Space');
+  expect(await focused('.purpose[aria-pressed="true"]')).toBe(true);
+  await expect.poll(() => top('.matter').count()).toBeGreaterThan(0);
+  await tabTo('.matter');
+  await press('Enter');
+  expect(await focused('.matter[aria-pressed="true"]')).toBe(true);
+  await tabTo('.next');
+  await press('Enter');
+
+  await expect.poll(route).toBe('/packageA/info/index');
+  await tabTo('.row-office');
+  await press('Enter');
+  await top('.sheet-office').waitFor();
+  expect(await page.evaluate(() => !!document.activeElement?.closest('.sheet-office'))).toBe(true);
+  await press('Escape');
+  await top('.sheet-office').waitFor({ state: 'detached' });
+  expect(await focused('.row-office')).toBe(true);
+  await press('Enter');
+  await tabTo('.sheet-office .sf-option');
+  const office = (await page.evaluate(() => document.activeElement?.textContent?.trim()))!;
+  await press('Enter');
+  await top('.sheet-office').waitFor({ state: 'detached' });
+  expect(await focused('.row-office')).toBe(true);
+  await expect.poll(() => top('.row-office').textContent()).toContain(office);
+});
