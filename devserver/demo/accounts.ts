@@ -35,6 +35,8 @@ export const CAPTCHA_TOLERANCE = 4;
 export const RESEND_AFTER_MS = 60_000;
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const THROTTLED = '操作频繁,稍后再试!';
+/** A login's session ends after this long, and the app asks for a login again. */
+export const SESSION_LIFETIME_MS = 7 * 24 * 3600_000;
 
 const LETTERS_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const DIGEST = /^[0-9a-f]{64}$/;
@@ -74,8 +76,10 @@ export interface AccountsDemo {
   lastCode(to: string, purpose?: CodePurpose): string | undefined;
   /** The gap of the puzzle issued under a token, while it is unanswered. */
   puzzleOf(token: string): Puzzle | undefined;
-  /** The account a session token belongs to. */
+  /** The account a live session token belongs to: none for a token of an ended session or of a closed account. */
   accountOf(token: string): Account | undefined;
+  /** Closes an account: it is gone, and so is every session it had. */
+  close(account: Account): void;
 }
 
 function randomText(n: number): string {
@@ -112,7 +116,8 @@ export function createAccountsDemo(o: AccountsDemoOptions = {}): AccountsDemo {
   const accounts = new Map<string, Account>();
   const puzzles = new Map<string, { puzzle: Puzzle; key: string }>();
   const codes: IssuedCode[] = [];
-  const sessions = new Map<string, string>();
+  // A session is its account's, not its mobile's: a new account on a closed one's mobile takes none of them.
+  const sessions = new Map<string, { account: Account; openedAt: number }>();
   let nextPuzzle = 0;
 
   const body = (ctx: HandlerContext): Record<string, unknown> => (ctx.body && typeof ctx.body === 'object' ? ctx.body : {});
@@ -158,7 +163,7 @@ export function createAccountsDemo(o: AccountsDemoOptions = {}): AccountsDemo {
 
   function openSession(a: Account) {
     const token = randomHex(24);
-    sessions.set(token, a.mobile);
+    sessions.set(token, { account: a, openedAt: now() });
     return { token, role: [{ roleId: a.roleId, roleName: '普通用户' }] };
   }
 
@@ -287,8 +292,18 @@ export function createAccountsDemo(o: AccountsDemoOptions = {}): AccountsDemo {
   };
 
   function accountOf(token: string): Account | undefined {
-    const mobile = sessions.get(token);
-    return mobile ? accounts.get(mobile) : undefined;
+    const s = sessions.get(token);
+    if (!s || accounts.get(s.account.mobile) !== s.account) return undefined;
+    if (now() - s.openedAt >= SESSION_LIFETIME_MS) {
+      sessions.delete(token);
+      return undefined;
+    }
+    return s.account;
+  }
+
+  function close(account: Account): void {
+    if (accounts.get(account.mobile) === account) accounts.delete(account.mobile);
+    for (const [token, s] of sessions) if (s.account === account) sessions.delete(token);
   }
 
   return {
@@ -297,5 +312,6 @@ export function createAccountsDemo(o: AccountsDemoOptions = {}): AccountsDemo {
     lastCode: (to, purpose) => codes[lastIndex(codes, (c) => c.to === to && (!purpose || c.purpose === purpose))]?.code,
     puzzleOf: (token) => puzzles.get(token)?.puzzle,
     accountOf,
+    close,
   };
 }

@@ -1,7 +1,8 @@
 // The home tab's remote pictures (the banner is also what the tab probes) and the closure of a
-// demo account. The pictures are served from the stand-in's file store under fixed names, the
-// address the local settings give as the home tab's picture address. They are raster files at twice
-// the size the tab shows them on a phone, made by scripts/make-home-pictures.mjs.
+// demo account, which ends every session of it. The pictures are served from the stand-in's file
+// store under fixed names, the address the local settings give as the home tab's picture address.
+// They are raster files at twice the size the tab shows them on a phone, made by
+// scripts/make-home-pictures.mjs.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,7 +27,8 @@ export function createHomeDemo(o: { accounts: AccountsDemo }): HomeDemo {
       if (!a) return { code: 401, message: '登录已过期', msg: '登录已过期' };
       // The app sends the digest of the typed password in the query, as the real back end takes it.
       if (ctx.query.password !== a.digest) return { code: 500, message: '密码错误', msg: '密码错误' };
-      o.accounts.accounts.delete(a.mobile);
+      // Every session of it ends; its records stay with the closed account, never with a new one on the mobile.
+      o.accounts.close(a);
       return { code: 200, message: '注销成功' };
     },
   };

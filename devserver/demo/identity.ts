@@ -4,9 +4,11 @@
 // table, in the order the accounts first show a card), so that two accounts are two people; a
 // face matches unless it is the configured "other person" picture. Each answers only a signed-in
 // caller, and compares only a picture the caller uploaded.
+// An account's real name is only an identity that its own card reading or passed face comparison
+// gave: no account takes someone else's identity by naming it.
 import type { Handler, HandlerContext } from '../server.ts';
 import { randomHex } from '../../src/utils/crypto/cipher.ts';
-import { signedIn, userOwner } from './session.ts';
+import { sameIdNumber, signedIn, userOwner } from './session.ts';
 
 /** What the recognition reads from the two sides of a card. */
 export interface DemoPerson {
@@ -126,9 +128,14 @@ export interface IdentityDemo {
   /** The person an account's cards read as: its own, given on its first card. */
   personOf(account: { unitGuid: string }): DemoPerson;
   otherPeople: Uint8Array[];
-  /** Comparisons made, newest last, with their verdicts. */
-  comparisons: { name: string; idCard: string; image: string; passed: boolean }[];
+  /** Comparisons made, newest last, with their verdicts and the account that asked (`by`, its unitGuid). */
+  comparisons: { name: string; idCard: string; image: string; passed: boolean; by: string }[];
+  /** The identities read from the front of a card, newest last, with the account that asked. */
+  readings: { name: string; idCard: string; by: string }[];
 }
+
+/** Why the real name is refused: it is not what the account's own checks found. */
+export const NOT_CHECKED = '实名信息须与本人的身份证识别或人脸比对结果一致';
 
 const refuse = (message: string, code = 500) => ({ code, message, msg: message });
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
@@ -150,6 +157,7 @@ export function createIdentityDemo(o: IdentityDemoOptions): IdentityDemo {
     personOf,
     otherPeople: o.otherPeople ?? [],
     comparisons: [],
+    readings: [],
     handlers: {
       'POST /annex/sys/annex/discern': signedIn(o.accountOf, (ctx, me) => {
         const b = body(ctx);
@@ -159,6 +167,7 @@ export function createIdentityDemo(o: IdentityDemoOptions): IdentityDemo {
           Number(b.type) === 2
             ? { office: p.office, issue: p.issue, invalid: p.invalid }
             : { name: p.name, idCard: p.idCard, birthday: p.birthday, address: p.address, sex: p.sex };
+        if (Number(b.type) !== 2) demo.readings.push({ name: p.name, idCard: p.idCard, by: me.unitGuid });
         return { code: 200, message: '识别成功', item: { map } };
       }),
 
@@ -178,7 +187,7 @@ export function createIdentityDemo(o: IdentityDemoOptions): IdentityDemo {
           return { code: 200, message: '比对成功', annexId: randomHex(16) };
         };
         const out = await verdict();
-        demo.comparisons.push({ name, idCard, image, passed: out.code === 200 });
+        demo.comparisons.push({ name, idCard, image, passed: out.code === 200, by: me.unitGuid });
         return out;
       }),
 
@@ -196,6 +205,8 @@ export function createIdentityDemo(o: IdentityDemoOptions): IdentityDemo {
         const userName = text(b.userName);
         const idCard = text(b.idCard);
         if (!userName || !idCard) return refuse('姓名和证件号不能为空');
+        const found = (c: { name: string; idCard: string; by: string }) => c.by === account.unitGuid && c.name === userName && sameIdNumber(c.idCard, idCard);
+        if (!demo.readings.some(found) && !demo.comparisons.some((c) => c.passed && found(c))) return refuse(NOT_CHECKED);
         const gender = b.gender === undefined ? {} : { gender: Number(b.gender) };
         Object.assign(account, { userName, idCard, address: text(b.address), birthday: text(b.birthday), certType: text(b.certType), ...gender });
         return { code: 200, message: '认证成功' };

@@ -1,7 +1,8 @@
 // Every record operation of the stand-in with its demo data, asked over sealed HTTP by the record's
-// owner, by another account, with a forged token and with none: only the owner is answered, a
-// token that names no session gets the expired-login answer, and a refusal changes nothing. The
-// table (ownership.ts) runs in three files: here the orders, applications and certificates.
+// owner, by another account, with a forged, an expired and a closed account's token and with none:
+// only the owner is answered, a token that names no session gets the expired-login answer, every
+// refusal says why, and a refusal changes nothing. The table (ownership.ts) runs in three files:
+// here the orders, applications and certificates.
 import { describe, expect, it } from 'vitest';
 import { liveDemo } from '../../devserver/demo.ts';
 import { partyOwner, userOwner } from '../../devserver/demo/session.ts';

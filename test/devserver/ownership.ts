@@ -1,6 +1,6 @@
 // The ownership table's stand-up: one stand-in for a file's whole table, its accounts and lottery
 // parties, the records they start with, and every record operation with what a refusal must leave.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setApp } from '@/kit';
 import { createHttp } from '@/kit/http';
 import { createFileStore } from '@/kit/files';
@@ -22,7 +22,8 @@ import {
   smartCertDemo,
 } from '../../devserver/demo.ts';
 import { LOTTERY_PARTY, LOTTERY_PATHS } from '../../devserver/demo/lottery.ts';
-import type { Account } from '../../devserver/demo/accounts.ts';
+import { SESSION_LIFETIME_MS, type Account } from '../../devserver/demo/accounts.ts';
+import { CANCELLATION_PATH } from '../../devserver/demo/home.ts';
 import { CARD_PNG } from '../support/identity';
 import { sealedCall, sealedGlobalData } from '../support/standin';
 
@@ -79,6 +80,9 @@ async function lotteryLogin(name: string, idCard: string): Promise<Party> {
 
 export let A: User;
 export let B: User;
+/** An account whose session outlived its lifetime, and one that was closed: their tokens name no session. */
+let expired: User;
+let closed: User;
 export let P: Party;
 let Q: Party;
 let applicationOrder = '';
@@ -120,6 +124,12 @@ beforeAll(async () => {
   await registerDemo(server);
   A = await signUp('13900000001', '林晓雯', '110105199005120022');
   B = await signUp('13900000002', '陈静', '11010119900307651x');
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now() - SESSION_LIFETIME_MS - 60_000);
+  expired = await signUp('13900000007', '吴芳', '110102199208150026');
+  vi.useRealTimers();
+  closed = await signUp('13900000008', '周明', '110101198503070017');
+  expect((await call(`POST ${CANCELLATION_PATH}?password=${closed.account.digest}`, {}, closed.token)).reply.code).toBe(200);
   P = await lotteryLogin(LOTTERY_PARTY.name, LOTTERY_PARTY.idCard);
   Q = await lotteryLogin('吴芳', '110102199208150026');
 
@@ -127,6 +137,12 @@ beforeAll(async () => {
   otherApplicationOrder = (await call('POST /notarization/kqm/notaryorder/add', applicationBody(B), B.token)).reply.unitGuid;
   videoOrder = (await call('POST /notarization/kqm/notaryorder/machineAdd', videoBody(A), A.token)).reply.unitGuid.unitGuid;
   aFile = (await upload(A.token)).reply.item;
+  // A's real name is the one its own face comparison found.
+  await call(
+    'POST /identification/face/similarityForSC',
+    { name: A.account.userName, idCard: A.account.idCard, image: aFile.filePath, image_type: 'url' },
+    A.token,
+  );
   aSignature = (await upload(A.token)).reply.item;
   pSignature = (await upload(P.token)).reply.item.unitGuid;
   await call(
@@ -155,7 +171,7 @@ afterAll(async () => {
   await Promise.all([smartCertDemo.close(), lotteryDemo.close(), bankCashierDemo.close(), server.close()]);
 });
 
-type Role = 'the owner' | 'another account' | 'a forged token' | 'no token';
+type Role = 'the owner' | 'another account' | 'a forged token' | 'an expired token' | "a closed account's token" | 'no token';
 
 export interface Operation {
   /** Asks as the caller with this token (the owner's or the other's record as the op names it). */
@@ -471,11 +487,18 @@ export const RUNS = {
   lottery: OPERATIONS.slice(firstOf('the lottery case list')),
 };
 
-const ROLES: Role[] = ['another account', 'a forged token', 'no token', 'the owner'];
+const ROLES: Role[] = ['another account', 'a forged token', 'an expired token', "a closed account's token", 'no token', 'the owner'];
 
 function tokenOf(role: Role, side: Operation['side']): string {
   const [owner, other] = side === 'lottery' ? [P, Q] : [A, B];
-  return { 'the owner': owner.token, 'another account': other.token, 'a forged token': randomHex(24), 'no token': '' }[role];
+  return {
+    'the owner': owner.token,
+    'another account': other.token,
+    'a forged token': randomHex(24),
+    'an expired token': expired.token,
+    "a closed account's token": closed.token,
+    'no token': '',
+  }[role];
 }
 
 /** Asks each operation as every role, in the table's order. */
@@ -490,6 +513,8 @@ export function askEveryRole(operations: [string, Operation][]): void {
         return;
       }
       expect(op.answered(answer), JSON.stringify(answer.reply)).toBe(false);
+      // A refusal says why.
+      expect(answer.reply.msg || answer.reply.message, JSON.stringify(answer.reply)).toBeTruthy();
       // A token that names no session: the expired login, as the app's expiry handling expects.
       if (role !== 'another account') expect(answer.reply).toMatchObject({ code: 401 });
       expect(op.state?.()).toEqual(before);

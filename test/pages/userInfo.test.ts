@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { kit } from '@/kit';
-import { DEMO_PERSON } from '../../devserver/demo/identity.ts';
+import { DEMO_PERSON, NOT_CHECKED } from '../../devserver/demo/identity.ts';
 import { bodiesOf, bootIdentity, CARD_PNG, tap } from '../support/identity';
 import { untilOnClock as until } from '../support/clock';
 
@@ -240,10 +240,16 @@ describe('storing', () => {
     ['mainland, any other sex read', 'mainland', '未知', 0],
     ['mainland, no sex read', 'mainland', '', undefined],
   ])('%s: the gender sent', async (_name, certType, gender, sent) => {
-    const { hs, server, app } = await bootIdentity();
+    const { hs, server, app, identity, account } = await bootIdentity();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const page = await hs.open('/pages/userInfo/index');
     if (certType === 'other') {
+      // A back end that takes the certificate as typed: the stand-in has no review of other certificates.
+      server.setHandler('POST ' + UPDATE, (ctx) => {
+        const b = ctx.body as { userName: string; idCard: string };
+        Object.assign(account, { userName: b.userName, idCard: b.idCard });
+        return { code: 200, message: '认证成功' };
+      });
       page.setCertType('other');
       await hs.flush();
       const select = document.querySelector<HTMLSelectElement>('.field-gender')!;
@@ -258,6 +264,7 @@ describe('storing', () => {
     } else {
       // A card read on the capture page arrives as an event; the face check passes afterwards.
       kit.events.$emit('id-scan', { userName: '赵六', idCard: '110105198807210017', image: 'f', birth: '1988年07月21日', address: '某地', gender });
+      identity.comparisons.push({ name: '赵六', idCard: '110105198807210017', image: '', passed: true, by: account.unitGuid });
       kit.events.$emit('face-auth');
     }
     await until(() => bodiesOf(server, UPDATE).length === 1 && hs.lastToast() === '实名认证成功', 'stored');
@@ -268,6 +275,27 @@ describe('storing', () => {
     if (certType === 'other') expect(body).toMatchObject({ birthday: '1988-07-21', userName: '李四', idCard: 'P1234567', address: '香港' });
     expect(app.globalData.isAuthentication).toBe(true);
     await until(() => hs.stack().join() === '/pages/home/index', 'home relaunched');
+  });
+
+  it("the stand-in refuses an identity that none of the account's own checks found, and the page says why", async () => {
+    const { hs, app } = await bootIdentity();
+    const page = await hs.open('/pages/userInfo/index');
+    page.setCertType('other');
+    await hs.flush();
+    Object.assign(page.form, {
+      userName: '李四',
+      idCard: '110101199003077777',
+      address: '北京',
+      birth: '1990-03-07',
+      gender: '男',
+      image: 'f',
+      imageback: 'b',
+    });
+    page.checked = true;
+    await page.register();
+    await until(() => hs.lastToast() === NOT_CHECKED, 'refused');
+    expect(hs.stack()).toEqual(['/pages/userInfo/index']);
+    expect(app.globalData.isAuthentication).toBe(false);
   });
 
   it('a refused store shows the reply\'s message (or "认证失败") and keeps the page and the form', async () => {
