@@ -4,11 +4,13 @@ import { fileURLToPath, URL } from 'node:url';
 import { corvaneSettings, loadSettingsSource } from './scripts/build-settings.ts';
 import { distDir } from './scripts/local-run.ts';
 import { precompress } from './scripts/precompress.ts';
+import { firstPaint } from './scripts/first-paint.ts';
+import { APP_CONFIG } from './src/pages.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
-  plugins: [vue(), corvaneSettings(), precompress()],
+  plugins: [vue(), corvaneSettings(), firstPaint({ entryRoute: '/' + APP_CONFIG.entryPagePath }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
   // Browser tests reach the kit through window.__corvane; other builds leave it out.

@@ -24,7 +24,7 @@ export function loadBuildSettings(env?: Record<string, string | undefined>, root
 }
 
 /**
- * Injects the settings as `__CORVANE_SETTINGS__`, and titles the page with the edition's name. A
+ * Injects the settings as `__CORVANE_SETTINGS__`, and titles the page and its launch screen with the edition's name. A
  * build with a missing or malformed setting fails; other commands go on with a warning.
  */
 export function corvaneSettings(): Plugin {
@@ -41,6 +41,7 @@ export function corvaneSettings(): Plugin {
       title = PRODUCT_NAMES[editionOfProfile(values.PROFILE as ProfileName)] ?? title;
       return { define: { __CORVANE_SETTINGS__: JSON.stringify(values) } };
     },
-    transformIndexHtml: (html) => html.replace(/<title>[^<]*<\/title>/, `<title>${title}</title>`),
+    transformIndexHtml: (html) =>
+      html.replace(/<title>[^<]*<\/title>/, `<title>${title}</title>`).replace(/(<div class="kit-launch">)[^<]*(<\/div>)/, `$1${title}$2`),
   };
 }
