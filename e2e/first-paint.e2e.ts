@@ -1,0 +1,112 @@
+// The first picture of a cold load: the launch screen comes with the document, the page the
+// address names is fetched beside the entry chunk instead of after it, what the first page does
+// not need waits for its paint, and nothing on screen moves once painted.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch } from './support/browser';
+import { startStack } from './support/stack';
+import { seedSession } from './support/session';
+import { byEdition } from './support/edition';
+import { registerDemo } from '../devserver/demo.ts';
+import { PRODUCT_NAMES } from '../src/config/settings.ts';
+
+let browser: Browser;
+let stack: Awaited<ReturnType<typeof startStack>>;
+let seeded = 0;
+
+beforeAll(async () => {
+  stack = await startStack();
+  await registerDemo(stack.server);
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.server.close();
+});
+
+/** A fresh page (nothing cached) that records layout shifts and the frame that shows `route`. */
+async function coldPage(route: string, o: { loggedIn?: boolean } = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  const page = await context.newPage();
+  if (o.loggedIn) await seedSession(page, `1350000${String(seeded++).padStart(4, '0')}`);
+  await page.addInitScript((route: string) => {
+    const w = window as unknown as { __shifts: number[]; __shown: number | null; __early: string[] | null };
+    w.__shifts = [];
+    w.__shown = null;
+    // What the document asks for before the entry chunk: the preloads in place when the parser
+    // reaches the entry's script element.
+    w.__early = null;
+    const early = new MutationObserver(() => {
+      if (!document.querySelector('script[type="module"]')) return;
+      early.disconnect();
+      w.__early = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map((l) => l.href.split('/').pop()!);
+    });
+    early.observe(document, { childList: true, subtree: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) w.__shifts.push(e.value);
+    }).observe({ type: 'layout-shift', buffered: true });
+    const watch = new MutationObserver(() => {
+      const el = document.querySelector<HTMLElement>(`.kit-page[data-route="${route}"]`);
+      if (!el || el.style.display === 'none') return;
+      watch.disconnect();
+      requestAnimationFrame(() => (w.__shown = performance.now()));
+    });
+    watch.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+  }, route);
+  return page;
+}
+
+const requests = (page: Page) =>
+  page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+      file: new URL(e.name).pathname.split('/').pop()!,
+      start: e.startTime,
+    })),
+  );
+
+it('draws the launch screen, with the edition named, before any script runs', async () => {
+  const page = await coldPage('/pages/home/index');
+  await page.route('**/*.js', (r) => r.abort());
+  await page.goto(`${stack.origin}/`);
+  const launch = page.locator('.kit-launch');
+  await expect.poll(() => launch.textContent()).toBe(byEdition(PRODUCT_NAMES));
+  const box = await launch.boundingBox();
+  expect(box).toEqual({ x: 0, y: 0, width: 390, height: 780 });
+  expect(await launch.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(38, 95, 224)');
+  await page.context().close();
+});
+
+it.each([
+  ['/pages/home/index', false],
+  ['/pages/home/index', true],
+  ['/packageA/login/index', true],
+  ['/pages/mine/index', true],
+  ['/packageB/orderList/index', true],
+])('fetches the chunks of %s (logged in: %s) beside the entry chunk, and nothing on screen moves', async (route, loggedIn) => {
+  const page = await coldPage(route, { loggedIn });
+  await page.goto(`${stack.origin}/#${route}`);
+  await page.waitForFunction(() => (window as unknown as { __shown: number | null }).__shown !== null);
+  // Whatever the page shows at first (its pictures included) is in before the shifts are read.
+  await page.waitForLoadState('networkidle');
+  const seen = await requests(page);
+  // The page's chunk and style sheet (named after its folder), asked for by the document before
+  // the entry chunk could ask for them, and each fetched once.
+  const own = seen.filter((r) => r.file.startsWith(route.split('/').at(-2)! + '-') && /\.(js|css)$/.test(r.file)).map((r) => r.file);
+  expect(own.map((f) => f.split('.').pop()).sort()).toEqual(['css', 'js']);
+  const early = await page.evaluate(() => (window as unknown as { __early: string[] }).__early);
+  expect(early).toEqual(expect.arrayContaining(own));
+  expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
+  await page.context().close();
+});
+
+it('leaves the ciphers, the update check and the resume store until the first page has painted', async () => {
+  const page = await coldPage('/pages/home/index', { loggedIn: true });
+  await page.goto(`${stack.origin}/#/pages/home/index`);
+  await page.waitForFunction(() => (window as unknown as { __shown: number | null }).__shown !== null);
+  await page.waitForLoadState('networkidle');
+  const shown = await page.evaluate(() => (window as unknown as { __shown: number }).__shown);
+  const seen = await requests(page);
+  const late = seen.filter((r) => /^(cipher|envelope|update|selfServiceResume)-/.test(r.file));
+  expect(late.map((r) => r.file.split('-')[0]).sort()).toEqual(['cipher', 'envelope', 'selfServiceResume', 'update']);
+  for (const r of late) expect(r.start).toBeGreaterThanOrEqual(shown);
+});
