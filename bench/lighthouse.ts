@@ -80,7 +80,7 @@ async function startChromium(): Promise<{ port: number; stop(): Promise<void> }>
       const ended = new Promise((done) => child.once('exit', done));
       child.kill();
       await ended;
-      rmSync(profile, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
