@@ -5,7 +5,7 @@ import { getApp, kit } from '@/kit';
 import { settings } from '@/config';
 import { MAP_WEB_SERVICE } from '@/utils/map';
 import { getLocation, getNetWorkType, getWifiIp } from '@/utils/util';
-import { DEFAULT_PLACE } from '@/utils/region';
+import { DEFAULT_PLACE } from '@/utils/defaultPlace';
 import type { AppLocation, AppObject, GlobalData, GlobalDataLocation, LocationMethods, UserLocation } from './types';
 
 type WithGlobalData = Pick<AppObject, 'globalData'>;

@@ -2,10 +2,8 @@
 // The two lists are aligned: group i of cityCities holds the cities of cityProvinces[i].
 // Pages address a city by [province index, city index]. Four groups end in a record whose
 // short name is a single blank; pickers show it as an empty entry.
-import { settings } from '@/config';
 
-/** The place assumed when the phone's own cannot be found. */
-export const DEFAULT_PLACE = Object.freeze({ province: settings.DEFAULT_PROVINCE, city: settings.DEFAULT_CITY });
+export { DEFAULT_PLACE } from './defaultPlace';
 
 export interface RegionProvince {
   readonly level: '2';
