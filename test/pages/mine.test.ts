@@ -40,16 +40,22 @@ const VERIFIED: State = {
 
 describe('account tab: what it shows', () => {
   it.each([
-    ['logged out', LOGGED_OUT, { name: '请先登录或实名', badge: false, renzheng: false, avatar: 'icon_temp_avater' }],
-    ['record still loading', LOADING, { name: '请先登录或实名', badge: false, renzheng: false, avatar: 'icon_temp_avater' }],
-    ['not verified: the mobile stands for the name', UNVERIFIED, { name: '13800000000', badge: true, renzheng: true, avatar: 'icon_temp_avater' }],
-    ['verified, with an avatar', VERIFIED, { name: '张三', badge: true, renzheng: true, avatar: 'https://cdn.example.test/me.png' }],
+    ['logged out', LOGGED_OUT, { name: '请先登录或实名', badge: false, renzheng: false, reserved: false, avatar: 'icon_temp_avater' }],
+    ['record still loading', LOADING, { name: '请先登录或实名', badge: false, renzheng: false, reserved: true, avatar: 'icon_temp_avater' }],
+    [
+      'not verified: the mobile stands for the name',
+      UNVERIFIED,
+      { name: '13800000000', badge: true, renzheng: true, reserved: false, avatar: 'icon_temp_avater' },
+    ],
+    ['verified, with an avatar', VERIFIED, { name: '张三', badge: true, renzheng: true, reserved: false, avatar: 'https://cdn.example.test/me.png' }],
   ] as const)('%s', async (_n, state, want) => {
     const hs = await openMine(state);
     const r = root();
     expect(r.querySelector('.name')!.textContent).toBe(want.name);
     expect(!!r.querySelector('.badge')).toBe(want.badge);
-    expect(!!r.querySelector('.row-renzheng')).toBe(want.renzheng);
+    expect(!!r.querySelector('.row-renzheng:not(.reserved)')).toBe(want.renzheng);
+    // While the user is on the way the row keeps its place unseen, so that the rows below stay.
+    expect(!!r.querySelector('.row-renzheng.reserved')).toBe(want.reserved);
     expect(r.textContent).toContain('订单列表');
     expect(r.textContent).toContain('系统设置');
     expect(r.querySelector('.avatar')!.getAttribute('src')).toContain(want.avatar);
