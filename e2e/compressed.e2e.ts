@@ -29,7 +29,7 @@ it('serves the deployed app compressed, each copy as the deployed text', async (
     const page = await fetch(`${origin}/`, { headers: { 'accept-encoding': 'br' } });
     expect(page.headers.get('content-encoding')).toBe('br');
     expect(page.headers.get('cache-control')).toBe('no-cache');
-    const entry = /<script type="module" crossorigin src="\.\/(assets\/index-[^"]+\.js)"/.exec(await page.text())?.[1];
+    const entry = /<script type="module"[^>]* src="\.\/(assets\/index-[^"]+\.js)"/.exec(await page.text())?.[1];
     expect(entry).toBeDefined();
     for (const encoding of ['br', 'gzip']) {
       const script = await fetch(`${origin}/${entry}`, { headers: { 'accept-encoding': encoding } });
