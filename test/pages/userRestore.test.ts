@@ -25,7 +25,7 @@ const values = (route: string) => [...root(route).querySelectorAll<HTMLInputElem
 const PAGES: [string, (route: string) => unknown, unknown, unknown][] = [
   [
     '/pages/mine/index',
-    (r) => [root(r).querySelector('.name')!.textContent, !!root(r).querySelector('.row-renzheng')],
+    (r) => [root(r).querySelector('.name')!.textContent, !!root(r).querySelector('.row-renzheng:not(.reserved)')],
     ['请先登录或实名', false],
     [USER.userName, true],
   ],
