@@ -136,5 +136,3 @@ export function replyText(e: unknown, fallback: string): string {
   }
   return fallback;
 }
-
-export const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));

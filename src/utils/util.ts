@@ -1,11 +1,14 @@
 // Small helpers the pages share: date and time texts, a file as base64, a deep copy, the
 // network gate, the error toast ($error), the text of a failure, the password rule, the Wi-Fi
-// address, the network type with a text, position queries and the distance between two positions.
+// address, the network type with a text, position queries, the distance between two positions, a pause.
 import { kit } from '@/kit';
 import { bytesToBase64 } from '@/kit/files';
 import { ensureNetwork } from './transport/network';
 
 const two = (n: number) => String(n).padStart(2, '0');
+
+/** Resolves after `ms` milliseconds. */
+export const sleep = (ms: number): Promise<void> => new Promise<void>((ok) => setTimeout(ok, ms));
 
 /** "YYYY/MM/DD hh:mm:ss" in local time; callers split it at the blank. */
 export function formatTime(date: Date | number | string): string {

@@ -28,6 +28,7 @@ import {
   type SmartCertFlow,
 } from '@/utils/flows/smartCertFlow';
 import { getValidValue } from '@/utils/values';
+import { sleep } from '@/utils/util';
 import { buildVideoRoomReturnData, buildVideoRoomReturnUrl, toast } from './room';
 import type { RoomVm } from './roomVm';
 import type { NativeRoomVm } from './video.vue';
@@ -36,7 +37,6 @@ const SIGNATURE_PAGE = '/pages/video/signature';
 const SOURCE = 'videoRoomSignature';
 
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const user = (): Record<string, any> => getApp()?.globalData?.userInfo ?? {};
 
 interface SignatureRequest {

@@ -5,6 +5,7 @@
 import { nextTick } from 'vue';
 import { kit, getApp } from '@/kit';
 import { publishToDesk } from '@/utils/signalling/mqttLoader';
+import { sleep } from '@/utils/util';
 import { businessIdOf, signatureReply } from '@/utils/signalling/deskProtocol';
 import { certSigningData, certSigningMethods } from './signing';
 import { toast } from './room';
@@ -12,8 +13,6 @@ import type { WebRoomVm } from './index.vue';
 
 const WEB_SIGN_TEXT = { uploadFailed: '签名上传失败，请让公证员重新发起签名！' } as const;
 const WEB_ROOM = '/pages/video/index';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The web room's return address after the certificate page. */
 function buildWebRoomReturnUrl(returnData: string, businessId: string): string {
