@@ -8,6 +8,17 @@ export function decodeQueryValue(text: string | undefined | null): string {
   }
 }
 
+/** The parameters of a query text ("a=1&b", no "?") into `into`, names and values decoded once; a later one wins. */
+export function parseQueryParams(text: string, into: Record<string, string> = {}): Record<string, string> {
+  for (const piece of text.split('&')) {
+    const i = piece.indexOf('=');
+    const name = i < 0 ? piece : piece.slice(0, i);
+    if (!name) continue;
+    into[decodeQueryValue(name)] = i < 0 ? '' : decodeQueryValue(piece.slice(i + 1));
+  }
+  return into;
+}
+
 /** Whether a query value decodes without a malformed escape. */
 export function decodesCleanly(text: string | undefined | null): boolean {
   if (!text) return true;

@@ -4,7 +4,7 @@
 // page; the certificate page writes the result into the same record; the starter reads it back.
 import { getApp, kit } from '@/kit';
 import { settings } from '@/config';
-import { decodeQueryValue } from '../query';
+import { parseQueryParams } from '../query';
 import { NotaryApi } from '../catalogues/notaryApi';
 import { getValidValue, isValidValue } from '../values';
 
@@ -167,25 +167,16 @@ export function getSmartCertCode(record: unknown): string {
   return getValidValue(record.personalApplicationCode, record.enterpriseApplicationCode, record.code, record.applicationCode);
 }
 
-function parseParams(text: string, into: Record<string, string>) {
-  for (const piece of text.split('&')) {
-    const i = piece.indexOf('=');
-    const name = i < 0 ? piece : piece.slice(0, i);
-    if (!name) continue;
-    into[decodeQueryValue(name)] = i < 0 ? '' : decodeQueryValue(piece.slice(i + 1));
-  }
-}
-
 /** `code`, else `applicationCode`, of the query and the fragment of an address; the fragment wins. */
 export function getSmartCertCodeFromUrl(url: string = ''): string {
   const text = typeof url === 'string' ? url : '';
   const [before, fragment] = text.split('#');
   const params: Record<string, string> = {};
   const q = before.indexOf('?');
-  if (q >= 0) parseParams(before.slice(q + 1), params);
+  if (q >= 0) parseQueryParams(before.slice(q + 1), params);
   if (fragment !== undefined) {
     const fq = fragment.indexOf('?');
-    parseParams(fq >= 0 ? fragment.slice(fq + 1) : fragment, params);
+    parseQueryParams(fq >= 0 ? fragment.slice(fq + 1) : fragment, params);
   }
   return getValidValue(params.code, params.applicationCode);
 }
