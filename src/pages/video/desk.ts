@@ -9,6 +9,7 @@ import {
   agentsOf,
   applyFee,
   companiesOf,
+  deskCodeOf,
   FEE_FIELDS,
   FEE_TAB,
   LEGAL_DOCUMENTS_TAB,
@@ -21,6 +22,17 @@ import {
 import { getValidValue } from '@/utils/values';
 import { listIndex, ROOM_TEXT, toast, unsupportedPicture, type EvidenceEntry } from './room';
 import type { RoomVm } from './roomVm';
+
+/** Hands a message the room takes to its dispatch; what one message throws is logged and stops no other. */
+export function takeDeskMessage(vm: Pick<RoomVm, 'dispatch'>, room: RoomKind, message: unknown): void {
+  const entry = deskCodeOf(message, room);
+  if (!entry) return;
+  try {
+    vm.dispatch(entry.code, entry.action, message as Record<string, any>);
+  } catch (e) {
+    console.error(room === 'native' ? '[video] desk message' : '[video room] desk message', entry.code, e);
+  }
+}
 
 /** `fees` gives the fees the room counts so far, for a fee message. */
 export function sharedDeskAction(

@@ -10,11 +10,11 @@ import { uploadFor } from '@/utils/api';
 import { getLocationAndAddress, getWifiIp } from '@/utils/map';
 import type { PublishOption } from '@/utils/mqtt';
 import { publishToDesk } from '@/utils/signalling/mqttLoader';
-import { baseFormOf, contractParties, deskCodeOf, FEE_FIELDS, ordinaryApplicants, totalFee, type Fees } from '@/utils/signalling/deskProtocol';
+import { baseFormOf, contractParties, FEE_FIELDS, ordinaryApplicants, totalFee, type Fees } from '@/utils/signalling/deskProtocol';
 import { getValidValue } from '@/utils/values';
-import { geoReport, locationBack, sameIdNumber } from './room';
+import { geoReport, locationBack, sameIdNumber, tabOfStep } from './room';
 import { sendEntryRequest } from './connection';
-import { sharedDeskAction, uploadEvidence } from './desk';
+import { sharedDeskAction, takeDeskMessage, uploadEvidence } from './desk';
 import type { NativeRoomVm } from './video.vue';
 
 export const nativeDeskMethods = {
@@ -26,13 +26,7 @@ export const nativeDeskMethods = {
     sendEntryRequest(this);
   },
   getConfigResult(this: NativeRoomVm, message: MqttMessage): void {
-    const entry = deskCodeOf(message, 'native');
-    if (!entry) return;
-    try {
-      this.dispatch(entry.code, entry.action, message);
-    } catch (e) {
-      console.error('[video] desk message', entry.code, e);
-    }
+    takeDeskMessage(this, 'native', message);
   },
   dispatch(this: NativeRoomVm, code: string, action: string, m: Record<string, any>): void {
     switch (action) {
@@ -107,8 +101,8 @@ export const nativeDeskMethods = {
     kit.media.previewImage({ urls: [...this.imgnotary2], current: i }).catch(() => undefined);
   },
   handleChangeScroll(this: NativeRoomVm, step: string): void {
-    const m = /^next([0-4])$/.exec(step);
-    if (m) this.current_scroll = 'tab' + (Number(m[1]) + 1);
+    const tab = tabOfStep(step);
+    if (tab) this.current_scroll = tab;
   },
 
   // ---- snapshots, position, uploads ----

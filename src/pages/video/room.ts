@@ -48,6 +48,12 @@ export function roomMqttKind(isHeTong: boolean, env: unknown): 'sp' | 'ht' | 'pr
   return env === 'DMK' ? 'protocol' : 'ht';
 }
 
+/** The tab a step button ("next0" to "next4") selects, "tab1" to "tab5"; null for anything else. */
+export function tabOfStep(step: string): string | null {
+  const m = /^next([0-4])$/.exec(step);
+  return m ? 'tab' + (Number(m[1]) + 1) : null;
+}
+
 export function reconnectingText(info: { attempt?: number; max?: number } | null | undefined): string {
   return `MQ重连中 ${info?.attempt || 1}/${info?.max || 5}`;
 }

@@ -33,6 +33,8 @@ export interface RoomVm extends ReturnType<typeof certSigningData>, CertSigning,
   // what each room does its own way
   /** The business id of the room's certificate and signature reply. */
   resolveSignatureBusinessId(): string;
+  /** Acts on a desk message the room takes. */
+  dispatch(code: string, action: string, m: Record<string, any>): void;
   /** Opens the document pop-up on the picture at `index`. */
   show(urls: unknown, index: number): void;
   /** Reports the position to the back end and answers the desk. */

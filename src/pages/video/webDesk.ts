@@ -9,21 +9,15 @@ import type { MqttMessage } from '@/app/mqttHooks';
 import { NotaryApi } from '@/utils/catalogues/notaryApi';
 import { uploadFor } from '@/utils/api';
 import { publishToDesk } from '@/utils/signalling/mqttLoader';
-import { baseFormOf, contractParties, deskCodeOf, ordinaryApplicants, totalFee, type Fees } from '@/utils/signalling/deskProtocol';
+import { baseFormOf, contractParties, ordinaryApplicants, totalFee, type Fees } from '@/utils/signalling/deskProtocol';
 import { sleep } from '@/utils/util';
-import { imRezSize, locationBack, toast } from './room';
-import { sharedDeskAction, uploadEvidence } from './desk';
+import { imRezSize, locationBack, tabOfStep, toast } from './room';
+import { sharedDeskAction, takeDeskMessage, uploadEvidence } from './desk';
 import type { WebRoomVm } from './index.vue';
 
 export const webDeskMethods = {
   getConfigResult(this: WebRoomVm, message: MqttMessage): void {
-    const entry = deskCodeOf(message, 'webview');
-    if (!entry) return;
-    try {
-      this.dispatch(entry.code, entry.action, message);
-    } catch (e) {
-      console.error('[video room] desk message', entry.code, e);
-    }
+    takeDeskMessage(this, 'webview', message);
   },
   dispatch(this: WebRoomVm, code: string, action: string, m: Record<string, any>): void {
     switch (action) {
@@ -108,8 +102,8 @@ export const webDeskMethods = {
 
   // ---- documents and tabs ----
   handleChangeScroll(this: WebRoomVm, step: string): void {
-    const m = /^next([0-4])$/.exec(step);
-    if (m) this.current_scroll = 'tab' + (Number(m[1]) + 1);
+    const tab = tabOfStep(step);
+    if (tab) this.current_scroll = tab;
   },
   show(this: WebRoomVm, urls: unknown, index: number): void {
     this.imgnotary2 = Array.isArray(urls) ? urls.map(String) : [];
