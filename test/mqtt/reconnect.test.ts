@@ -68,6 +68,14 @@ describe('the queue', () => {
     for (let i = 1; i <= n; i++) handleclick({ code: `m${i}` });
   }
 
+  it('a "pong" that cannot be sent is dropped, never queued, and warns of nothing', async () => {
+    await queueWhileDown(1);
+    const warn = vi.spyOn(console, 'warn');
+    handleclick('pong');
+    expect(__mqttTest__.queue().map((e: { payload: string }) => e.payload)).toEqual(['{"code":"m1"}']);
+    expect(warn.mock.calls.filter((c) => String(c[0]).includes('无法发送消息'))).toEqual([]);
+  });
+
   it('the 51st entry drops the oldest', async () => {
     await queueWhileDown(51);
     const q = __mqttTest__.queue();
