@@ -61,7 +61,7 @@ const text = new TextDecoder();
 const keyHex = () => Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 
 // The direct calls: what the envelope does, with each library's cheapest calls.
-const sealV2 = (body: unknown, to = backend.publicKey) => {
+const sealV2 = (body: unknown, to: string | ReturnType<typeof sm2.precomputePublicKey> = backend.publicKey) => {
   const k = keyHex();
   return ['04' + sm2.doEncrypt(utf8.encode(k), to, 1), '04' + sm2.doEncrypt(utf8.encode(secret), to, 1), sm4.encrypt(JSON.stringify(body), k)];
 };
@@ -126,13 +126,12 @@ for (let r = 0; r < NEW_KEY_ROUNDS; r++) {
 }
 globalData.APP_KEY = backend.publicKey;
 
-// The steady state: every key in use has served enough seals for its full table, and the process
-// has had an idle moment to build it.
+// The steady state: every key in use has served enough seals for its full table, in a busy run
+// that gives the process no idle moment (every call below is awaited without a timer between).
 for (let i = 0; i < 32; i++) {
   sm2EncryptHex('', backend.publicKey);
   sm2EncryptHex('', app.publicKey);
 }
-await new Promise((r) => setTimeout(r, 0));
 
 const SIZES = [
   ['100 B', 100],
@@ -180,6 +179,18 @@ for (const [label, size] of SIZES) {
   speed.push({ label, bytes, seal: seal.ms.ours, open: open.ms.ours, openOld: open.ratio['sm-crypto'], request: request.ratio });
 }
 
+// A caller that keeps the library's own table of the key: the most a direct caller can save.
+const backendPoint = sm2.precomputePublicKey(backend.publicKey);
+const smallSealed = sm2EncryptHex(JSON.stringify(smallBody), app.publicKey);
+reply = smallSealed;
+const precomputed = await compare(
+  {
+    ours: () => post('/bench/echo', smallBody),
+    'sm-crypto-v2, key precomputed': () => openV2((sealV2(smallBody, backendPoint), smallSealed)),
+  },
+  'ours',
+);
+
 const col = (s: string, w: number) => s.padStart(w);
 print(`${'operation'.padEnd(36)}${col('ours', 10)}${col('sm-crypto-v2', 14)}${col('×', 7)}${col('sm-crypto', 12)}${col('×', 7)}`);
 for (const r of rows) {
@@ -201,6 +212,9 @@ print('');
 
 const small = 1 / speed[0].request['sm-crypto-v2'];
 print(verdict('a small request (100 B) sealed and opened, at most 0.5× the direct sm-crypto-v2 calls', small <= 0.5, `${small.toFixed(2)}×`));
+print(
+  `a small request (100 B) against a direct caller that precomputes its key: ${(1 / precomputed.ratio['sm-crypto-v2, key precomputed']).toFixed(2)}× (ours ${fmtMs(precomputed.ms.ours)}, theirs ${fmtMs(precomputed.ms['sm-crypto-v2, key precomputed'])})`,
+);
 const worst = Math.max(...speed.map((s) => 1 / s.request['sm-crypto-v2']));
 print(
   verdict(

@@ -182,14 +182,12 @@ describe("the seal's own generator and tables", () => {
     expect(minusG.slice(66)).not.toBe(SM2_GENERATOR.slice(66));
   });
 
-  it("a fresh key's seals open in both libraries before and after its table grows", async () => {
+  it("a fresh key's seals open in both libraries before and after its table grows", () => {
     const fresh = generateSm2KeyPair();
     const text = '{"msg":"成功","n":1}';
-    // Enough seals for the key to earn its full table, which is built at the next idle moment
-    // (a timer where the platform has no idle callback).
-    const sealed = Array.from({ length: 24 }, () => sm2EncryptHex(text, fresh.publicKey));
-    await new Promise((r) => setTimeout(r, 0));
-    sealed.push(sm2EncryptHex(text, fresh.publicKey), sm2EncryptHex(text, fresh.publicKey));
+    // Enough seals for the key and the generator to earn their full tables, built within the
+    // seals themselves, one a seal, with no idle moment between.
+    const sealed = Array.from({ length: 26 }, () => sm2EncryptHex(text, fresh.publicKey));
     expect(new Set(sealed.map((c) => c.slice(0, 128))).size).toBe(sealed.length);
     for (const c of sealed) {
       expect(new TextDecoder().decode(smV2.doDecrypt(c, fresh.privateKey, 1, { output: 'array' }) as Uint8Array)).toBe(text);

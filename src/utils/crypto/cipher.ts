@@ -66,12 +66,14 @@ export const SM2_ORDER = BigInt('0xfffffffeffffffffffffffffffffffff7203df6b21c60
  * A seal multiplies two points by a fresh scalar: the generator, and the key it seals to. Each
  * gets a table of multiples: at its first use a small one, which costs about what one plain
  * multiplication costs, so that the first requests of a run are cheap; once a point has served a
- * few seals, the full one, which makes every later seal cheaper still, built at the next idle
- * moment (it takes as long as a few dozen seals, too long for a page that is still drawing).
+ * few seals, the full one, which makes every later seal cheaper still. The full table is built
+ * within a seal, at most one per seal, so that a busy run of requests gets it as soon as an idle
+ * one; its window is sized so that the build costs about twenty seals (some 10 ms), no long task
+ * for a page that is still drawing, while a wider one would save little more per seal.
  * A key changes rarely, so a few are kept.
  */
 const SMALL_WINDOW = 4;
-const FULL_WINDOW = 8;
+const FULL_WINDOW = 6;
 const FULL_AFTER = 16;
 interface Table {
   point: TablePoint;
@@ -80,11 +82,9 @@ interface Table {
 }
 const tables = new Map<string, Table>();
 const MAX_KEYS = 8;
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 5000 });
-  else setTimeout(run, 0);
-}
+/** The number of the seal in progress, and of the last seal that built a full table. */
+let sealCount = 0;
+let builtInSeal = -1;
 
 function tablePoint(pointHex: string): TablePoint {
   let table = tables.get(pointHex);
@@ -93,11 +93,10 @@ function tablePoint(pointHex: string): TablePoint {
     if (tables.size >= MAX_KEYS) tables.clear();
     tables.set(pointHex, table);
   }
-  if (!table.full && ++table.uses === FULL_AFTER) {
-    const small = table;
-    whenIdle(() => {
-      if (tables.get(pointHex) === small) tables.set(pointHex, { point: sm2.precomputePublicKey(pointHex, FULL_WINDOW), uses: small.uses, full: true });
-    });
+  if (!table.full && ++table.uses >= FULL_AFTER && builtInSeal !== sealCount) {
+    builtInSeal = sealCount;
+    table.point = sm2.precomputePublicKey(pointHex, FULL_WINDOW);
+    table.full = true;
   }
   return table.point;
 }
@@ -125,6 +124,7 @@ export function randomHex(n: number): string {
 
 /** SM2 encryption (a text as its UTF-8 bytes): C1 (128 digits, no "04" marker), C3, C2, lower-case hex. */
 export function sm2EncryptHex(input: string | Uint8Array, publicKey: string): string {
+  sealCount++;
   const point = tablePoint(publicKey);
   const msg = typeof input === 'string' ? utf8.encode(input) : Uint8Array.from(input);
   const k = ephemeralScalar();
