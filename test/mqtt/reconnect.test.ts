@@ -70,10 +70,10 @@ describe('the queue', () => {
 
   it('a "pong" that cannot be sent is dropped, never queued, and warns of nothing', async () => {
     await queueWhileDown(1);
-    const warn = vi.spyOn(console, 'warn');
+    const logs = captureConsole();
     handleclick('pong');
     expect(__mqttTest__.queue().map((e: { payload: string }) => e.payload)).toEqual(['{"code":"m1"}']);
-    expect(warn.mock.calls.filter((c) => String(c[0]).includes('无法发送消息'))).toEqual([]);
+    expect(logs.text()).not.toContain('无法发送消息');
   });
 
   it('the 51st entry drops the oldest', async () => {
