@@ -26,8 +26,8 @@ export default defineConfig(
     },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
-      // Back-end replies, records and page state are open JSON (`ApiReply`, `Record<string, any>`):
-      // these would ask for a declared type at every read of a field the back end names.
+      // Off where back-end replies are still open JSON (`ApiReply`, `Record<string, any>`): the
+      // folders below that read typed values turn them on, and the rest follows once the replies are typed.
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
@@ -66,6 +66,19 @@ export default defineConfig(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    // Typed values throughout: open JSON is `unknown` and narrowed where it is read; `any` stays only
+    // where the design handles open JSON, each with its reason on the line.
+    files: ['src/kit/**'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unsafe-argument': 'error',
+      '@typescript-eslint/no-unsafe-assignment': 'error',
+      '@typescript-eslint/no-unsafe-call': 'error',
+      '@typescript-eslint/no-unsafe-member-access': 'error',
+      '@typescript-eslint/no-unsafe-return': 'error',
+    },
   },
   // The layers. The kit is the platform: it serves any app and knows none (the app hands it its
   // routes and pages at the start). Plain modules know no screen. Widgets take data and emit

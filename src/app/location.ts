@@ -3,7 +3,7 @@
 // the app-wide state through the app object.
 import { getApp, kit } from '@/kit';
 import { settings } from '@/config';
-import { MAP_WEB_SERVICE } from '@/utils/map';
+import { MAP_WEB_SERVICE, type PlaceParts, type RegeoReply } from '@/utils/map';
 import { getLocation, getNetWorkType, getWifiIp } from '@/utils/util';
 import { DEFAULT_PLACE } from '@/utils/defaultPlace';
 import type { AppLocation, AppObject, GlobalData, GlobalDataLocation, LocationMethods, UserLocation } from './types';
@@ -29,13 +29,13 @@ function setPlace(g: GlobalData, province: string, city: string): UserLocation {
 }
 
 /** Address components from the map provider for "<longitude>,<latitude>", with the app object's key (the office directory uses it too). */
-export async function geocodeWithAppKey(location: string): Promise<Record<string, any>> {
+export async function geocodeWithAppKey(location: string): Promise<PlaceParts> {
   const res = await kit.http.request({
     url: `${MAP_WEB_SERVICE.baseUrl}/v3/geocode/regeo`,
     method: 'GET',
     data: { location, key: settings.AMAP_KEY, output: 'json' },
   });
-  const body = res.data;
+  const body = res.data as RegeoReply | null | undefined;
   if (body?.status !== '1' || !body.regeocode) throw new Error(body?.info || '解析失败');
   return body.regeocode.addressComponent ?? {};
 }
@@ -44,7 +44,7 @@ export const appLocationMethods: LocationMethods = {
   /** The user's province and city from a fuzzy position; the default place when it cannot be found. */
   async getUserLocation(this: unknown): Promise<UserLocation> {
     const g = appOf(this).globalData;
-    let components: Record<string, any>;
+    let components: PlaceParts;
     try {
       const p = await kit.location.getFuzzyLocation({ type: 'wgs84' });
       components = await geocodeWithAppKey(`${p.longitude},${p.latitude}`);
@@ -58,7 +58,8 @@ export const appLocationMethods: LocationMethods = {
     if (province === undefined || province === null || province === '' || Array.isArray(province)) {
       return setPlace(g, DEFAULT_PLACE.province, DEFAULT_PLACE.city);
     }
-    return setPlace(g, province, city);
+    // The city goes on as the provider sent it, as it always has.
+    return setPlace(g, province, city as string);
   },
 
   /** Province, city, district and street of a GCJ-02 position with address; nothing without one. */

@@ -62,6 +62,8 @@ export interface CanvasService {
 }
 
 const fail = (api: string, why: string): KitFail => ({ errMsg: `${api}:fail ${why}` });
+/** `setLineWidth` sets the paint state's `lineWidth`. */
+const styleKey = (setter: string) => setter.slice(3, 4).toLowerCase() + setter.slice(4);
 
 /** The element to search: the component's root element, else the document. */
 function scopeRoot(scope: unknown): ParentNode {
@@ -206,27 +208,31 @@ export function createBrowserCanvas(files: FileStore): CanvasService {
       };
       style();
       for (const op of ops) {
-        const a = op.args as any[];
         switch (op.name) {
           case 'setStrokeStyle':
           case 'setFillStyle':
           case 'setLineCap':
           case 'setLineJoin':
-          case 'setLineWidth':
-          case 'setFontSize':
-          case 'setGlobalAlpha': {
-            const key = (op.name.slice(3, 4).toLowerCase() + op.name.slice(4)) as keyof PaintState;
-            (state as any)[key] = a[0];
+            state[styleKey(op.name) as 'strokeStyle' | 'fillStyle' | 'lineCap' | 'lineJoin'] = op.args[0];
             style();
             break;
-          }
+          case 'setLineWidth':
+          case 'setFontSize':
+          case 'setGlobalAlpha':
+            state[styleKey(op.name) as 'lineWidth' | 'fontSize' | 'globalAlpha'] = op.args[0];
+            style();
+            break;
           case 'drawImage': {
-            const img = pictures.get(a[0]);
-            if (img) ctx.drawImage(img, a[1], a[2], a[3], a[4]);
+            const [path, x, y, w, h] = op.args;
+            const img = pictures.get(path);
+            if (img) ctx.drawImage(img, x, y, w, h);
             break;
           }
-          default:
-            (ctx as any)[op.name](...a);
+          default: {
+            // The remaining operations are the 2D context's own methods, under the same names and numbers.
+            const draw = ctx[op.name] as (this: CanvasRenderingContext2D, ...args: number[]) => void;
+            draw.apply(ctx, op.args);
+          }
         }
       }
     },

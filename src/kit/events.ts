@@ -9,15 +9,16 @@ export function createEventBus(): EventService {
     return l;
   };
   const bus: EventService = {
+    // The bus carries what the emitter hands it; each listener declares what its event carries.
     $on(event, handler) {
-      list(event).push(handler);
+      list(event).push(handler as Handler);
     },
     $once(event, handler) {
       const once: Handler & { original?: Handler } = (...args) => {
         bus.$off(event, once);
-        handler(...args);
+        handler(...(args as typeof handler extends Handler<infer A> ? A : never));
       };
-      once.original = handler;
+      once.original = handler as Handler;
       list(event).push(once);
     },
     $off(event, handler) {

@@ -88,7 +88,7 @@ function callHook(vm: ComponentPublicInstance | undefined, hook: Hook, arg?: unk
   const fn = (vm?.$options as Partial<Record<Hook, unknown>> | undefined)?.[hook];
   if (typeof fn !== 'function') return undefined;
   try {
-    const r = fn.call(vm, arg);
+    const r: unknown = fn.call(vm, arg);
     if (r && typeof (r as Promise<unknown>).catch === 'function') {
       (r as Promise<unknown>).catch((e) => console.error(`[kit] ${hook} of ${vm?.$route ?? ''} failed`, e));
     }

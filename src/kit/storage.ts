@@ -9,11 +9,12 @@ interface Backend {
 
 function createStorage(b: Backend): StorageService {
   const s: StorageService = {
-    getStorageSync(key) {
+    getStorageSync<T>(key: string): T | '' {
       const text = b.read(key);
       if (text === null) return '';
       try {
-        return JSON.parse(text);
+        // What the app stored under its key; the caller names its shape.
+        return JSON.parse(text) as T;
       } catch {
         return '';
       }
@@ -26,7 +27,7 @@ function createStorage(b: Backend): StorageService {
     removeStorageSync: (key) => b.delete(key),
     clearStorageSync: () => b.keys().forEach((k) => b.delete(k)),
     getStorageInfoSync: () => ({ keys: b.keys() }),
-    getStorage: async (key) => s.getStorageSync(key),
+    getStorage: async <T>(key: string) => s.getStorageSync<T>(key),
     setStorage: async (key, value) => s.setStorageSync(key, value),
     removeStorage: async (key) => s.removeStorageSync(key),
     clearStorage: async () => s.clearStorageSync(),

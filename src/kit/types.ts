@@ -95,22 +95,23 @@ export interface FeedbackService {
   showActionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: number }>;
 }
 
-export type Handler = (...args: any[]) => void;
+/** A listener of the bus: it declares the arguments its event carries. */
+export type Handler<A extends unknown[] = unknown[]> = (...args: A) => void;
 
 export interface EventService {
-  $on(event: string, handler: Handler): void;
-  $once(event: string, handler: Handler): void;
-  $off(event?: string, handler?: Handler): void;
-  $emit(event: string, ...args: any[]): void;
+  $on<A extends unknown[]>(event: string, handler: Handler<A>): void;
+  $once<A extends unknown[]>(event: string, handler: Handler<A>): void;
+  $off<A extends unknown[]>(event?: string, handler?: Handler<A>): void;
+  $emit(event: string, ...args: unknown[]): void;
 }
 
 export interface StorageService {
-  getStorageSync<T = any>(key: string): T | '';
+  getStorageSync<T = unknown>(key: string): T | '';
   setStorageSync(key: string, value: unknown): void;
   removeStorageSync(key: string): void;
   clearStorageSync(): void;
   getStorageInfoSync(): { keys: string[] };
-  getStorage<T = any>(key: string): Promise<T | ''>;
+  getStorage<T = unknown>(key: string): Promise<T | ''>;
   setStorage(key: string, value: unknown): Promise<void>;
   removeStorage(key: string): Promise<void>;
   clearStorage(): Promise<void>;
@@ -127,7 +128,8 @@ interface RequestOptions {
 
 export interface RequestSuccess {
   statusCode: number;
-  data: any;
+  /** The parsed JSON, or the text when `dataType` is "text"; the caller reads its shape. */
+  data: unknown;
   header: Record<string, string>;
 }
 

@@ -19,10 +19,26 @@ export interface AddressRecord {
   district?: string;
 }
 
+/** The parts of a place, as the phone or the map provider names them. */
+export interface PlaceParts {
+  province?: string;
+  city?: string;
+  district?: string;
+  street?: string;
+  [part: string]: unknown;
+}
+
+/** What is read of the map provider's reverse-geocoding reply; any of it may be missing. */
+export interface RegeoReply {
+  status?: string;
+  info?: string;
+  regeocode?: { formatted_address?: string; addressComponent?: PlaceParts };
+}
+
 export interface PositionRecord {
   longitude: number;
   latitude: number;
-  address?: Record<string, any>;
+  address?: PlaceParts;
   raw?: NativePosition;
   [field: string]: unknown;
 }
@@ -33,7 +49,10 @@ export interface LocationAndAddress extends AddressRecord {
 }
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '' && Number(v) !== 0 && !Number.isNaN(Number(v));
-const hasBoth = (r: any): boolean => !!r && present(r.longitude) && present(r.latitude);
+const hasBoth = (r: unknown): boolean => {
+  const p = r as { longitude?: unknown; latitude?: unknown } | null | undefined;
+  return !!p && present(p.longitude) && present(p.latitude);
+};
 
 const kitQuery = (type: CoordType) => () => kit.location.getLocation({ type, geocode: false, isHighAccuracy: true, highAccuracyExpireTime: 6000 });
 
@@ -81,10 +100,10 @@ export async function reGeocode(location: string): Promise<AddressRecord> {
     method: 'GET',
     data: { location, key: MAP_WEB_SERVICE.key, output: 'json', extensions: 'all' },
   });
-  const body = res.data;
+  const body = res.data as RegeoReply | null | undefined;
   if (body?.status !== '1') throw new Error(body?.info || '解析失败');
   const rg = body.regeocode ?? {};
-  const c = rg.addressComponent ?? {};
+  const c: PlaceParts = rg.addressComponent ?? {};
   return {
     address: rg.formatted_address,
     province: c.province,

@@ -92,7 +92,7 @@ describe('lottery login', () => {
     await fillAndSubmit(w, '  周明远 ', w.demo.party.idCard);
     await until(() => w.h.stack().at(-1) === FACE, 'the face page');
     expect(w.h.top().$el).toBeTruthy();
-    const pending = stored('yaohao-face-pending');
+    const pending = stored('yaohao-face-pending') as { bizId: string };
     expect(pending).toMatchObject({ name: '周明远', idCard: w.demo.party.idCard, bizId: expect.stringMatching(/^auth[A-Za-z0-9]{30}\d+$/) });
     expect(kit.nav.getCurrentPages().at(-1)!.options).toEqual({
       idName: encodeURIComponent('周明远'),
@@ -108,7 +108,7 @@ describe('lottery login', () => {
     const [login] = w.calls('faceLogin');
     expect(login!.body).toEqual({ image: 'data:image/png;base64,' + check.photo, name: '周明远', idCard: w.demo.party.idCard, device: 'app-wnoq-android' });
     expect(login!.token).toBe('');
-    expect(w.demo.sessions.get(stored('token-yaohao'))).toEqual(w.demo.party);
+    expect(w.demo.sessions.get(stored('token-yaohao') as string)).toEqual(w.demo.party);
     expect(readFaceReport()).toMatchObject({ reportId: check.reportId });
     expect(w.storedText()).not.toContain('faceFile');
     expect(w.storedText()).not.toContain(check.photo.slice(0, 40));

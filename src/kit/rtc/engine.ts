@@ -88,6 +88,8 @@ interface RtcEvents {
   onScreenCaptureStopped: (reason: number) => void;
 }
 export type RtcEventName = keyof RtcEvents;
+/** A stored listener: `emit` hands it the arguments its event declares. */
+type Listener = (...a: unknown[]) => void;
 
 /** An instance of the engine, as the plug-in hands it out. */
 export interface RtcCloud {
@@ -233,7 +235,7 @@ export function createRtcEngine(media: RtcMedia, record?: (call: RtcCall) => voi
 
   class Engine implements RtcCloud {
     destroyed = false;
-    listeners = new Map<RtcEventName, ((...a: any[]) => void)[]>();
+    listeners = new Map<RtcEventName, Listener[]>();
     room: RoomState = 'out';
     params: TRTCParams | null = null;
     scene: number | null = null;
@@ -280,7 +282,7 @@ export function createRtcEngine(media: RtcMedia, record?: (call: RtcCall) => voi
     on<E extends RtcEventName>(event: E, handler: RtcEvents[E]) {
       this.use('on', [event]);
       const l = this.listeners.get(event) ?? [];
-      l.push(handler as (...a: any[]) => void);
+      l.push(handler as Listener);
       this.listeners.set(event, l);
     }
 
@@ -288,7 +290,7 @@ export function createRtcEngine(media: RtcMedia, record?: (call: RtcCall) => voi
       this.use('off', [event]);
       if (!handler) return void this.listeners.delete(event);
       const l = this.listeners.get(event) ?? [];
-      const i = l.indexOf(handler as (...a: any[]) => void);
+      const i = l.indexOf(handler as Listener);
       if (i >= 0) l.splice(i, 1);
     }
 
