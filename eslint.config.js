@@ -70,7 +70,8 @@ export default defineConfig(
   {
     // Typed values throughout: open JSON is `unknown` and narrowed where it is read; `any` stays only
     // where the design handles open JSON, each with its reason on the line.
-    files: ['src/kit/**'],
+    files: ['src/kit/**', 'src/config/**', 'src/utils/**'],
+    ignores: ['src/utils/api.ts', 'src/utils/catalogues/**'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unsafe-argument': 'error',

@@ -54,9 +54,9 @@ export function parseJsonQuery(text: unknown): { ok: true; value: unknown } | { 
 }
 
 /** A JSON record (no list) from a query value, raw or encoded once; null when it is none. */
-export function parseJsonQueryRecord(text: unknown): Record<string, any> | null {
+export function parseJsonQueryRecord(text: unknown): Record<string, unknown> | null {
   const r = parseJsonQuery(text);
-  return r.ok && r.value && typeof r.value === 'object' && !Array.isArray(r.value) ? (r.value as Record<string, any>) : null;
+  return r.ok && r.value && typeof r.value === 'object' && !Array.isArray(r.value) ? (r.value as Record<string, unknown>) : null;
 }
 
 /** A JSON list from a query value, raw or encoded once; null when it is none. */

@@ -9,7 +9,7 @@ import { NotaryApi } from './catalogues/notaryApi';
 export async function ensureTempToken(): Promise<boolean> {
   const g = getApp().globalData;
   if (g.token) return true;
-  let r: Record<string, any>;
+  let r: { code?: unknown; data?: unknown } | null | undefined;
   try {
     r = await NotaryApi.getTempToken({ code: settings.TEMP_TOKEN_CODE, device: 'wx' });
   } catch (e) {
@@ -17,7 +17,7 @@ export async function ensureTempToken(): Promise<boolean> {
     return false;
   }
   if (r?.code === 200) {
-    g.token = String(r.data?.token ?? '');
+    g.token = String((r.data as { token?: unknown } | null | undefined)?.token ?? '');
     return true;
   }
   const text = typeof r?.data === 'string' || typeof r?.data === 'number' ? String(r.data) : '';

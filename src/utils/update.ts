@@ -65,11 +65,29 @@ export function compareVersion(a: unknown, b: unknown): number {
   return 0;
 }
 
+/** The fields of a version record, under the names the back ends have used for them. */
+interface VersionFields {
+  appTitle?: unknown;
+  versionName?: unknown;
+  version?: unknown;
+  appVersion?: unknown;
+  filePath?: unknown;
+  downloadUrl?: unknown;
+  url?: unknown;
+  appStoreUrl?: unknown;
+  iosUrl?: unknown;
+  appContent?: unknown;
+  updateDesc?: unknown;
+  forceUpdate?: unknown;
+}
+
 /** The version record of a version reply, or null when the reply carries none. */
-export function normalizeVersionItem(reply: any): VersionItem | null {
-  if (!reply || reply.code !== 200) return null;
-  const item = [reply.item, reply.data?.item, reply.data].find(present);
-  if (!item || typeof item !== 'object') return null;
+export function normalizeVersionItem(reply: unknown): VersionItem | null {
+  const r = reply as { code?: unknown; item?: unknown; data?: unknown } | null | undefined;
+  if (!r || r.code !== 200) return null;
+  const found = [r.item, (r.data as { item?: unknown } | null | undefined)?.item, r.data].find(present);
+  if (!found || typeof found !== 'object') return null;
+  const item = found as VersionFields;
   const latestVersionName = firstText(item.appTitle, item.versionName, item.version, item.appVersion);
   if (!latestVersionName) return null;
   return {

@@ -55,6 +55,7 @@ export function encryptFun(body?: unknown): SealedEnvelope {
  * anything else was already parsed by the transport and is returned as it is. Throws when the
  * text does not open or holds no JSON. The request's key plays no part in a reply.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the envelope opens a reply of any shape; the request layer reads it
 export function decodeFun(reply: unknown, _key?: string): any {
   if (typeof reply !== 'string') return reply;
   const plain = sm2DecryptHex(reply, keys().APP_BACK_INFO ?? '');

@@ -23,7 +23,7 @@ export function handleSelfServiceBackPress({ event, finished, onConfirm }: SelfS
 }
 
 /** Shows the exit modal unless one is open; settles when it closes. */
-export async function confirmExitSelfService(action?: unknown): Promise<void> {
+export async function confirmExitSelfService(action?: () => unknown): Promise<void> {
   if (exitModalOpen) return;
   exitModalOpen = true;
   let confirm: boolean;

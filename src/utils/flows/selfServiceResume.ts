@@ -23,7 +23,7 @@ export interface SelfServiceResume {
 export const SELF_SERVICE_RESUME_PREFIX = 'dmk_self_service_resume_';
 const HOME_ROUTE = 'pages/home/index';
 
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const globalData = (): Partial<GlobalData> => getApp()?.globalData ?? {};
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 

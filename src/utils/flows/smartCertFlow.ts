@@ -73,7 +73,7 @@ const SMART_CERT_SUCCESS_URL_KEY = 'SMART_CERT_SUCCESS_URL';
 /** The certificate authority's callback page. */
 export const SMART_CERT_MP_SUCCESS_URL = `${settings.SMART_CERT_CALLBACK_ORIGIN}/open-ca/ca_back.html`;
 
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // ---- the store ----
 
@@ -337,7 +337,7 @@ export function buildSmartCertSubject(name: string, idType: string, idNumber: st
 }
 
 /** A reply's record: its `data` when a record, else its `item` when a record, else itself. */
-export function readSmartCertData(reply: unknown): Record<string, any> {
+export function readSmartCertData(reply: unknown): Record<string, unknown> {
   if (!isRecord(reply)) return {};
   if (isRecord(reply.data)) return reply.data;
   if (isRecord(reply.item)) return reply.item;
@@ -427,14 +427,15 @@ export function cacheSmartCertApplyResponse(
   flowId: string,
   flow: SmartCertFlow,
   body: SmartCertApplyParams,
-  data: Record<string, any>,
+  data: Record<string, unknown>,
 ): { flow: SmartCertFlow; h5Url: string; smartCertRecordId: string } {
   const h5Url = getValidValue(data?.h5Url);
   const smartCertRecordId = getSmartCertRecordId(data);
   const businessId = body.businessId ?? getSmartCertBusinessId(flow);
   const next: SmartCertFlow = {
     ...flow,
-    applicationCode: data?.applicationCode,
+    // Kept as the reply sent it.
+    applicationCode: data?.applicationCode as SmartCertFlow['applicationCode'],
     businessId,
     caseInfoId: isValidValue(flow?.caseInfoId) ? flow.caseInfoId : businessId,
     durationType: body.durationType,
@@ -451,15 +452,15 @@ export async function applyForSmartCert(
   flowId: string,
   flow: SmartCertFlow,
   body: SmartCertApplyParams,
-): Promise<{ data: Record<string, any>; h5Url: string; smartCertRecordId: string }> {
+): Promise<{ data: Record<string, unknown>; h5Url: string; smartCertRecordId: string }> {
   const apply = flow.applicationType === 'ENTERPRISE' ? NotaryApi.applyEnterpriseSmartCert : NotaryApi.applyPersonalSmartCert;
-  const data = readSmartCertData(await apply(body as unknown as Record<string, any>));
+  const data = readSmartCertData(await apply(body as unknown as Record<string, unknown>));
   const { h5Url, smartCertRecordId } = cacheSmartCertApplyResponse(flowId, flow, body, data);
   return { data, h5Url, smartCertRecordId };
 }
 
 /** What a returning flow holds: its stored `smartCertResult`, else the record itself, with its record id. */
-export function getSmartCertFlowResult(flow: SmartCertFlow | null | undefined): { result: Record<string, any>; smartCertRecordId: string } {
-  const result = isRecord(flow?.smartCertResult) ? (flow!.smartCertResult as unknown as Record<string, any>) : ((flow ?? {}) as Record<string, any>);
+export function getSmartCertFlowResult(flow: SmartCertFlow | null | undefined): { result: Record<string, unknown>; smartCertRecordId: string } {
+  const result = isRecord(flow?.smartCertResult) ? (flow!.smartCertResult as unknown as Record<string, unknown>) : ((flow ?? {}) as Record<string, unknown>);
   return { result, smartCertRecordId: getSmartCertRecordId(result) };
 }

@@ -6,12 +6,13 @@ import type { MqttRuntimeState } from './types';
 /** The session record in globalData, with every field brought back to its default form. */
 export function getMqttRuntimeState(): MqttRuntimeState {
   const g = gd();
-  const s = (g.__mqttRuntimeState && typeof g.__mqttRuntimeState === 'object' ? g.__mqttRuntimeState : (g.__mqttRuntimeState = {})) as Record<string, any>;
+  const s = (g.__mqttRuntimeState && typeof g.__mqttRuntimeState === 'object' ? g.__mqttRuntimeState : (g.__mqttRuntimeState = {})) as Record<string, unknown>;
   if (!s.lifecycle) s.lifecycle = 'closed';
   for (const k of ['generation', 'reconnectAttempt', 'reconnectToken']) if (typeof s[k] !== 'number' || !Number.isFinite(s[k])) s[k] = 0;
   for (const k of ['reconnectTimerActive', 'networkChangeBound']) if (typeof s[k] !== 'boolean') s[k] = false;
   if (s.lastFailure === undefined) s.lastFailure = null;
-  return s as MqttRuntimeState;
+  // Every field now holds its form.
+  return s as unknown as MqttRuntimeState;
 }
 
 export function isMqttSessionCurrent(generation?: number): boolean {

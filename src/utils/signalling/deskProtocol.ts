@@ -208,10 +208,10 @@ export interface SignerContext {
 }
 
 /** The name of the signer a signature request names, with its fallbacks. */
-export function signerNameOf(message: Record<string, any>, ctx: SignerContext): string {
+export function signerNameOf(message: Record<string, unknown>, ctx: SignerContext): string {
   const code = String(message?.code ?? '');
   const info = message?.info;
-  const infoName = info && typeof info === 'object' ? info.name : undefined;
+  const infoName = info && typeof info === 'object' ? (info as { name?: unknown }).name : undefined;
   const user = ctx.userName;
   let named: unknown;
   if (code === '700' || (ctx.room === 'native' && ctx.contract && (code === '102' || code === '103'))) named = user;
@@ -291,17 +291,18 @@ export interface BaseForm {
   remark: string;
 }
 
-const list = (v: unknown): Record<string, any>[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
+const list = (v: unknown): Record<string, unknown>[] =>
+  Array.isArray(v) ? (v as unknown[]).filter((x): x is Record<string, unknown> => !!x && typeof x === 'object') : [];
 const named = <T extends { name?: unknown }>(xs: T[]): T[] => xs.filter((x) => isValidValue(x.name));
 const text = (v: unknown) => getValidValue(v);
 
-function applicantRecord(r: Record<string, any>): ApplicantRecord {
+function applicantRecord(r: Record<string, unknown>): ApplicantRecord {
   return { name: text(r.name), gender: r.gender, idCard: text(r.idCard), address: text(r.address), mobile: text(r.mobile) };
 }
-function agentRecord(r: Record<string, any>): AgentRecord {
+function agentRecord(r: Record<string, unknown>): AgentRecord {
   return { name: text(r.name), gender: r.gender, idCard: text(r.idCard), mobile: text(r.mobile) };
 }
-function companyRecord(r: Record<string, any>): CompanyRecord {
+function companyRecord(r: Record<string, unknown>): CompanyRecord {
   return {
     companyName: text(r.companyName),
     statutoryPerson: text(r.statutoryPerson),
@@ -352,7 +353,7 @@ export function contractParties(info: unknown, room: 'native'): NativeContractPa
 export function contractParties(info: unknown, room: 'webview'): Parties;
 export function contractParties(info: unknown, room: RoomKind): Parties | NativeContractParties {
   const r = info && typeof info === 'object' && !Array.isArray(info) ? (info as Record<string, unknown>) : {};
-  const inviter = r.inviterObj && typeof r.inviterObj === 'object' ? applicantRecord(r.inviterObj as Record<string, any>) : null;
+  const inviter = r.inviterObj && typeof r.inviterObj === 'object' ? applicantRecord(r.inviterObj as Record<string, unknown>) : null;
   const invited = list(r.thirdpartyusers).map(applicantRecord);
   const agents = list(r.agencyArr).map(agentRecord);
   const companies = list(r.Companys).map(companyRecord);
@@ -388,7 +389,7 @@ export function launchQuery(data: unknown, id?: unknown): string {
 }
 
 /** Launch data from a query value, encoded once or raw JSON: the record that was sent; null when it is none. */
-export const readLaunchData = (raw: unknown): Record<string, any> | null => parseJsonQueryRecord(raw);
+export const readLaunchData = (raw: unknown): Record<string, unknown> | null => parseJsonQueryRecord(raw);
 
 // ---------------------------------------------------------------- acceptance
 

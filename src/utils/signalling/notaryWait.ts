@@ -13,7 +13,7 @@ export const WAIT_TEXT = {
 } as const;
 
 /** The room's launch data for the desk's acceptance of a new order: exactly these fields. */
-export function acceptedRoomData(message: Record<string, any>, orderUnitGuid: unknown) {
+export function acceptedRoomData(message: Record<string, unknown>, orderUnitGuid: unknown) {
   return {
     roomId: message.roomId,
     orderNo: message.orderNo,
