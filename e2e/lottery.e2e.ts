@@ -217,7 +217,9 @@ roadIn('PLVR')('the draw page opened by its address, or restored by a reload mid
   );
   await expect.poll(route, { timeout: 20000 }).toBe('/packageYaoHao/extract/index');
   const task = recordingDemo.tasks[tasks]!;
-  expect(await storedTask()).toBe(task.taskId);
+  // Kept with the token of the party that started it, which alone may end it after the reload.
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('corvane:token-yaohao')!));
+  expect(await storedTask()).toEqual({ taskId: task.taskId, token });
   await expect.poll(() => top('.yh-draw-cell').count()).toBe(6);
 
   await page.reload();
