@@ -20,7 +20,8 @@ describe('operations with a special form', () => {
   ] as const)('%s carries its one value percent-encoded in the query and sends an empty record', async (name, path, field) => {
     const server = await boot();
     const value = 'a&b=c d/é';
-    await ServiceApi[name]({ [field]: value, other: 'x' });
+    // Another field too: the operation sends none of it.
+    await (ServiceApi[name] as (p: Record<string, string>) => Promise<unknown>)({ [field]: value, other: 'x' });
     const ctx = server.requests[0];
     expect(ctx.path).toBe(path);
     expect(ctx.query).toEqual({ [field]: value });

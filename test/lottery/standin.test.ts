@@ -50,8 +50,8 @@ describe('stand-in lottery', () => {
     const login = (image: string, name = p.name, idCard = p.idCard) =>
       ServiceApi.userFaceLoginNoPersonInfo({ image: 'data:image/png;base64,' + image, name, idCard, device: 'app-wnoq-android' });
     expect(await login(otherPhoto)).toMatchObject({ code: 500 });
-    expect(await login(report.data.faceFile, '陈立华')).toMatchObject({ code: 500 });
-    const ok = await login(report.data.faceFile);
+    expect(await login(report.data!.faceFile!, '陈立华')).toMatchObject({ code: 500 });
+    const ok = await login(report.data!.faceFile!);
     expect(ok).toMatchObject({ code: 200, data: { token: expect.stringMatching(/^yh-/) } });
     expect(w.demo.sessions.get(ok.data.token)).toEqual(p);
   });

@@ -46,7 +46,7 @@ describe('stand-in orders', () => {
     const page = await NotaryApi.mySelectPage_plvr({ currentPage: 1, pageSize: '10', notaryForm: '02,06', idCard: ACCOUNT.idCard });
     expect(page.items.find((r: any) => r.unitGuid === done.unitGuid)).toMatchObject({ grade: 5, evaluateContent: '好' });
     const details = await NotaryApi.myGetByOrderId({ unitGuid: done.unitGuid });
-    const doc = details.item.order.signatureUrlList[0].url as string;
+    const doc = details.item.order!.signatureUrlList![0]!.url;
     const res = await fetch(doc);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');
@@ -81,7 +81,7 @@ describe('stand-in orders', () => {
       ['applying', '101', '2026-12-31 08:00:00'],
     ]);
     expect(selfRows[2].unitGuid).toBe(b.orders[0]!.unitGuid);
-    expect(self.data.total).toBe(b.orders.filter((o) => o.notaryForm === '1').length + 2);
+    expect((self.data as { total?: number }).total).toBe(b.orders.filter((o) => o.notaryForm === '1').length + 2);
     const video = await NotaryApi.mySelectPage_plvr({ currentPage: 1, pageSize: '10', notaryForm: '02,06', idCard: ACCOUNT.idCard });
     expect(video.items.slice(0, 4).map((r: any) => [r.unitGuid, r.notaryForm, r.notaryState])).toEqual([
       ['waiting', '2', '111'],
@@ -93,7 +93,7 @@ describe('stand-in orders', () => {
     const details = await NotaryApi.myGetByOrderId({ unitGuid: 'submitted' });
     expect(details.item.order).toMatchObject({ orderNo: 'SUBMITTED', notaryStateName: '初审中', notaryName: '东城公证处', notaryItemNames: '学位证书公证' });
     expect(details.item).toMatchObject({ user: { idCard: ACCOUNT.idCard }, applyuser: [{ name: '张三' }], notaryItems: [{ notaryItemName: '学位证书公证' }] });
-    expect((await NotaryApi.myGetByOrderId({ unitGuid: 'contract' })).item.order.notaryStateName).toBe('受理中');
+    expect((await NotaryApi.myGetByOrderId({ unitGuid: 'contract' })).item.order?.notaryStateName).toBe('受理中');
 
     // A finished one takes a rating, which stays with it; an open one takes none.
     expect(await NotaryApi.evaluate({ unitGuid: 'contract', grade: 5, evaluateContent: '' })).toMatchObject({ code: 500 });

@@ -2,16 +2,88 @@
 // parameters go through unchanged and the transport's promise comes back unchanged. Every entry
 // sends the user's session token.
 import { get, getWithLoading, post, postWithLoading, postNoQs, postNoQs2, postJson, type ApiReply } from '../api';
+import type {
+  AnnexItem,
+  ArticleRecord,
+  BankPayState,
+  BlockRecord,
+  BookingRecord,
+  CardRecognition,
+  DownloadReply,
+  GeoInfo,
+  ItemReply,
+  ItemsReply,
+  MaterialAddReply,
+  MaterialRow,
+  MatterNode,
+  NamedOption,
+  NotaryOfficeRecord,
+  NotaryRecord,
+  OpenParams,
+  OpenReply,
+  OrderDetail,
+  OrderPage,
+  OrderRecord,
+  PayOrderInfo,
+  PayState,
+  PlainReply,
+  ReenterOrder,
+  RegionNode,
+  Reply,
+  RequiredMaterial,
+  ScanFile,
+  SelfOrderReply,
+  SmartCertReply,
+  TempTokenData,
+  UserRecord,
+  UserSigRecord,
+  VideoOrderReply,
+} from './records';
 
-export type ApiParams = Record<string, any>;
 export type { ApiReply };
-export type Operation = (params?: ApiParams) => Promise<ApiReply>;
+/** One operation: what it sends and the opened reply it settles with. */
+export type Operation<Params = OpenParams, Reply = OpenReply> = (params?: Partial<Params>) => Promise<Reply>;
 type Transport = (url: string, data?: any) => Promise<any>;
 
 const via =
-  (transport: Transport, path: string): Operation =>
+  <Params = OpenParams, Reply = OpenReply>(transport: Transport, path: string): Operation<Params, Reply> =>
   (params) =>
-    transport(path, params);
+    transport(path, params) as Promise<Reply>;
+
+/** A record sent without fields of its own. */
+type NoParams = Record<string, never>;
+/** An id as the page holds it: a text, or a number parsed from a query. */
+type Id = { unitGuid: unknown };
+type Text = number | string;
+
+/** The self-service order as the application form creates it; list members go as JSON texts. */
+interface SelfOrderParams {
+  userId?: string;
+  name?: string;
+  useArea: string;
+  useLanguage: string;
+  purposeName: string;
+  notaryId: string;
+  isDaiBan: Text;
+  notaryForm: Text;
+  terminalType: Text;
+  description: string;
+  notaryitems: string;
+  applyUsers: string;
+  remarks: string;
+}
+
+/** An order's new state: confirmed (with its copies and contact) or submitted (with its payment type). */
+type OrderStateParams = { unitGuid: string; notaryState: Text } & (
+  { takeMobile: string; takeStyle: Text; notaryNum: Text; takeAddress: string } | { payType: string }
+);
+
+/** The offices of a city, or near a position. */
+interface OfficeQuery {
+  institutionType: Text;
+  cityCode?: string | null;
+  origins?: string;
+}
 
 const ORDER = '/notarization/kqm/notaryorder/';
 const KQM = '/notarization/kqm/';
@@ -41,80 +113,101 @@ export function normalizeSigReply<T = any>(reply: T): T {
   return candidate === undefined ? reply : ({ ...r, data: candidate } as T);
 }
 
+/** A body built whole by the page that sends it, in the member order its back end expects. */
+type BuiltBody = Record<string, unknown>;
+
 export const NotaryApi = {
   // Orders
-  reenterOrders: via(postJson, ORDER + 'reenterOrders'),
-  mySelectPage: via(postNoQs, ORDER + 'appQueryPage'),
-  mySelectPage_plvr: via(post, ORDER + 'selectNewPage'),
-  myGetByOrderId: via(postNoQs, ORDER + 'getByOrderId'),
-  selfGetByOrderId: via(postNoQs, ORDER + 'getByOrderId'),
-  selfOrderAdd: via(postNoQs, ORDER + 'add'),
-  selfOrderDoSetState: via(postNoQs, ORDER + 'doSetState'),
-  saveFaveReport: via(postNoQs2, ORDER + 'saveFaceReport'),
-  doSetSignNameJSCA: via(postNoQs2, ORDER + 'doSetSignNameJSCA'),
-  videoMachineAdd: via(postNoQs, ORDER + 'machineAdd'),
-  getSetOrderAdd: via(postNoQs, ORDER + 'orderAdd'),
-  doUserStop: via(postNoQs, ORDER + 'doUserStop'),
-  evaluate: via(postNoQs, ORDER + 'evaluate'),
-  onlinePayment: via(postNoQs, ORDER + 'ccBisPlaceOrder'),
-  getPayAddress: via(postNoQs, ORDER + 'placeOrder'),
+  reenterOrders: via<NoParams, Reply<ReenterOrder[]>>(postJson, ORDER + 'reenterOrders'),
+  mySelectPage: via<{ currentPage: Text; pageSize: Text; notaryForm: Text }, Reply<OrderPage>>(postNoQs, ORDER + 'appQueryPage'),
+  mySelectPage_plvr: via<{ currentPage: Text; pageSize: Text; notaryForm: Text; idCard?: string }, ItemsReply<OrderRecord>>(post, ORDER + 'selectNewPage'),
+  myGetByOrderId: via<Id, ItemReply<OrderDetail>>(postNoQs, ORDER + 'getByOrderId'),
+  selfGetByOrderId: via<Id, ItemReply<OrderDetail>>(postNoQs, ORDER + 'getByOrderId'),
+  selfOrderAdd: via<SelfOrderParams, SelfOrderReply>(postNoQs, ORDER + 'add'),
+  selfOrderDoSetState: via<OrderStateParams, PlainReply>(postNoQs, ORDER + 'doSetState'),
+  saveFaveReport: via<{ reportFileId: unknown; notaryId: string }, PlainReply>(postNoQs2, ORDER + 'saveFaceReport'),
+  doSetSignNameJSCA: via<BuiltBody, PlainReply>(postNoQs2, ORDER + 'doSetSignNameJSCA'),
+  videoMachineAdd: via<BuiltBody, VideoOrderReply>(postNoQs, ORDER + 'machineAdd'),
+  getSetOrderAdd: via<BuiltBody, VideoOrderReply>(postNoQs, ORDER + 'orderAdd'),
+  doUserStop: via<{ unitGuid: unknown }, PlainReply>(postNoQs, ORDER + 'doUserStop'),
+  evaluate: via<{ unitGuid: string; grade: Text; evaluateContent: string }, PlainReply>(postNoQs, ORDER + 'evaluate'),
+  /** `data`: the address handed to the payment mini-program. */
+  onlinePayment: via<{ callBackUrl: string; payLogo: Text; paySources: Text; unitGuid: string }, Reply<string>>(postNoQs, ORDER + 'ccBisPlaceOrder'),
+  getPayAddress: via<BuiltBody & { unitGuid: string }, Reply<PayOrderInfo>>(postNoQs, ORDER + 'placeOrder'),
 
   // Other business paths
-  listNotaryStatus: via(getWithLoading, KQM + 'notaryPublic/listNotaryStatus'),
-  getUserSigNew: (params?: ApiParams): Promise<ApiReply> => post(KQM + 'videolog/getUserSign', params).then(normalizeSigReply),
-  videoGetJsApiParam: via(post, KQM + 'wxpay/getJsApiParam'),
-  updBusiGeoInfo: via(postJson, KQM + 'geo/updBusiGeoInfo'),
-  getSetSelectAll: via(post, KQM + 'makeappointment/selectAll'),
-  getSetGetById: via(post, KQM + 'makeappointment/getById'),
-  getSetAdd: via(postNoQs, KQM + 'makeappointment/add'),
-  makeappointmentCancel: via(post, KQM + 'makeappointment/delete'),
-  addHistory: via(postNoQs, KQM + 'historynotarialoffice/add'),
-  officeSelectAll: via(post, KQM + 'notarialOffice/selectAll'),
-  officeSelectGetById: via(getWithLoading, KQM + 'notarialOffice/getById'),
-  selfDepartmentTree: via(post, KQM + 'department/departmentTree'),
-  selfHelpGetTree: via(post, KQM + 'notarypurpose/selectTree'),
-  officeSelectTree: (): Promise<ApiReply> => post(KQM + 'notarypurpose/selectTree'),
-  selfSelectNotaryItem: via(post, KQM + 'notaryitemmodel/selectNotaryItem'),
-  officeSelectDetail: via(post, KQM + 'notaryitemmodel/selectNotaryItem'),
-  selfMaterialAdd: via(postNoQs, KQM + 'material/add'),
+  /** `data` is absent when no notary of the office is online. */
+  listNotaryStatus: via<{ notaryId: string }, Reply<NotaryRecord[] | undefined>>(getWithLoading, KQM + 'notaryPublic/listNotaryStatus'),
+  getUserSigNew: (params?: { userId?: string }): Promise<Reply<UserSigRecord>> => post(KQM + 'videolog/getUserSign', params).then(normalizeSigReply),
+  videoGetJsApiParam: via<OpenParams, OpenReply>(post, KQM + 'wxpay/getJsApiParam'),
+  updBusiGeoInfo: via<{ busiId: unknown; busiType: Text; ip: unknown; longitude: unknown; latitude: unknown }, Reply<GeoInfo>>(
+    postJson,
+    KQM + 'geo/updBusiGeoInfo',
+  ),
+  getSetSelectAll: via<{ idCard: string }, ItemsReply<BookingRecord>>(post, KQM + 'makeappointment/selectAll'),
+  getSetGetById: via<Id, ItemReply<BookingRecord>>(post, KQM + 'makeappointment/getById'),
+  getSetAdd: via<{ userName: string; mobile: string; idCard: string; deviceType: Text; processingTime: string; notaryId: string; remarks: string }, PlainReply>(
+    postNoQs,
+    KQM + 'makeappointment/add',
+  ),
+  makeappointmentCancel: via<Id, PlainReply>(post, KQM + 'makeappointment/delete'),
+  addHistory: via<{ userId: unknown; notaryId: string }, PlainReply>(postNoQs, KQM + 'historynotarialoffice/add'),
+  officeSelectAll: via<OfficeQuery, ItemsReply<NotaryOfficeRecord> & Reply<NotaryOfficeRecord[]>>(post, KQM + 'notarialOffice/selectAll'),
+  officeSelectGetById: via<Id, ItemReply<NotaryOfficeRecord>>(getWithLoading, KQM + 'notarialOffice/getById'),
+  selfDepartmentTree: via<OfficeQuery, ItemsReply<NotaryOfficeRecord>>(post, KQM + 'department/departmentTree'),
+  selfHelpGetTree: via<NoParams, ItemsReply<MatterNode>>(post, KQM + 'notarypurpose/selectTree'),
+  officeSelectTree: (): Promise<ItemsReply<MatterNode>> => post(KQM + 'notarypurpose/selectTree'),
+  selfSelectNotaryItem: via<Id, ItemsReply<RequiredMaterial>>(post, KQM + 'notaryitemmodel/selectNotaryItem'),
+  officeSelectDetail: via<Id, ItemsReply<MaterialRow>>(post, KQM + 'notaryitemmodel/selectNotaryItem'),
+  selfMaterialAdd: via<
+    { items: { materialName: string; annexFileLists: string[]; orderId: string; notaryItemId: string }[]; orderId: string },
+    MaterialAddReply
+  >(postNoQs, KQM + 'material/add'),
 
   // Shared tables
-  videoNotarizationWaitHandleRemind: via(postNoQs, SYS + 'ordervideo/app/videoNotarizationWaitHandleRemind'),
-  selfAreaSelectAll: via(post, SYS + 'countryArea/selectAll'),
-  selfLanguageSelectAll: via(post, SYS + 'countryLanguage/selectAll'),
+  videoNotarizationWaitHandleRemind: via<{ greffierIdCard: unknown; notaryId: unknown; type: Text }, PlainReply>(
+    postNoQs,
+    SYS + 'ordervideo/app/videoNotarizationWaitHandleRemind',
+  ),
+  selfAreaSelectAll: via<OpenParams, ItemsReply<NamedOption>>(post, SYS + 'countryArea/selectAll'),
+  selfLanguageSelectAll: via<OpenParams, ItemsReply<NamedOption>>(post, SYS + 'countryLanguage/selectAll'),
 
   // Evidence files
-  getBlockInfoList: via(get, ANNEX_MAIN + 'listBlockInfo'),
-  getBlockInfoDetail: via(get, ANNEX_MAIN + 'getBlockInfo'),
-  getNotaryFile1: via(post, ANNEX_MAIN + 'getCertificateUrl'),
-  getZipPath: via(post, ANNEX_MAIN + 'download'),
-  getScanFileList1: via(post, ANNEX + 'generatePdfToImg'),
-  getNotaryFileStatus: via(get, ANNEX + 'selectIsFinish'),
-  getScanFileList3: via(get, ANNEX + 'listQRCodeUrlToImgByQrcodeId'),
-  analysisQRcode: via(postNoQs, ANNEX + 'listQRCodeUrl'),
-  downScanFileList3: via(get, ANNEX + 'downloadQrCodeAnnexs'),
-  downloadFileList_new: via(get, ANNEX + 'downloadQrCodeAnnexs'),
+  getBlockInfoList: via<Id, Reply<BlockRecord[]>>(get, ANNEX_MAIN + 'listBlockInfo'),
+  /** `data`: the record in full, shown as its JSON text. */
+  getBlockInfoDetail: via<{ id: string }, Reply<unknown>>(get, ANNEX_MAIN + 'getBlockInfo'),
+  /** `data`: the image address of the verification certificate. */
+  getNotaryFile1: via<Id, Reply<string>>(post, ANNEX_MAIN + 'getCertificateUrl'),
+  getZipPath: via<Id, DownloadReply>(post, ANNEX_MAIN + 'download'),
+  getScanFileList1: via<Id, Reply<ScanFile[]>>(post, ANNEX + 'generatePdfToImg'),
+  /** `data`: empty while the certificate is being made. */
+  getNotaryFileStatus: via<Id, Reply<unknown>>(get, ANNEX + 'selectIsFinish'),
+  getScanFileList3: via<Id, Reply<ScanFile[]>>(get, ANNEX + 'listQRCodeUrlToImgByQrcodeId'),
+  analysisQRcode: via<{ idList: unknown }, Reply<ScanFile[]>>(postNoQs, ANNEX + 'listQRCodeUrl'),
+  downScanFileList3: via<{ idList: unknown }, DownloadReply>(get, ANNEX + 'downloadQrCodeAnnexs'),
+  downloadFileList_new: via<Id, DownloadReply>(get, ANNEX + 'downloadQrCodeAnnexs'),
 
   // Users, identification, certificates, payments and articles
-  getUserInfo: via(getWithLoading, '/user-api/kqm/user/getUserInfo'),
+  getUserInfo: via<{ roleId: unknown }, Reply<UserRecord>>(getWithLoading, '/user-api/kqm/user/getUserInfo'),
   /** The region tree of one level; the level is part of the path and nothing else is sent. */
-  getSysregion: (level: number | string): Promise<ApiReply> => getWithLoading(SYSREGION + level),
-  getTempToken: via(post, '/user-api/kqm/wxapp/getTempToken'),
-  getSetMobileDecrypt: via(postNoQs, '/user-api/kqm/wxapp/mobileDecrypt'),
-  discern: via(postNoQs, '/annex/sys/annex/discern'),
-  selfUploadfiles: via(postNoQs, '/annex/sys/annex/uploadfiles'),
-  similarityForSC: via(postNoQs2, '/identification/face/similarityForSC'),
-  applyPersonalSmartCert: via(postNoQs2, CERT + 'personal/apply'),
-  applyEnterpriseSmartCert: via(postNoQs2, CERT + 'enterprise/apply'),
-  getLatestSmartCertValidity: via(postNoQs2, CERT + 'latest-validity'),
-  verifySmartCertH5: via(postNoQs2, CERT + 'h5/verify'),
-  getPayConfig: via(getWithLoading, '/pay-api/zrzf/getPayConfig'),
-  getPayState: via(getWithLoading, '/pay-api/ccbis/queyOrder'),
-  getPayStatus: via(postNoQs2, '/pay-api/zrzf/queyOrderInfo'),
-  getOne: via(postNoQs, '/park/sq/article/getOne'),
-  pay: via(postWithLoading, WEIXIN + 'createOrder'),
+  getSysregion: (level: number | string): Promise<Reply<RegionNode[]>> => getWithLoading(SYSREGION + level),
+  getTempToken: via<{ code: string; device: string }, Reply<TempTokenData>>(post, '/user-api/kqm/wxapp/getTempToken'),
+  /** `item`: the mobile number. */
+  getSetMobileDecrypt: via<{ encryptedData: unknown; iv: unknown }, ItemReply<string>>(postNoQs, '/user-api/kqm/wxapp/mobileDecrypt'),
+  discern: via<{ filepath: string; fileType: string; type: Text }, ItemReply<CardRecognition>>(postNoQs, '/annex/sys/annex/discern'),
+  selfUploadfiles: via<{ files: unknown; idCard: unknown }, ItemReply<AnnexItem[]>>(postNoQs, '/annex/sys/annex/uploadfiles'),
+  similarityForSC: via<BuiltBody, PlainReply>(postNoQs2, '/identification/face/similarityForSC'),
+  applyPersonalSmartCert: via<BuiltBody, SmartCertReply>(postNoQs2, CERT + 'personal/apply'),
+  applyEnterpriseSmartCert: via<BuiltBody, SmartCertReply>(postNoQs2, CERT + 'enterprise/apply'),
+  getLatestSmartCertValidity: via<{ applicationType: string; subjectName: unknown; idNumber: unknown }, SmartCertReply>(postNoQs2, CERT + 'latest-validity'),
+  verifySmartCertH5: via<BuiltBody, SmartCertReply>(postNoQs2, CERT + 'h5/verify'),
+  getPayConfig: via<{ notaryId: unknown }, PlainReply>(getWithLoading, '/pay-api/zrzf/getPayConfig'),
+  getPayState: via<{ orderNo: unknown }, Reply<PayState>>(getWithLoading, '/pay-api/ccbis/queyOrder'),
+  getPayStatus: via<{ bnkPyOrdrNo: unknown; cstmPyOrdrNo: unknown }, Reply<BankPayState>>(postNoQs2, '/pay-api/zrzf/queyOrderInfo'),
+  getOne: via<Id, ItemReply<ArticleRecord>>(postNoQs, '/park/sq/article/getOne'),
+  pay: via<{ openId: unknown; totalFee: unknown }, PlainReply>(postWithLoading, WEIXIN + 'createOrder'),
 
-  // Kept for the back end's other clients; no screen of this app calls them.
+  // Kept for the back end's other clients; no screen of this app calls them, and the back end defines what they send and answer.
   biopsy: via(postNoQs, '/BiopsyController/biopsy'),
   faceCompareForUser: via(postWithLoading, '/identification/sys/annex/faceCompareForUser'),
   getArticle: via(postNoQs2, '/notarization/sq/article/selectPage'),

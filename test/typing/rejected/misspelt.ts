@@ -1,6 +1,8 @@
 // Compiled only by the type check (scripts/typecheck.mjs), which expects a type error on each line
 // marked "rejected" and on no other line: each misspelt name stands beside its right spelling.
 import { getApp } from '@/kit';
+import { NotaryApi } from '@/utils/catalogues/notaryApi';
+import { selectOrder } from '@/utils/catalogues/serviceApi';
 import { installMqttHook, removeMqttHook } from '@/app/mqttHooks';
 import type { RoomVm } from '@/pages/video/roomVm';
 import type { NativeRoomVm } from '@/pages/video/video.vue';
@@ -72,3 +74,22 @@ export const bags = [
 ];
 
 export const used = [idCard, idCrad];
+
+// Replies of the back end: a misspelt field of a record or of its envelope.
+export async function replies(): Promise<unknown[]> {
+  const page = await NotaryApi.mySelectPage_plvr({ currentPage: 1, pageSize: '10', notaryForm: '01' });
+  const office = (await NotaryApi.officeSelectGetById({ unitGuid: 'office-1' })).item;
+  const video = await NotaryApi.videoMachineAdd({});
+  const cases = await selectOrder({ currentPage: 1, pageSize: 10 });
+  return [
+    page.items?.[0]?.notaryState,
+    page.items?.[0]?.notaryStat, // rejected
+    page.itmes, // rejected
+    office?.notarialName,
+    office?.notaryName, // rejected
+    video.unitGuid?.orderNo,
+    video.unitGuid?.orderNO, // rejected
+    cases.data?.records[0]?.caseNumber,
+    cases.data?.records[0]?.caseNo, // rejected
+  ];
+}
