@@ -11,7 +11,7 @@ import { appLocationMethods, globalDataLocation } from '@/app/location';
 import { recordMethods } from '@/app/record';
 import { ignoreMqttMessage } from '@/app/mqttHooks';
 import { USER_RESTORED } from '@/app/userRestore';
-import type { AppObject, CoreMethods, GlobalData, LaunchOptions } from '@/app/types';
+import type { AppObject, CoreMethods, GlobalData, LaunchOptions, UserRecord } from '@/app/types';
 
 /** Storage key of the edition and back end of the last start. */
 const ENV_KEY_STORAGE = 'dmk-app-env-key';
@@ -20,11 +20,11 @@ const SESSION_KEYS = ['token', 'token-yaohao', 'faceSuccess', 'face-report-info'
 
 const LOGIN_FALLBACK = '登录失败，请稍后重试';
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const nonEmpty = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 /** The most specific text a failed login reply carries, else the fallback. @public */
-export function getLoginErrorMessage(response: any, fallback: string = LOGIN_FALLBACK): string {
+export function getLoginErrorMessage(response: unknown, fallback: string = LOGIN_FALLBACK): string {
   const body = isRecord(response) && 'data' in response && nonEmpty(response.data) ? response.data : response;
   const inner = isRecord(body) && isRecord(body.data) ? body.data : undefined;
   const b = isRecord(body) ? body : {};
@@ -43,7 +43,7 @@ export function getLoginErrorMessage(response: any, fallback: string = LOGIN_FAL
 }
 
 /** @public */
-export function showLoginError(response: any, fallback?: string): void {
+export function showLoginError(response: unknown, fallback?: string): void {
   const message = getLoginErrorMessage(response, fallback);
   console.log('[登录失败]', response, '提示信息:', message);
   kit.ui.showToast({ title: message, icon: 'none', duration: 3000 });
@@ -157,7 +157,8 @@ const coreMethods: CoreMethods & ThisType<AppObject> = {
     const g = this.globalData;
     try {
       kit.ui.showLoading({ title: '获取用户信息', mask: true });
-      const res = await NotaryApi.getUserInfo({ roleId: kit.storage.getStorageSync('roleId') });
+      const reply: unknown = await NotaryApi.getUserInfo({ roleId: kit.storage.getStorageSync<unknown>('roleId') });
+      const res = reply as { code?: unknown; message?: string; data?: UserRecord | null } | null | undefined;
       // The loading transport passes an expired session through as a reply: end it here, or the
       // gates would wait for a user that never arrives.
       if (is401(res)) {

@@ -12,7 +12,7 @@ function pageLoadFailure(route: string, error: unknown): string {
   return NETWORK_FAILURE_TEXT;
 }
 
-const modules = import.meta.glob<any>(['./pages/**/*.vue', './packageA/**/*.vue', './packageB/**/*.vue', './packageYaoHao/**/*.vue']);
+const modules = import.meta.glob<unknown>(['./pages/**/*.vue', './packageA/**/*.vue', './packageB/**/*.vue', './packageYaoHao/**/*.vue']);
 
 export const PAGE_LOADERS: Record<string, PageLoader> = Object.fromEntries(
   Object.entries(modules).map(([file, load]) => [file.replace(/^\.\//, '').replace(/\.vue$/, ''), load as PageLoader]),

@@ -159,7 +159,7 @@ function errorCode(e: unknown): string {
 }
 
 /** A reply that says it failed; a reply without a code is taken as it stands. */
-const refused = (reply: any) => reply && typeof reply === 'object' && 'code' in reply && reply.code != 200;
+const refused = (reply: unknown) => !!reply && typeof reply === 'object' && 'code' in reply && reply.code != 200;
 
 export const recordMethods: RecordMethods & ThisType<RecordApp> = {
   async startCloudRecord(recordParams, drawParams) {
@@ -182,7 +182,7 @@ export const recordMethods: RecordMethods & ThisType<RecordApp> = {
       this.initEvents(drawParams);
       g.pendingScreenCaptureParams = screenCaptureParams();
 
-      const res = await ServiceApi.getUserSigNew({ userId: recordParams.userId });
+      const res: { data?: { appId?: unknown; sign?: unknown } | null } | null | undefined = await ServiceApi.getUserSigNew({ userId: recordParams.userId });
       // A stop or another start took the room over while the signature was on its way.
       if (g.trtcCloud !== trtc) return;
       const sdkAppId = Number(res?.data?.appId);
@@ -270,7 +270,7 @@ export const recordMethods: RecordMethods & ThisType<RecordApp> = {
       clearStartTimer(g);
       this.setRecordLoading(RECORD_TEXT.started);
       const stale = () => g.trtcCloud !== trtc || !g.screenCaptureStarted;
-      let res: any;
+      let res: { data?: { taskId?: unknown } | null } | null | undefined;
       // The token the task is created under: the one that may end it after a reload.
       const token = kit.storage.getStorageSync(LOTTERY_TOKEN_KEY);
       try {

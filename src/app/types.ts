@@ -37,7 +37,7 @@ interface PublicData {
 }
 
 /** A parsed MQTT message, as the desk or the back end sent it. */
-export type MqttMessage = Record<string, any>;
+export type MqttMessage = Record<string, unknown>;
 /** A page's handler of MQTT messages; it gets the parsed message, its result is ignored. */
 export type MqttHook = (message: MqttMessage) => unknown;
 export type MqttHookName = 'getWebSocket' | 'getConfigResult';
@@ -155,8 +155,8 @@ export interface GlobalData extends RecordGlobalData, GlobalDataLocation {
   aDataShow: boolean;
   /** The open video room's handler of every MQTT message but "dontWiting" (installMqttHook). */
   getConfigResult: MqttHook;
-  getLoginErrorMessage(response: any, fallback?: string): string;
-  showLoginError(response: any, fallback?: string): void;
+  getLoginErrorMessage(response: unknown, fallback?: string): string;
+  showLoginError(response: unknown, fallback?: string): void;
 
   // Added at run time.
   MQTT_URL?: string;
