@@ -11,7 +11,7 @@ import { appLocationMethods, globalDataLocation } from '@/app/location';
 import { recordMethods } from '@/app/record';
 import { ignoreMqttMessage } from '@/app/mqttHooks';
 import { USER_RESTORED } from '@/app/userRestore';
-import type { AppObject, CoreMethods, GlobalData, LaunchOptions, UserRecord } from '@/app/types';
+import type { AppObject, CoreMethods, GlobalData, LaunchOptions } from '@/app/types';
 
 /** Storage key of the edition and back end of the last start. */
 const ENV_KEY_STORAGE = 'dmk-app-env-key';
@@ -157,8 +157,7 @@ const coreMethods: CoreMethods & ThisType<AppObject> = {
     const g = this.globalData;
     try {
       kit.ui.showLoading({ title: '获取用户信息', mask: true });
-      const reply: unknown = await NotaryApi.getUserInfo({ roleId: kit.storage.getStorageSync<unknown>('roleId') });
-      const res = reply as { code?: unknown; message?: string; data?: UserRecord | null } | null | undefined;
+      const res = await NotaryApi.getUserInfo({ roleId: kit.storage.getStorageSync('roleId') });
       // The loading transport passes an expired session through as a reply: end it here, or the
       // gates would wait for a user that never arrives.
       if (is401(res)) {

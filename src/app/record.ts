@@ -182,7 +182,7 @@ export const recordMethods: RecordMethods & ThisType<RecordApp> = {
       this.initEvents(drawParams);
       g.pendingScreenCaptureParams = screenCaptureParams();
 
-      const res: { data?: { appId?: unknown; sign?: unknown } | null } | null | undefined = await ServiceApi.getUserSigNew({ userId: recordParams.userId });
+      const res = await ServiceApi.getUserSigNew({ userId: recordParams.userId });
       // A stop or another start took the room over while the signature was on its way.
       if (g.trtcCloud !== trtc) return;
       const sdkAppId = Number(res?.data?.appId);
@@ -270,7 +270,7 @@ export const recordMethods: RecordMethods & ThisType<RecordApp> = {
       clearStartTimer(g);
       this.setRecordLoading(RECORD_TEXT.started);
       const stale = () => g.trtcCloud !== trtc || !g.screenCaptureStarted;
-      let res: { data?: { taskId?: unknown } | null } | null | undefined;
+      let res: Awaited<ReturnType<typeof ServiceApi.startCloudRecordNew>> | undefined;
       // The token the task is created under: the one that may end it after a reload.
       const token = kit.storage.getStorageSync(LOTTERY_TOKEN_KEY);
       try {

@@ -8,20 +8,14 @@ export interface OfficeOption {
   value: string;
 }
 
-/** What is read of an office of the office tree. */
-interface OfficeNode {
-  unitGuid: string;
-  notarialName: string;
-}
-
 /**
  * The options in reply order, and the office chosen at once when the app was opened for one
  * (`globalData.unitGuid`). An office id the reply does not hold leaves no option and no choice.
  * A failed request rejects; the caller keeps its empty options.
  */
 async function loadOfficeOptions(): Promise<{ options: OfficeOption[]; fixed: OfficeOption | null }> {
-  const r: { items?: unknown } | null | undefined = await NotaryApi.selfDepartmentTree({ institutionType: 1, origins: '', cityCode: '' });
-  const offices: OfficeNode[] = Array.isArray(r?.items) ? (r.items as OfficeNode[]) : [];
+  const r = await NotaryApi.selfDepartmentTree({ institutionType: 1, origins: '', cityCode: '' });
+  const offices = Array.isArray(r?.items) ? r.items : [];
   const only = getApp()?.globalData?.unitGuid;
   const shown = only ? offices.filter((o) => o?.unitGuid === only) : offices;
   const options = shown.map((o) => ({ value: o.unitGuid, label: o.notarialName }));
