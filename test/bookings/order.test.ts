@@ -65,7 +65,7 @@ describe('booking list', () => {
     card(made[1]!.unitGuid).querySelector<HTMLElement>('.btn-cancel')!.click();
     await b.hs.flush();
     expect(b.hs.stack().at(-1)).toBe(LIST);
-    card(made[1]!.unitGuid).click();
+    card(made[1]!.unitGuid).querySelector<HTMLElement>('.card-main')!.click();
     await until(() => b.hs.stack().at(-1) === '/pages/orderDetails/index', 'detail');
     expect(kit.nav.getCurrentPages().at(-1)!.options.uid).toBe(encodeURIComponent(JSON.stringify(made[1]!.unitGuid)));
     await kit.nav.navigateBack({ delta: 1 });
