@@ -1,6 +1,7 @@
 // Every page of the edition, and the layers drawn over pages, as axe-core reads them in Chromium:
-// none breaks a rule of WCAG 2.2 A and AA or of axe's best practices, of any impact. Each page is
-// opened by its address with the demo data that fills it, or reached from the page that lists its
+// none breaks a rule of WCAG 2.2 A and AA or of axe's best practices, of any impact, and each page
+// has one heading of the first level, its title (the title bar's, or its own where it draws its
+// own bar). Each page is opened by its address with the demo data that fills it, or reached from the page that lists its
 // records; a layer is opened by its own control where one is on the screen.
 import { it, type ExpectStatic } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
@@ -11,7 +12,22 @@ import { LAYER_SCREENS, PAGE_SCREENS, screensWorld, showScreen, type Screen } fr
 // its own loads.
 const w = screensWorld('13600004440', undefined, 5);
 
-it.concurrent.for([...PAGE_SCREENS, ...LAYER_SCREENS])('%s', ([, screen], { expect }) => w.withPage((page) => readScreen(page, screen, expect)));
+// Pages that show no title of their own: the login page shows the edition's logo where one would stand.
+const WITHOUT_HEADING = new Set(['/packageA/login/index']);
+
+it.concurrent.for(PAGE_SCREENS)('%s', ([path, screen], { expect }) =>
+  w.withPage(async (page) => {
+    await readScreen(page, screen, expect);
+    if (WITHOUT_HEADING.has(path)) return;
+    const headings = await page.evaluate(() =>
+      [...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')]
+        .filter((e) => e.checkVisibility() && !e.closest('[inert]'))
+        .map((e) => e.textContent!.trim()),
+    );
+    expect(headings).toHaveLength(1);
+  }),
+);
+it.concurrent.for(LAYER_SCREENS)('%s', ([, screen], { expect }) => w.withPage((page) => readScreen(page, screen, expect)));
 
 async function readScreen(page: Page, screen: Screen, expect: ExpectStatic) {
   await showScreen(page, w.origin, screen);

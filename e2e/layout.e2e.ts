@@ -250,7 +250,8 @@ it.concurrent.for([...PAGE_SCREENS, ...LAYER_SCREENS])(
         for (let n = walker.nextNode(); n; n = walker.nextNode()) {
           const el = n.parentElement!;
           const text = n.textContent!;
-          if (!text.trim() || !visible(el)) continue;
+          // Text for a reader only (a heading drawn at 1 px) is never seen, so never cut.
+          if (!text.trim() || !visible(el) || el.getBoundingClientRect().width <= 1) continue;
           const name = `"${text.trim().slice(0, 12)}"`;
           const range = document.createRange();
           range.selectNodeContents(n);
