@@ -1,10 +1,22 @@
 // Phone widths from 320 to 430 px: the draw grid and the rolling list, the capture guide and the
 // toasts stay inside the screen; the document carries the edition's own name. With the browser
 // zoomed to 200 %, no page puts content or a control past the screen's edge.
-import { beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it, type ExpectStatic } from 'vitest';
 import type { Page } from 'playwright-core';
 import { byEdition } from './support/edition';
-import { LAYER_SCREENS, PAGE_SCREENS, WAITING_CASE, onTop, openScreen, reachDraw, screensWorld, seedScreens, setTopData, showScreen } from './support/screens';
+import {
+  LAYER_SCREENS,
+  PAGE_SCREENS,
+  WAITING_CASE,
+  onTop,
+  openScreen,
+  reachDraw,
+  screensWorld,
+  seedScreens,
+  setTopData,
+  showScreen,
+  type Screen,
+} from './support/screens';
 import { LOTTERY_PATHS } from '../devserver/demo/lottery.ts';
 
 const WIDTHS = [320, 390, 430];
@@ -190,96 +202,101 @@ const CUT_BY_DESIGN: Record<string, string> = {
 };
 it.concurrent.for([...PAGE_SCREENS, ...LAYER_SCREENS])(
   '%s, zoomed to twice the size, keeps its content and controls on the screen and its texts whole',
-  async ([path, screen], { expect }) => {
-    const zoomed = await w.browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
-    await zoomed.grantPermissions(['camera', 'microphone', 'geolocation']);
-    const p = await zoomed.newPage();
-    try {
-      await seedScreens(p, '13600005555');
-      await showScreen(p, origin, screen);
-      // Controls past the screen's edges, and texts cut off: past the edges, or past a box that
-      // clips them without scrolling, or ended in an ellipsis where the screen could show them
-      // whole. The page itself scrolling sideways counts as cut off. A text that stands one
-      // character a line, a text that runs out of its control, and a bar fixed over the page's
-      // content count as lost too.
-      const lost = await p.evaluate((cutByDesign) => {
-        const width = document.documentElement.clientWidth;
-        const visible = (e: Element) => e.checkVisibility({ visibilityProperty: true }) && e.getClientRects().length > 0;
-        const off = (r: DOMRect, left: number, right: number) => r.width > 0 && (r.right > right + 1 || r.left < left - 1);
-        /** Whether what lies at `r` in `el` can be read: on the screen, or in a box that lets it be. */
-        const reached = (el: Element, r: DOMRect, text: boolean) => {
-          let clip: Element | null = el;
-          while (clip && getComputedStyle(clip).overflowX === 'visible') clip = clip.parentElement;
-          const page = !clip || clip.matches('.kit-page, body, html');
-          const box = page ? null : clip!.getBoundingClientRect();
-          if (!off(r, box ? Math.max(box.left, 0) : 0, box ? Math.min(box.right, width) : width)) return true;
-          if (!box || box.right > width + 1 || box.left < -1) return false;
-          const style = getComputedStyle(clip!);
-          // A strip that scrolls sideways, a text that ends in an ellipsis by design, or one that
-          // runs through its box (a looping notice).
-          return (
-            /auto|scroll/.test(style.overflowX) ||
-            (text && style.textOverflow === 'ellipsis' && !!cutByDesign && !!el.closest(cutByDesign)) ||
-            el.getAnimations({ subtree: false }).length > 0
-          );
-        };
-        /** Whether a box around `el` is turned (a signature pad laid across the screen): its lines run down the screen. */
-        const turned = (el: Element) => {
-          for (let a: Element | null = el; a; a = a.parentElement) {
-            const t = getComputedStyle(a).transform;
-            if (t !== 'none' && Math.abs(new DOMMatrix(t).b) > 0.01) return true;
-          }
-          return false;
-        };
-        const overlap = (a: DOMRect, b: DOMRect) =>
-          a.width > 0 && b.width > 0 && a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1;
-        const CONTROLS = 'button, input, select, textarea, a, [role="button"], [role="tab"], [role="checkbox"]';
-        const out: string[] = [];
-        // With a layer open, what it shows; the page behind it is not to be used meanwhile.
-        const root = [...document.querySelectorAll('[aria-modal="true"]')].filter((e) => visible(e)).at(-1) ?? document.body;
-        for (const e of root.querySelectorAll<HTMLElement>(CONTROLS)) {
-          if (visible(e) && !reached(e, e.getBoundingClientRect(), false))
-            out.push(`${e.className || e.tagName} ${Math.round(e.getBoundingClientRect().left)}–${Math.round(e.getBoundingClientRect().right)}`);
-        }
-        // What the page fixes to the screen (a foot button, a bar), outside the kit's own chrome.
-        const top = [...document.querySelectorAll('.kit-page')].find((e) => visible(e));
-        const fixed = top
-          ? [...(root === document.body ? top : root).querySelectorAll<HTMLElement>('*')].filter((e) => visible(e) && getComputedStyle(e).position === 'fixed')
-          : [];
-        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-          const el = n.parentElement!;
-          const text = n.textContent!;
-          // Text for a reader only (a heading drawn at 1 px) is never seen, so never cut.
-          if (!text.trim() || !visible(el) || el.getBoundingClientRect().width <= 1) continue;
-          const name = `"${text.trim().slice(0, 12)}"`;
-          const range = document.createRange();
-          range.selectNodeContents(n);
-          const r = range.getBoundingClientRect();
-          if (!reached(el, r, true)) out.push(`${name} ${Math.round(r.left)}–${Math.round(r.right)}`);
-          const control = el.closest(CONTROLS);
-          if (control && !control.matches('input, select, textarea')) {
-            const c = control.getBoundingClientRect();
-            if (r.top < c.top - 1 || r.bottom > c.bottom + 1 || r.left < c.left - 1 || r.right > c.right + 1) out.push(`${name} runs out of its control`);
-          }
-          // The lines the text's characters stand on.
-          const lines = new Map<number, number>();
-          for (let i = 0; i < text.length; i++) {
-            if (!text[i]!.trim()) continue;
-            range.setStart(n, i);
-            range.setEnd(n, i + 1);
-            const line = Math.round(range.getBoundingClientRect().top);
-            lines.set(line, (lines.get(line) ?? 0) + 1);
-          }
-          if (lines.size > 1 && Math.max(...lines.values()) === 1 && !turned(el)) out.push(`${name} one character a line`);
-          const bar = fixed.find((f) => !f.contains(el) && !el.contains(f) && overlap(f.getBoundingClientRect(), r));
-          if (bar) out.push(`${name} under the fixed ${bar.className || bar.tagName}`);
-        }
-        return out;
-      }, CUT_BY_DESIGN[path] ?? '');
-      expect(lost).toEqual([]);
-    } finally {
-      await zoomed.close();
-    }
-  },
+  ([path, screen], { expect }) => readZoomed(path, screen, expect),
 );
+
+// Each zoomed screen signs in as an account of its own: seeding one account again replaces it,
+// which ends the sessions other screens hold.
+let zoomedAccounts = 0;
+async function readZoomed(path: string, screen: Screen, expect: ExpectStatic) {
+  const zoomed = await w.browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+  await zoomed.grantPermissions(['camera', 'microphone', 'geolocation']);
+  const p = await zoomed.newPage();
+  try {
+    await seedScreens(p, `1360002${String(zoomedAccounts++).padStart(4, '0')}`);
+    await showScreen(p, origin, screen);
+    // Controls past the screen's edges, and texts cut off: past the edges, or past a box that
+    // clips them without scrolling, or ended in an ellipsis where the screen could show them
+    // whole. The page itself scrolling sideways counts as cut off. A text that stands one
+    // character a line, a text that runs out of its control, and a bar fixed over the page's
+    // content count as lost too.
+    const lost = await p.evaluate((cutByDesign) => {
+      const width = document.documentElement.clientWidth;
+      const visible = (e: Element) => e.checkVisibility({ visibilityProperty: true }) && e.getClientRects().length > 0;
+      const off = (r: DOMRect, left: number, right: number) => r.width > 0 && (r.right > right + 1 || r.left < left - 1);
+      /** Whether what lies at `r` in `el` can be read: on the screen, or in a box that lets it be. */
+      const reached = (el: Element, r: DOMRect, text: boolean) => {
+        let clip: Element | null = el;
+        while (clip && getComputedStyle(clip).overflowX === 'visible') clip = clip.parentElement;
+        const page = !clip || clip.matches('.kit-page, body, html');
+        const box = page ? null : clip!.getBoundingClientRect();
+        if (!off(r, box ? Math.max(box.left, 0) : 0, box ? Math.min(box.right, width) : width)) return true;
+        if (!box || box.right > width + 1 || box.left < -1) return false;
+        const style = getComputedStyle(clip!);
+        // A strip that scrolls sideways, a text that ends in an ellipsis by design, or one that
+        // runs through its box (a looping notice).
+        return (
+          /auto|scroll/.test(style.overflowX) ||
+          (text && style.textOverflow === 'ellipsis' && !!cutByDesign && !!el.closest(cutByDesign)) ||
+          el.getAnimations({ subtree: false }).length > 0
+        );
+      };
+      /** Whether a box around `el` is turned (a signature pad laid across the screen): its lines run down the screen. */
+      const turned = (el: Element) => {
+        for (let a: Element | null = el; a; a = a.parentElement) {
+          const t = getComputedStyle(a).transform;
+          if (t !== 'none' && Math.abs(new DOMMatrix(t).b) > 0.01) return true;
+        }
+        return false;
+      };
+      const overlap = (a: DOMRect, b: DOMRect) =>
+        a.width > 0 && b.width > 0 && a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1;
+      const CONTROLS = 'button, input, select, textarea, a, [role="button"], [role="tab"], [role="checkbox"]';
+      const out: string[] = [];
+      // With a layer open, what it shows; the page behind it is not to be used meanwhile.
+      const root = [...document.querySelectorAll('[aria-modal="true"]')].filter((e) => visible(e)).at(-1) ?? document.body;
+      for (const e of root.querySelectorAll<HTMLElement>(CONTROLS)) {
+        if (visible(e) && !reached(e, e.getBoundingClientRect(), false))
+          out.push(`${e.className || e.tagName} ${Math.round(e.getBoundingClientRect().left)}–${Math.round(e.getBoundingClientRect().right)}`);
+      }
+      // What the page fixes to the screen (a foot button, a bar), outside the kit's own chrome.
+      const top = [...document.querySelectorAll('.kit-page')].find((e) => visible(e));
+      const fixed = top
+        ? [...(root === document.body ? top : root).querySelectorAll<HTMLElement>('*')].filter((e) => visible(e) && getComputedStyle(e).position === 'fixed')
+        : [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const el = n.parentElement!;
+        const text = n.textContent!;
+        // Text for a reader only (a heading drawn at 1 px) is never seen, so never cut.
+        if (!text.trim() || !visible(el) || el.getBoundingClientRect().width <= 1) continue;
+        const name = `"${text.trim().slice(0, 12)}"`;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const r = range.getBoundingClientRect();
+        if (!reached(el, r, true)) out.push(`${name} ${Math.round(r.left)}–${Math.round(r.right)}`);
+        const control = el.closest(CONTROLS);
+        if (control && !control.matches('input, select, textarea')) {
+          const c = control.getBoundingClientRect();
+          if (r.top < c.top - 1 || r.bottom > c.bottom + 1 || r.left < c.left - 1 || r.right > c.right + 1) out.push(`${name} runs out of its control`);
+        }
+        // The lines the text's characters stand on.
+        const lines = new Map<number, number>();
+        for (let i = 0; i < text.length; i++) {
+          if (!text[i]!.trim()) continue;
+          range.setStart(n, i);
+          range.setEnd(n, i + 1);
+          const line = Math.round(range.getBoundingClientRect().top);
+          lines.set(line, (lines.get(line) ?? 0) + 1);
+        }
+        if (lines.size > 1 && Math.max(...lines.values()) === 1 && !turned(el)) out.push(`${name} one character a line`);
+        const bar = fixed.find((f) => !f.contains(el) && !el.contains(f) && overlap(f.getBoundingClientRect(), r));
+        if (bar) out.push(`${name} under the fixed ${bar.className || bar.tagName}`);
+      }
+      return out;
+    }, CUT_BY_DESIGN[path] ?? '');
+    expect(lost).toEqual([]);
+  } finally {
+    await zoomed.close();
+  }
+}
