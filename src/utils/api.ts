@@ -11,7 +11,7 @@ import { MASK, maskForLog, maskUrl } from './transport/logMask';
 
 export type ApiData = Record<string, any>;
 /** The opened reply: `code` 200 success, 401 an expired session; texts in msg/message/errmsg. */
-export type ApiReply = Record<string, any>;
+type ApiReply = Record<string, any>;
 
 type Transport = 'form' | 'json-encrypt' | 'loading' | 'no-loading' | 'custom-header' | 'plain-json';
 

@@ -71,7 +71,7 @@ describe('stand-in codes and accounts', () => {
     expect(inbox).toEqual([`[stand-in inbox] SMS to 13800000001: ${code} (sms-register)`]);
     expect(await send('13800000001', 1)).toMatchObject({ code: 200, data: THROTTLED });
     clock += RESEND_AFTER_MS;
-    expect(await send('13800000001', 1)).toMatchObject({ data: '发送成功' });
+    expect((await send('13800000001', 1)).data).toBe('发送成功');
     expect(inbox).toHaveLength(2);
   });
 

@@ -4,7 +4,10 @@
 import type { ComponentPublicInstance } from 'vue';
 import { kit } from '@/kit';
 import { showErrorToast } from '@/utils/util';
-import type { ApiReply } from '@/utils/catalogues/serviceApi';
+import type { ReplyBase } from '@/utils/catalogues/records';
+
+/** The reply of a code request: its code, its texts, and what a send answers in `data`. */
+type CodeReply = ReplyBase & { data?: unknown };
 import type Verify from './Verify.vue';
 
 /** Seconds before a code button takes the next tap. */
@@ -54,11 +57,11 @@ export function codeCountDown(left: () => number, set: (seconds: number) => void
 
 export interface CodeRequest {
   /** Sends the code; it may refuse first with the text of a broken rule. */
-  send(): Promise<ApiReply>;
+  send(): Promise<CodeReply>;
   /** The failure of a reply without code 200 that carries no message. */
   failText: string;
   /** The text of a reply with code 200 that still sent nothing; none when it did. */
-  refusal?(reply: ApiReply): string | undefined;
+  refusal?(reply: CodeReply): string | undefined;
   /** The page showed its loading overlay for the send: it goes on either outcome. */
   overlay?: boolean;
   countDown: CodeCountDown;

@@ -1,20 +1,13 @@
 // The matter choice without its screen: one purpose, its matters in the order they were tapped,
 // and the hand-over list for the form.
 import { deepClone } from '@/utils/util';
+import type { MatterNode as ListedMatter } from '@/utils/catalogues/records';
 
-export interface MatterNode {
-  name: string;
-  unitGuid: string;
-  status?: boolean;
-  [field: string]: unknown;
-}
+/** A matter of the tree, and whether it is chosen. */
+export type MatterNode = ListedMatter & { status?: boolean };
 
-export interface PurposeNode {
-  name: string;
-  unitGuid: string;
-  children?: MatterNode[];
-  [field: string]: unknown;
-}
+/** A purpose of the tree with its matters. */
+export type PurposeNode = Omit<ListedMatter, 'children'> & { children?: MatterNode[] };
 
 export interface ChoiceState {
   list: PurposeNode[];

@@ -4,6 +4,7 @@
 import { kit } from '@/kit';
 import { settings } from '@/config';
 import { hostList, isAllowedAddress } from '@/utils/outsideAddress';
+import type { BankPayState, PayOrderInfo, Reply } from '@/utils/catalogues/records';
 
 export const TEXT = {
   loading: '加载中',
@@ -24,13 +25,7 @@ const POLL_INTERVAL_MS = 3000;
 const POLL_STEP_S = 3;
 const POLL_LIMIT_S = 60;
 
-/** The `data` of the bank cashier order's reply. */
-export interface PayOrderInfo {
-  pyUrl: string;
-  bnkPyOrdrNo?: string;
-  cstmPyOrdrNo?: string;
-  [field: string]: unknown;
-}
+export type { PayOrderInfo };
 
 /** Whether the bank's pay address may be stored and loaded: https on a cashier host, no credentials. */
 export function isCashierAddress(url: unknown): url is string {
@@ -47,7 +42,7 @@ export function statusParams(info: PayOrderInfo) {
 }
 
 /** A state reply of a paid bank order (the state may come as a number or a text). */
-export function isPaid(reply: any): boolean {
+export function isPaid(reply: Reply<BankPayState> | null | undefined): boolean {
   return reply?.data != null && typeof reply.data === 'object' && String(reply.data.ordrStCd) === '2';
 }
 
@@ -87,7 +82,7 @@ export function stopPoll(): void {
 
 export interface PollHandlers {
   /** Sends one state query. */
-  query(): Promise<unknown>;
+  query(): Promise<Reply<BankPayState> | null>;
   paid(): void;
   timedOut(): void;
 }

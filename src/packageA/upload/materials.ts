@@ -3,6 +3,7 @@
 // registration items with their files.
 import { sniffImageType } from '@/kit/pictures';
 import { parseJsonQueryList } from '@/utils/query';
+import type { RequiredMaterial } from '@/utils/catalogues/records';
 
 export const TEXT = {
   loadFailed: '材料加载失败',
@@ -20,11 +21,8 @@ const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 const REFUSED_IN_PATH = ['.webp', '.heic', '.heif'];
 const ACCEPTED_TYPES = ['png', 'jpeg', 'gif'];
 
-export interface MaterialRow {
-  name: string;
-  notaryItemModelId: string;
-  [field: string]: unknown;
-}
+/** A material the chosen matters require. */
+export type MaterialRow = RequiredMaterial;
 
 export interface MaterialEntry {
   materialName: string;

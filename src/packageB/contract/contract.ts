@@ -1,8 +1,8 @@
 // The multi-party contract pages' rules, apart from their screens: the to-do list of each
 // edition, the invitee check, the office preselection, the new order as the back end receives
 // it, and the launch data of the room for a re-entry and for an acceptance.
-import type { ApiReply } from '@/utils/catalogues/notaryApi';
 import { acceptedRoomData } from '@/utils/signalling/notaryWait';
+import type { ContractPendingItem, ItemsReply, NotaryOfficeRecord, Reply } from '@/utils/catalogues/records';
 
 export const TEXT = {
   agree: '请阅读并同意规则和条款',
@@ -29,16 +29,7 @@ export const CONTRACT_WAIT_MS = 60000;
 /** The room opens this long after its toast. */
 export const RELAUNCH_DELAY_MS = 200;
 
-/** One entry of the to-do list, as the back end lists it. */
-export interface ContractPendingItem {
-  unitGuid?: string;
-  orderNo?: string;
-  greffierName?: string;
-  idCard?: string;
-  name?: string;
-  notaryName?: string;
-  [k: string]: unknown;
-}
+export type { ContractPendingItem };
 
 export type ContractListOperation = 'multipartyNotaryList' | 'contractReenterOrders';
 
@@ -48,7 +39,7 @@ export const listOperation = (env: unknown): ContractListOperation => (env === '
 export const sessionKind = (env: unknown): 'protocol' | 'ht' => (env === 'DMK' ? 'protocol' : 'ht');
 
 /** The entries of a list reply; a reply whose `code` is not the number 200 is a failure. */
-export function pendingItems(reply: ApiReply | null | undefined): ContractPendingItem[] {
+export function pendingItems(reply: Reply<ContractPendingItem[]> | null | undefined): ContractPendingItem[] {
   if (reply?.code !== 200) throw new Error(reply?.message || TEXT.listFailed);
   return Array.isArray(reply.data) ? reply.data : [];
 }
@@ -91,10 +82,10 @@ export interface OfficeOption {
 }
 
 /** The offices of an office reply, in reply order; a refused reply is a failure. */
-export function officeOptions(reply: ApiReply | null | undefined): OfficeOption[] {
+export function officeOptions(reply: ItemsReply<NotaryOfficeRecord> | null | undefined): OfficeOption[] {
   if (reply?.code !== 200) throw new Error(reply?.message || TEXT.officesFailed);
-  const items: any[] = Array.isArray(reply.items) ? reply.items : [];
-  return items.map((o) => ({ id: o?.unitGuid, name: o?.notarialName }));
+  const items: (NotaryOfficeRecord | null)[] = Array.isArray(reply.items) ? reply.items : [];
+  return items.map((o) => ({ id: o?.unitGuid as string, name: o?.notarialName as string }));
 }
 
 /** The office row after a city's offices loaded: the first office in the preselected city, else none. */

@@ -1,6 +1,7 @@
 // The start of a video session with a chosen notary: the texts, the permissions asked, the video
 // order as the back end receives it, and the chain of the start's steps with its timing log.
 import type { AppLocation } from '@/app/types';
+import type { NotaryRecord } from '@/utils/catalogues/records';
 
 export const CHOOSE_TEXT = {
   loading: '加载中',
@@ -25,13 +26,8 @@ export const SILENT_FAILURES = new Set(['', 'user-cancel', 'permission-retry-lim
 
 export { SESSION_PERMISSIONS as SCOPES } from '@/utils/auth';
 
-export interface NotaryStatus {
-  unitGuid?: string;
-  userName?: string;
-  idCard?: string;
-  currentState?: number | string;
-  [k: string]: unknown;
-}
+/** A notary of the office as listed with its state. */
+export type NotaryStatus = NotaryRecord;
 
 export const isFree = (n: NotaryStatus | null | undefined) => Number(n?.currentState) === 0 && n?.currentState !== '' && n?.currentState !== null;
 

@@ -1,17 +1,9 @@
 // The office directory's rules: the province and city selectors over the city table, matching a
 // located province and city text against it, and the office list of a reply.
 import { cityCities, cityProvinces, type RegionCity } from '@/utils/region';
+import type { NotaryOfficeRecord } from '@/utils/catalogues/records';
 
-export interface NotaryOfficeRecord {
-  unitGuid: string;
-  notarialName: string;
-  contactNumber?: string;
-  leader?: string;
-  address?: string;
-  description?: string;
-  distance?: string;
-  [field: string]: unknown;
-}
+export type { NotaryOfficeRecord };
 
 export interface CitySelection {
   multiIndex: [number, number];

@@ -1,6 +1,7 @@
 // The booking list's rules: its texts, what each state offers, the video order made from a
 // confirmed booking, and the launch data handed to the room when the notary accepts.
 import { getValidValue } from '@/utils/values';
+import type { BookingRecord as ListedBooking } from '@/utils/catalogues/records';
 
 export const TEXT = {
   notice: '请确保当前网络状态良好,并且公证员和您已经约好这个时间上线,以免出现无人受理的情况！',
@@ -11,22 +12,11 @@ export const TEXT = {
   userCancel: 'user-cancel',
 } as const;
 
-export interface BookingRecord {
-  unitGuid: string;
-  orderNo?: string;
-  notaryName?: string;
-  userName?: string;
-  createDate?: string;
-  processingTime?: string;
-  remarks?: string;
-  status?: number | string;
-  idCard?: string;
-  notaryId?: string;
-  notaryPublicId?: string;
+/** An appointment as listed, and the position a start adds to it. */
+export type BookingRecord = ListedBooking & {
   latitude?: number | null;
   longitude?: number | null;
-  [k: string]: unknown;
-}
+};
 
 /** 0 waiting for confirmation, 1 confirmed, 2 ended, anything else cancelled. */
 export function stateOf(status: unknown): 'waiting' | 'confirmed' | 'ended' | 'cancelled' {

@@ -1,7 +1,7 @@
 // The notarization business operations by name. Each entry fixes its path and its transport;
 // parameters go through unchanged and the transport's promise comes back unchanged. Every entry
 // sends the user's session token.
-import { get, getWithLoading, post, postWithLoading, postNoQs, postNoQs2, postJson, type ApiReply } from '../api';
+import { get, getWithLoading, post, postWithLoading, postNoQs, postNoQs2, postJson } from '../api';
 import type {
   AnnexItem,
   ArticleRecord,
@@ -40,7 +40,6 @@ import type {
   VideoOrderReply,
 } from './records';
 
-export type { ApiReply };
 /** One operation: what it sends and the opened reply it settles with. */
 export type Operation<Params = OpenParams, Reply = OpenReply> = (params?: Partial<Params>) => Promise<Reply>;
 type Transport = (url: string, data?: any) => Promise<any>;
@@ -169,8 +168,8 @@ export const NotaryApi = {
     postNoQs,
     SYS + 'ordervideo/app/videoNotarizationWaitHandleRemind',
   ),
-  selfAreaSelectAll: via<OpenParams, ItemsReply<NamedOption>>(post, SYS + 'countryArea/selectAll'),
-  selfLanguageSelectAll: via<OpenParams, ItemsReply<NamedOption>>(post, SYS + 'countryLanguage/selectAll'),
+  selfAreaSelectAll: via<NoParams, ItemsReply<NamedOption>>(post, SYS + 'countryArea/selectAll'),
+  selfLanguageSelectAll: via<{ requestId: string }, ItemsReply<NamedOption>>(post, SYS + 'countryLanguage/selectAll'),
 
   // Evidence files
   getBlockInfoList: via<Id, Reply<BlockRecord[]>>(get, ANNEX_MAIN + 'listBlockInfo'),

@@ -9,7 +9,7 @@ export type { AnnexItem, UserRecord };
 // ---------------------------------------------------------------- envelopes
 
 /** What every opened reply carries: `code` 200 success (a number or its text; 0 for a reply that did not open) and its texts. */
-type ReplyBase = {
+export type ReplyBase = {
   code: number | string;
   msg?: string;
   message?: string;
@@ -30,6 +30,9 @@ export interface ItemReply<Item> extends ReplyBase {
 export interface ItemsReply<Item> extends ReplyBase {
   items: Item[];
 }
+
+/** The reply an operation settles with, for a page that holds it before it reads it. */
+export type ReplyOf<Op extends (...args: never[]) => Promise<unknown>> = Awaited<ReturnType<Op>>;
 
 /** A reply nothing of which but its code and texts is read. */
 export type PlainReply = ReplyBase;

@@ -2,7 +2,7 @@
 // each. Every entry names the stored token it sends: the user's session ("token") or the
 // lottery's own ("token-yaohao").
 import { common_get, common_post, plain_post, type SendOptions } from '../api';
-import { normalizeSigReply, type ApiReply } from './notaryApi';
+import { normalizeSigReply } from './notaryApi';
 import type {
   CaptchaRecord,
   ContractPendingItem,
@@ -20,8 +20,6 @@ import type {
   UserSigRecord,
   VersionReply,
 } from './records';
-
-export type { ApiReply };
 
 const USER = 'token';
 const YAOHAO = 'token-yaohao';
@@ -51,7 +49,8 @@ export const loginOn = (params?: FormFields): Promise<PlainReply & { items: Logi
 export const obAuthCodeNewApp = (
   params?: Sends<{ areaCode: string; mobile: string | null; smsCode: string | null; source: Text; type: Text }>,
 ): Promise<Reply<LoginRecord>> => common_post(LOGIN + 'obAuthCodeNewApp', params, USER);
-export const domesticSend = (params?: Sends<CaptchaAnswer & { mobile: string | null; areaCode: string; type: Text; sendType: Text }>): Promise<PlainReply> =>
+/** `data`: the back end's text; "操作频繁,稍后再试!" when it sent nothing. */
+export const domesticSend = (params?: Sends<CaptchaAnswer & { mobile: string | null; areaCode: string; type: Text; sendType: Text }>): Promise<Reply<string>> =>
   common_get('/user-api/sys/Sms/domesticSend', params, USER);
 export const generateCaptchaGif = (params?: Sends<{ captchaType: string; clientUid: string; ts: number }>): Promise<Reply<CaptchaRecord>> =>
   common_get(USER_APP + 'generateCaptchaGif', params, USER);
