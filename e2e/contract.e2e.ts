@@ -15,6 +15,7 @@ import { registerDemo, contractDemo, demoDesk, smartCertDemo } from '../devserve
 import { DEMO_PERSONS, type DemoPerson } from '../devserver/demo/identity.ts';
 import { DEMO_PLACES } from '../devserver/demo/regions.ts';
 import { mqttAccountFromEnv } from '../devserver/broker.ts';
+import { onTop } from './support/screens';
 
 const INVITER = { mobile: '13912340001', person: DEMO_PERSONS[0]! };
 const INVITEE = { mobile: '13912340002', person: DEMO_PERSONS[1]! };
@@ -47,7 +48,7 @@ afterAll(async () => {
 
 const on = (page: Page) => ({
   route: () => topRoute(page),
-  top: (css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`),
+  top: (css: string) => onTop(page, css),
   confirm: (text: string) => page.locator('.kit-modal', { hasText: text }).locator('.kit-modal-confirm').click(),
 });
 

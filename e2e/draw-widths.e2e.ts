@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { lotteryDemo } from '../devserver/demo.ts';
 import { LOTTERY_PATHS } from '../devserver/demo/lottery.ts';
 import { roadIn } from './support/edition';
-import { WAITING_CASE, onTop, openScreen, reachRoll, screensWorld } from './support/screens';
+import { WAITING_CASE, onTop, openScreen, reachRoll, screensWorld, VISIBLE_PAGE } from './support/screens';
 
 const w = screensWorld('13600007777');
 let page: Page;
@@ -36,11 +36,11 @@ const onFocusLine = (): Promise<FocusRow> =>
 /** Once the highlighted row is drawn at this width's design unit: a tick has run since the turn. */
 const rolledOnAt = (width: number) =>
   page.waitForFunction(
-    (rowHeight) => {
-      const row = document.querySelector('.kit-page:not([style*="display: none"]) .lottery-row.current');
+    ([rowHeight, visible]) => {
+      const row = document.querySelector(`${visible} .lottery-row.current`);
       return !!row && Math.abs(row.getBoundingClientRect().height - rowHeight) < 0.5;
     },
-    (100 * width) / 750,
+    [(100 * width) / 750, VISIBLE_PAGE] as const,
   );
 
 const listAtRest = () =>

@@ -8,6 +8,7 @@ import { startStack } from './support/stack';
 import { seedVerifiedSession } from './support/session';
 import { byEdition } from './support/edition';
 import { registerDemo } from '../devserver/demo.ts';
+import { onTop } from './support/screens';
 
 const LOGIN = '/packageA/login/index';
 const HOME = '/pages/home/index';
@@ -45,7 +46,7 @@ afterAll(async () => {
   await stack?.server.close();
 });
 
-const top = (page: Page, css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
+const top = (page: Page, css: string) => onTop(page, css);
 
 /** Taps each entry of a tab in turn and checks where it leads; the back key returns each time. */
 async function walkEntries(page: Page, tab: string, entries: [string, string][]) {

@@ -10,6 +10,7 @@ import { registerDemo } from '../devserver/demo.ts';
 import { DEMO_PLACES } from '../devserver/demo/regions.ts';
 import { DEMO_ARTICLE_ID, SCAN_DEMO, scanQuery } from '../devserver/demo/information.ts';
 import { byEdition, edition } from './support/edition';
+import { onTop } from './support/screens';
 
 let browser: Browser;
 let page: Page;
@@ -31,7 +32,7 @@ afterAll(async () => {
 });
 
 const route = () => topRoute(page);
-const top = (css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
+const top = (css: string) => onTop(page, css);
 const texts = (css: string) => top(css).allTextContents();
 const loaded = (css: string) =>
   top(css)

@@ -10,6 +10,7 @@ import { facePreviewPlays } from './support/signing';
 import { startStack } from './support/stack';
 import { accountsDemo, identityDemo, registerDemo } from '../devserver/demo.ts';
 import { FIXTURE_SNAPSHOT_PNG } from '../src/kit/rtc/index.ts';
+import { onTop, VISIBLE_PAGE } from './support/screens';
 
 const MOBILE = byEdition({ PLVR: '13900000311', DMK: '13900000312' });
 const PASSWORD = 'Keys#2024';
@@ -35,7 +36,7 @@ afterAll(async () => {
 });
 
 const route = () => topRoute(page);
-const top = (css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
+const top = (css: string) => onTop(page, css);
 const press = (key: string) => page.keyboard.press(key);
 const focused = (css: string) => page.evaluate((css) => document.activeElement?.matches(css) ?? false, css);
 
@@ -171,7 +172,7 @@ it('resets the password by keyboard; Escape closes the captcha and gives focus b
   await tabTo('.code-button');
   await press('Enter');
   await expect.poll(() => focused('.verify-handle')).toBe(true);
-  expect(await page.locator('.kit-page:not([style*="display: none"]) .register-form').evaluate((el) => !!el.closest('[inert]'))).toBe(true);
+  expect(await page.locator(`${VISIBLE_PAGE} .register-form`).evaluate((el) => !!el.closest('[inert]'))).toBe(true);
   await press('Escape');
   await top('.verify-mask').waitFor({ state: 'hidden' });
   expect(await focused('.code-button')).toBe(true);

@@ -16,6 +16,7 @@ import {
   setTopData,
   showScreen,
   type Screen,
+  VISIBLE_PAGE,
 } from './support/screens';
 import { LOTTERY_PATHS } from '../devserver/demo/lottery.ts';
 
@@ -63,8 +64,8 @@ it('keeps the draw grid and the rolling list inside the screen, long names endin
   await reachDraw(page);
   await expect.poll(() => onTop(page, '.yh-draw-cell').count()).toBe(NAMES.length);
   await atWidths(async (width) => {
-    const [area] = await boxes('.kit-page:not([style*="display: none"]) .yh-draw-area');
-    const cells = await boxes('.kit-page:not([style*="display: none"]) .yh-draw-cell');
+    const [area] = await boxes(`${VISIBLE_PAGE} .yh-draw-area`);
+    const cells = await boxes(`${VISIBLE_PAGE} .yh-draw-cell`);
     for (const cell of cells) expect(horizontallyInside(cell, area!), `a cell at ${width} px`).toBe(true);
     // Both columns as wide as each other, whatever their names.
     expect(Math.abs(cells[0]!.right - cells[0]!.left - (cells[1]!.right - cells[1]!.left))).toBeLessThan(1);
@@ -75,12 +76,10 @@ it('keeps the draw grid and the rolling list inside the screen, long names endin
   await onTop(page, '.yh-draw-button').click();
   await expect.poll(() => onTop(page, '.lottery-row.current').count()).toBe(1);
   await atWidths(async (width) => {
-    const [list] = await boxes('.kit-page:not([style*="display: none"]) .lottery');
-    const [area] = await boxes('.kit-page:not([style*="display: none"]) .yh-draw-area');
+    const [list] = await boxes(`${VISIBLE_PAGE} .lottery`);
+    const [area] = await boxes(`${VISIBLE_PAGE} .yh-draw-area`);
     expect(horizontallyInside(list!, area!)).toBe(true);
-    for (const cell of await boxes(
-      '.kit-page:not([style*="display: none"]) .lottery-row.current, .kit-page:not([style*="display: none"]) .lottery-row.current > *',
-    )) {
+    for (const cell of await boxes(`${VISIBLE_PAGE} .lottery-row.current, ${VISIBLE_PAGE} .lottery-row.current > *`)) {
       expect(horizontallyInside(cell, list!), `the highlighted row at ${width} px`).toBe(true);
     }
     const text = onTop(page, '.lottery-row.current .lottery-text');
@@ -97,11 +96,11 @@ it('opens the capture guide below the title bar, its controls on the screen', as
   await onTop(page, '.yh-guide-title').waitFor();
   await atWidths(async (width) => {
     const [bar] = await boxes('.kit-titlebar');
-    const [guide] = await boxes('.kit-page:not([style*="display: none"]) .yh-guide');
+    const [guide] = await boxes(`${VISIBLE_PAGE} .yh-guide`);
     expect(guide!.top, `the mask at ${width} px`).toBeGreaterThanOrEqual(bar!.bottom - 0.5);
-    const [title] = await boxes('.kit-page:not([style*="display: none"]) .yh-guide-title');
+    const [title] = await boxes(`${VISIBLE_PAGE} .yh-guide-title`);
     expect(inside(title!, guide!)).toBe(true);
-    for (const b of await boxes('.kit-page:not([style*="display: none"]) .yh-guide-buttons button')) expect(horizontallyInside(b, await viewport())).toBe(true);
+    for (const b of await boxes(`${VISIBLE_PAGE} .yh-guide-buttons button`)) expect(horizontallyInside(b, await viewport())).toBe(true);
   });
   // Focus is in the guide, and Escape closes it as "返回" does.
   expect(await page.evaluate(() => !!document.activeElement?.closest('.yh-guide'))).toBe(true);
@@ -159,14 +158,14 @@ const BANNER = { width: 750, height: 360, drawingLeft: 470 };
 it("keeps the home banner's slogan off the picture's drawing, at every width and at twice the size", async () => {
   const check = async (p: Page, at: string) => {
     await onTop(p, '.banner-lines').waitFor();
-    const { banner, texts } = await p.evaluate(() => {
+    const { banner, texts } = await p.evaluate((visible) => {
       const box = (e: { getBoundingClientRect(): DOMRect }) => (({ left, right, top, bottom }) => ({ left, right, top, bottom }))(e.getBoundingClientRect());
       const range = document.createRange();
-      const texts = [
-        ...document.querySelectorAll('.kit-page:not([style*="display: none"]) .banner-text span, .kit-page:not([style*="display: none"]) .banner-title'),
-      ].map((e) => (range.selectNodeContents(e), box(range)));
-      return { banner: box(document.querySelector('.kit-page:not([style*="display: none"]) .banner')!), texts };
-    });
+      const texts = [...document.querySelectorAll(`${visible} .banner-text span, ${visible} .banner-title`)].map(
+        (e) => (range.selectNodeContents(e), box(range)),
+      );
+      return { banner: box(document.querySelector(`${visible} .banner`)!), texts };
+    }, VISIBLE_PAGE);
     const w = banner.right - banner.left;
     const scale = Math.max(w / BANNER.width, (banner.bottom - banner.top) / BANNER.height);
     const drawing = banner.left + w / 2 + (BANNER.drawingLeft - BANNER.width / 2) * scale;

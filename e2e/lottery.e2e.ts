@@ -12,6 +12,7 @@ import { startStack } from './support/stack';
 import { expectPicturesShown } from './support/pictures';
 import { registerDemo, lotteryDemo, recordingDemo } from '../devserver/demo.ts';
 import { roadIn } from './support/edition';
+import { onTop, VISIBLE_PAGE } from './support/screens';
 
 let browser: Browser;
 let page: Page;
@@ -32,7 +33,7 @@ afterAll(async () => {
 });
 
 const route = () => topRoute(page);
-const top = (css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
+const top = (css: string) => onTop(page, css);
 const modalButton = (text: string) => page.locator('.kit-modal', { hasText: text }).locator('.kit-modal-confirm');
 
 /** From home: the lottery's form, the outside face check in the web view on its own origin, and
@@ -52,9 +53,9 @@ async function logInByFace(): Promise<string> {
   if (await asked.count()) await asked.click();
 
   await expect.poll(route, { timeout: 10000 }).toBe('/packageYaoHao/face/index');
-  const frame = page.frameLocator('.kit-page:not([style*="display: none"]) iframe.kit-webview');
+  const frame = page.frameLocator(`${VISIBLE_PAGE} iframe.kit-webview`);
   await expect.poll(() => frame.locator('#person').textContent(), { timeout: 10000 }).toBe(`核验对象：${party.name}`);
-  const src = new URL((await page.locator('.kit-page:not([style*="display: none"]) iframe.kit-webview').getAttribute('src'))!);
+  const src = new URL((await page.locator(`${VISIBLE_PAGE} iframe.kit-webview`).getAttribute('src'))!);
   expect(src.origin).toBe(lotteryDemo.faceOrigin);
   await frame.locator('#pass').click();
 

@@ -19,6 +19,7 @@ import { DEMO_PERSON } from '../devserver/demo/identity.ts';
 import { DEMO_PLACES } from '../devserver/demo/regions.ts';
 import { mqttAccountFromEnv } from '../devserver/broker.ts';
 import { byEdition } from './support/edition';
+import { onTop, VISIBLE_PAGE } from './support/screens';
 
 const MOBILE = '13912345678';
 const SECOND_MOBILE = '13912345679';
@@ -51,7 +52,7 @@ afterAll(async () => {
 });
 
 const route = () => topRoute(page);
-const top = (css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
+const top = (css: string) => onTop(page, css);
 
 /** Drags the slider of the open captcha onto the gap of the puzzle the stand-in issued. */
 async function solveCaptcha() {
@@ -146,11 +147,11 @@ it('walks the main road', async () => {
   await expect.poll(() => top('.field-idCard').inputValue()).toBe(DEMO_PERSON.idCard);
   await top('.confirm').click();
   await expect.poll(route, { timeout: 15000 }).toBe('/pages/smartCert/index');
-  const authority = page.frameLocator('.kit-page:not([style*="display: none"]) iframe.kit-webview');
+  const authority = page.frameLocator(`${VISIBLE_PAGE} iframe.kit-webview`);
   await authority.locator('#confirm').click();
   await expect.poll(route, { timeout: 15000 }).toBe('/pages/chooseNotary/index');
   await top('.office-picker .kit-picker-trigger').click({ timeout: 10000 });
-  await page.locator('.kit-page:not([style*="display: none"]) .kit-picker-item', { hasText: '南京市玄武公证处' }).click();
+  await page.locator(`${VISIBLE_PAGE} .kit-picker-item`, { hasText: '南京市玄武公证处' }).click();
   await top('.kit-picker-confirm').click();
   await expect.poll(() => top('.notary').count()).toBe(3);
   await expectPicturesShown(page, 'the notary choice');

@@ -9,6 +9,7 @@ import { startStack } from './support/stack';
 import { registerDemo, accountsDemo, identityDemo } from '../devserver/demo.ts';
 import { seedSession } from './support/session';
 import { FIXTURE_SNAPSHOT_PNG } from '../src/kit/rtc/index.ts';
+import { onTop } from './support/screens';
 
 const MOBILE = '13700001111';
 const CARD = { mimeType: 'image/png', buffer: Buffer.from(FIXTURE_SNAPSHOT_PNG, 'base64') };
@@ -32,7 +33,7 @@ afterAll(async () => {
 });
 
 const route = () => topRoute(page);
-const top = (css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
+const top = (css: string) => onTop(page, css);
 /** Taps a tile and sets the card photo on the file input the picker opens. */
 async function pick(tile: string, name: string) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(tile).click()]);

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launch, phone, topRoute } from './support/browser';
 import { startStack } from './support/stack';
 import { registerDemo } from '../devserver/demo.ts';
+import { onTop, VISIBLE_PAGE } from './support/screens';
 
 const ARTICLE = '/pages/newsDetail/index';
 const AWAY = '/#/pages/mine/index';
@@ -53,7 +54,7 @@ afterAll(async () => {
   await stack?.server.close();
 });
 
-const top = (css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
+const top = (css: string) => onTop(page, css);
 
 async function openArticle(id: string) {
   await page.goto('about:blank');
@@ -97,7 +98,7 @@ it('nothing the HTML draws reaches outside its view; its inline styles still sho
       }, css);
   expect(await hit('.kit-titlebar')).toBe(true);
   await top('.share').scrollIntoViewIfNeeded();
-  expect(await hit('.kit-page:not([style*="display: none"]) .share')).toBe(true);
+  expect(await hit(`${VISIBLE_PAGE} .share`)).toBe(true);
 
   // Anywhere on the screen, a point that hits the view lies inside the view's box.
   const outside = await top('.rich-text').evaluate((view) => {

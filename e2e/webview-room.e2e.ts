@@ -13,6 +13,7 @@ import { DEMO_TOTAL, type LiveOrder } from '../devserver/demo/live.ts';
 import { mqttAccountFromEnv } from '../devserver/broker.ts';
 import type { HandlerContext } from '../devserver/index.ts';
 import { decodePng } from '../test/support/png.ts';
+import { onTop } from './support/screens';
 
 const MOBILE = '13600003333';
 
@@ -71,7 +72,7 @@ afterAll(async () => {
 });
 
 const route = () => topRoute(page);
-const top = (css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
+const top = (css: string) => onTop(page, css);
 
 it('waits for the notary, then runs the web-view session to its end', async () => {
   await page.goto(`${stack.origin}/`);

@@ -8,6 +8,7 @@ import type { BookingsDemo } from '../../devserver/demo/bookings.ts';
 import type { LiveDemo } from '../../devserver/demo/live.ts';
 import { topRoute } from './browser';
 import { expectPicturesShown } from './pictures';
+import { onTop, VISIBLE_PAGE } from './screens';
 
 const LIST = '/pages/order/index';
 const FORM = '/pages/planInfo/index';
@@ -16,7 +17,7 @@ const ROOM_BUILT = existsSync(new URL('../../src/pages/video/video.vue', import.
 
 export async function walkBookings(page: Page, demo: { bookings: BookingsDemo; live: LiveDemo; consoleLines: string[] }): Promise<void> {
   const route = () => topRoute(page);
-  const top = (css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
+  const top = (css: string) => onTop(page, css);
   const modal = (text: string) => page.locator('.kit-modal', { hasText: text });
   const before = demo.bookings.bookings.length;
 
@@ -58,13 +59,13 @@ export async function walkBookings(page: Page, demo: { bookings: BookingsDemo; l
 
   // The stand-in's notary confirms the first; pulling down shows it.
   await expect.poll(() => first!.status, { timeout: 10000 }).toBe(1);
-  await page.evaluate(() => {
-    const el = document.querySelector<HTMLElement>('.kit-page:not([style*="display: none"])')!;
+  await page.evaluate((visible) => {
+    const el = document.querySelector<HTMLElement>(visible)!;
     const at = (y: number) => new Touch({ identifier: 1, target: el, clientX: 120, clientY: y });
     el.dispatchEvent(new TouchEvent('touchstart', { touches: [at(120)], bubbles: true }));
     el.dispatchEvent(new TouchEvent('touchmove', { touches: [at(260)], bubbles: true }));
     el.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true }));
-  });
+  }, VISIBLE_PAGE);
   await expect.poll(() => card(first!.unitGuid).locator('.btn-launch').count()).toBe(1);
   await expectPicturesShown(page, 'the bookings');
 

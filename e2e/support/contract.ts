@@ -3,10 +3,11 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { topRoute } from './browser';
+import { onTop } from './screens';
 
 export async function openContractTodoList(page: Page): Promise<void> {
   const route = () => topRoute(page);
-  const top = (css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
+  const top = (css: string) => onTop(page, css);
   await top('.home').waitFor();
   await top('.card-multi').click();
   await expect.poll(route).toBe('/packageB/contract/index');

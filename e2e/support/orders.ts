@@ -5,6 +5,7 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { topRoute } from './browser';
 import { expectPicturesShown } from './pictures';
+import { onTop } from './screens';
 
 /** Orders the user made, newest first, each as [its number, the state the list shows]. */
 export interface MadeOrders {
@@ -18,7 +19,7 @@ const ROOM = '/pages/video/video';
 
 export async function walkOrders(page: Page, made: MadeOrders = { self: [], video: [] }): Promise<void> {
   const route = () => topRoute(page);
-  const top = (css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
+  const top = (css: string) => onTop(page, css);
   const vm = (): Promise<{ grade: number; isScore: boolean }[]> =>
     page.evaluate(() =>
       (window as any).__corvane.kit.nav

@@ -86,8 +86,11 @@ export async function openScreen(page: Page, origin: string, address: string): P
   await page.waitForFunction(() => ((window as any).__corvane?.kit.nav.getCurrentPages().length ?? 0) > 0, undefined, { timeout: 15000 });
 }
 
+/** The page on top: the kit hides every other page of the stack. */
+export const VISIBLE_PAGE = '.kit-page:not([style*="display: none"])';
+
 /** The top page's element. */
-export const onTop = (page: Page, css: string) => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
+export const onTop = (page: Page, css: string) => page.locator(`${VISIBLE_PAGE} ${css}`);
 
 /** The top page's component instance, for states no address reaches (a step the page is in). */
 export const setTopData = (page: Page, data: Record<string, unknown>) =>

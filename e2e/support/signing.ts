@@ -5,6 +5,7 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { topRoute } from './browser';
+import { onTop, VISIBLE_PAGE } from './screens';
 
 /** Waits until the face page's preview plays the fake camera, which the snapshot is taken from. */
 export async function facePreviewPlays(page: Page): Promise<void> {
@@ -13,7 +14,7 @@ export async function facePreviewPlays(page: Page): Promise<void> {
     .poll(
       () =>
         page
-          .locator('.kit-page:not([style*="display: none"]) .preview video')
+          .locator(`${VISIBLE_PAGE} .preview video`)
           .evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0)
           .catch(() => false),
       { timeout: 15000 },
@@ -22,7 +23,7 @@ export async function facePreviewPlays(page: Page): Promise<void> {
 }
 
 export async function signOnFacePage(page: Page, o: { authorityOrigin: () => string; subject: string }): Promise<void> {
-  const top = (css: string): Locator => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
+  const top = (css: string): Locator => onTop(page, css);
 
   await facePreviewPlays(page);
   await top('.primary').click();
@@ -32,11 +33,11 @@ export async function signOnFacePage(page: Page, o: { authorityOrigin: () => str
 /** From the certificate authority's page (its own origin) to "完成" on the signature page that follows it. */
 export async function signWithCertificate(page: Page, o: { authorityOrigin: () => string; subject: string }): Promise<void> {
   const route = () => topRoute(page);
-  const top = (css: string): Locator => page.locator(`.kit-page:not([style*="display: none"]) ${css}`);
+  const top = (css: string): Locator => onTop(page, css);
 
   // The authority's page in the web view, on its own origin.
   await expect.poll(route, { timeout: 15000 }).toBe('/pages/smartCert/index');
-  const frame = page.frameLocator('.kit-page:not([style*="display: none"]) iframe.kit-webview');
+  const frame = page.frameLocator(`${VISIBLE_PAGE} iframe.kit-webview`);
   await expect.poll(() => frame.locator('#subject').textContent(), { timeout: 10000 }).toBe(`申请人：${o.subject}`);
   expect(await page.locator('iframe.kit-webview').getAttribute('allow')).toBe('camera; microphone');
   expect(new URL((await page.locator('iframe.kit-webview').getAttribute('src'))!).origin).toBe(o.authorityOrigin());
