@@ -25,7 +25,7 @@ import {
 } from '@/utils/flows/smartCertFlow';
 import { getValidValue } from '@/utils/values';
 import { disableSelfServiceBackAlert, enableSelfServiceBackAlert } from '@/utils/flows/selfServiceLeave';
-import type { FacePageVm } from './index.vue';
+import type { FacePageVm } from './facePageVm';
 
 const TEXT = {
   reportFailed: '保存人脸识别报告失败',

@@ -8,15 +8,14 @@ import { CLIENT_DOWNLOAD_FAILED, loadMqtt, publishToDesk, type MqttModule } from
 import { retrieveDataRequest, type Edition } from '@/utils/signalling/deskProtocol';
 import { getValidValue } from '@/utils/values';
 import { reconnectingText, ROOM_TEXT, roomMqttKind, toast } from './room';
-import type { RoomVm } from './roomVm';
+import type { MqttOverlayState, RoomVm } from './roomVm';
 
-export function mqttOverlayData() {
+export function mqttOverlayData(): MqttOverlayState {
   return {
     showMqttReconnectButton: false,
     mqttManualReconnecting: false,
     mqttReconnectAttempt: 0,
     mqttReconnectMax: 5,
-    /** The client did not download, so the room's session was never opened. */
     mqttClientMissing: false,
   };
 }

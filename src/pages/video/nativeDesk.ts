@@ -15,7 +15,7 @@ import { getValidValue } from '@/utils/values';
 import { geoReport, locationBack, sameIdNumber, tabOfStep } from './room';
 import { sendEntryRequest } from './connection';
 import { sharedDeskAction, takeDeskMessage, uploadEvidence } from './desk';
-import type { NativeRoomVm } from './video.vue';
+import type { NativeRoomVm } from './nativeRoomVm';
 
 export const nativeDeskMethods = {
   /** Publishes to the desk; the user's own number targets the session's publish topic. */

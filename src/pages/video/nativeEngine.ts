@@ -7,7 +7,7 @@ import { TRTCAppScene, TRTCVideoResolution, TRTCVideoResolutionMode, TRTCVideoSt
 import { NotaryApi } from '@/utils/catalogues/notaryApi';
 import { getValidValue } from '@/utils/values';
 import { createLocalViewId, isAvailable, isScreenShare, remoteViewId, ROOM_TEXT, toast } from './room';
-import type { NativeRoomVm } from './video.vue';
+import type { NativeRoomVm } from './nativeRoomVm';
 
 export const nativeEngineMethods = {
   createLocalPreviewViewId(this: NativeRoomVm): string {

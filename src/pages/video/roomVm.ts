@@ -1,14 +1,71 @@
 // What the code both video rooms share (desk.ts, connection.ts and the certificate flow of
-// signing.ts) may use of the room it works on. Each room's own bags take the room itself as
-// `this` (`NativeRoomVm` of video.vue, `WebRoomVm` of index.vue); a room that lacks a member named
-// here, or spells it otherwise, fails the type check where it hands itself to the shared code.
+// signing.ts) may use of the room it works on, written out: this module imports nothing of the
+// rooms or their method bags, so that they can all name it. Each room's own type
+// (`NativeRoomVm` in nativeRoomVm.ts, `WebRoomVm` in webRoomVm.ts) extends it, and each room's
+// component is checked against its type where it is defined: a member the bags use that the room
+// lacks, or spells otherwise, fails the type check there.
+import type { SmartCertFlow } from '@/utils/flows/smartCertFlow';
+import type { MqttStatusInfo } from '@/utils/mqtt';
+import type { MqttModule } from '@/utils/signalling/mqttLoader';
 import type { EvidenceEntry } from './room';
-import type { CertSigning, certSigningData } from './signing';
-import type { mqttOverlayData, mqttOverlayMethods } from './connection';
 
 type Form = Record<string, any>;
 
-export interface RoomVm extends ReturnType<typeof certSigningData>, CertSigning, ReturnType<typeof mqttOverlayData>, MqttOverlayMethods {
+/** A hand signature the desk asked for, held while its certificate is on the way. */
+export interface SignatureRequest {
+  code: string;
+  name: string;
+  sourceData: Record<string, any>;
+}
+
+/** A valid certificate's record id, or the application's page address, with the record. */
+export interface RoomCertificate {
+  recordId: string;
+  h5Url: string;
+  record: Record<string, any>;
+}
+
+/** The signing state both rooms keep. */
+export interface CertSigningState {
+  pendingSignatureRequest: SignatureRequest | null;
+  smartCertApplying: boolean;
+  smartCertApplyFlowId: string;
+  signatureSmartCertRecordId: string;
+  signatureSmartCertResult: Record<string, any> | null;
+  /** The code of the signature request being answered. */
+  code: string;
+}
+
+/** The certificate-before-signature methods, as every room has them. */
+interface CertSigning {
+  openSignatureWithSmartCert(code: string, name: string, message: Record<string, any>): Promise<void>;
+  startSmartCertBeforeSignature(code: string, name: string, message: Record<string, any>): Promise<void>;
+  requestSmartCertCertificate(flowId: string, flow: SmartCertFlow): Promise<RoomCertificate>;
+  /** Tells the desk that the certificate page opens ("START") or is done ("END"). */
+  notifyPcSmartCertState(status: 'START' | 'END', flowId: string): void;
+  clearSigningState(): void;
+  /** Takes over a certificate flow of this room that came back; whether it handled one. */
+  handlePendingSmartCertOnShow(): boolean;
+}
+
+/** The connection state both rooms keep. */
+export interface MqttOverlayState {
+  showMqttReconnectButton: boolean;
+  mqttManualReconnecting: boolean;
+  mqttReconnectAttempt: number;
+  mqttReconnectMax: number;
+  /** The client did not download, so the room's session was never opened. */
+  mqttClientMissing: boolean;
+}
+
+/** The connection methods both rooms take from connection.ts. */
+interface MqttOverlay {
+  handleMqttStatus(info: MqttStatusInfo): void;
+  openRoomMqtt(load: Promise<MqttModule>): Promise<boolean>;
+  handleManualMqttReconnect(): Promise<void>;
+}
+
+export interface RoomVm extends CertSigningState, CertSigning, MqttOverlayState, MqttOverlay {
   // launch state
   roomId: string;
   orderNo: string;
@@ -42,5 +99,3 @@ export interface RoomVm extends ReturnType<typeof certSigningData>, CertSigning,
   /** The desk ended the session. */
   theEnd(): void;
 }
-
-type MqttOverlayMethods = typeof mqttOverlayMethods;

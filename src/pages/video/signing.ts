@@ -30,8 +30,8 @@ import {
 import { getValidValue } from '@/utils/values';
 import { sleep } from '@/utils/util';
 import { buildVideoRoomReturnData, buildVideoRoomReturnUrl, toast } from './room';
-import type { RoomVm } from './roomVm';
-import type { NativeRoomVm } from './video.vue';
+import type { CertSigningState, RoomCertificate, RoomVm, SignatureRequest } from './roomVm';
+import type { NativeRoomVm } from './nativeRoomVm';
 
 const SIGNATURE_PAGE = '/pages/video/signature';
 const SOURCE = 'videoRoomSignature';
@@ -39,14 +39,8 @@ const SOURCE = 'videoRoomSignature';
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 const user = (): Record<string, any> => getApp()?.globalData?.userInfo ?? {};
 
-interface SignatureRequest {
-  code: string;
-  name: string;
-  sourceData: Record<string, any>;
-}
-
 /** The signing state both rooms keep. */
-export function certSigningData() {
+export function certSigningData(): CertSigningState {
   return {
     pendingSignatureRequest: null as SignatureRequest | null,
     smartCertApplying: false,
@@ -86,7 +80,7 @@ function signerCandidates(room: { idCard?: unknown }, message: Record<string, an
 }
 
 /** A valid certificate's record id, or the application's page address and record (both rooms). */
-export async function requestRoomCertificate(flowId: string, flow: SmartCertFlow): Promise<{ recordId: string; h5Url: string; record: Record<string, any> }> {
+async function requestRoomCertificate(flowId: string, flow: SmartCertFlow): Promise<RoomCertificate> {
   const body = buildSmartCertApplyParams(flowId, flow, { starter: true });
   const valid = readSmartCertData(await NotaryApi.getLatestSmartCertValidity(getSmartCertValidityQuery(flow, body)));
   if (valid.available && getValidValue(valid.smartCertRecordId)) return { recordId: String(valid.smartCertRecordId), h5Url: '', record: valid };
@@ -153,21 +147,9 @@ export interface SigningRoom<V> {
   heldName?(vm: V): unknown;
 }
 
-/** The certificate-before-signature methods, as every room has them. */
-export interface CertSigning {
-  openSignatureWithSmartCert(code: string, name: string, message: Record<string, any>): Promise<void>;
-  startSmartCertBeforeSignature(code: string, name: string, message: Record<string, any>): Promise<void>;
-  requestSmartCertCertificate(flowId: string, flow: SmartCertFlow): ReturnType<typeof requestRoomCertificate>;
-  /** Tells the desk that the certificate page opens ("START") or is done ("END"). */
-  notifyPcSmartCertState(status: 'START' | 'END', flowId: string): void;
-  clearSigningState(): void;
-  /** Takes over a certificate flow of this room that came back; whether it handled one. */
-  handlePendingSmartCertOnShow(): boolean;
-}
-
 /**
  * The certificate-before-signature methods of a room, merged into it next to its own; `V` is the
- * room. The hooks name their return types, so that the room's type is not needed to build them.
+ * room.
  */
 export function certSigningMethods<V>(room: SigningRoom<V>) {
   return {
@@ -202,7 +184,7 @@ export function certSigningMethods<V>(room: SigningRoom<V>) {
       kit.ui.showLoading({ title: SMART_CERT_TEXT.checking, mask: true });
 
       const current = () => this.smartCertApplyFlowId === flowId;
-      let outcome: { recordId: string; h5Url: string; record: Record<string, any> };
+      let outcome: RoomCertificate;
       try {
         outcome = await this.requestSmartCertCertificate(flowId, flow);
       } catch (e) {
@@ -249,7 +231,7 @@ export function certSigningMethods<V>(room: SigningRoom<V>) {
       }
     },
 
-    requestSmartCertCertificate(this: V & RoomVm, flowId: string, flow: SmartCertFlow): ReturnType<typeof requestRoomCertificate> {
+    requestSmartCertCertificate(this: V & RoomVm, flowId: string, flow: SmartCertFlow): Promise<RoomCertificate> {
       return requestRoomCertificate(flowId, flow);
     },
 

@@ -13,7 +13,7 @@ import { baseFormOf, contractParties, ordinaryApplicants, totalFee, type Fees } 
 import { sleep } from '@/utils/util';
 import { imRezSize, locationBack, tabOfStep, toast } from './room';
 import { sharedDeskAction, takeDeskMessage, uploadEvidence } from './desk';
-import type { WebRoomVm } from './index.vue';
+import type { WebRoomVm } from './webRoomVm';
 
 export const webDeskMethods = {
   getConfigResult(this: WebRoomVm, message: MqttMessage): void {

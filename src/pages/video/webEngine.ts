@@ -7,7 +7,7 @@ import { RtcWrapper, type Player, type PusherAttributes, type RtcWrapperApi, typ
 import { NotaryApi } from '@/utils/catalogues/notaryApi';
 import { getValidValue } from '@/utils/values';
 import { ROOM_TEXT, toast } from './room';
-import type { WebRoomVm } from './index.vue';
+import type { WebRoomVm } from './webRoomVm';
 
 export const webEngineMethods = {
   createWrapper(this: WebRoomVm): RtcWrapperApi {

@@ -9,7 +9,7 @@ import { sleep } from '@/utils/util';
 import { businessIdOf, signatureReply } from '@/utils/signalling/deskProtocol';
 import { certSigningData, certSigningMethods } from './signing';
 import { toast } from './room';
-import type { WebRoomVm } from './index.vue';
+import type { WebRoomVm } from './webRoomVm';
 
 const WEB_SIGN_TEXT = { uploadFailed: '签名上传失败，请让公证员重新发起签名！' } as const;
 const WEB_ROOM = '/pages/video/index';
