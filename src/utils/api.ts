@@ -8,17 +8,22 @@ import type { GlobalData } from '@/app/types';
 import type * as Envelope from './crypto/envelope';
 import { codeDownloadFailure, handleRequestFail, rejectIfOffline } from './transport/network';
 import { MASK, maskForLog, maskUrl } from './transport/logMask';
+import { isRecord } from './values';
 
-export type ApiData = Record<string, any>;
-/** The opened reply: `code` 200 success, 401 an expired session; texts in msg/message/errmsg. */
-type ApiReply = Record<string, any>;
+/** The record an operation sends; the catalogues name each operation's fields. */
+export type ApiData = object;
+/**
+ * The opened reply of an operation that names no reply type: `code` 200 success, 401 an expired
+ * session; texts in msg/message/errmsg. Its fields are read after narrowing.
+ */
+export type ApiReply = Record<string, unknown>;
 
 type Transport = 'form' | 'json-encrypt' | 'loading' | 'no-loading' | 'custom-header' | 'plain-json';
 
 interface RequestOptions extends SendOptions {
   method: string;
   header?: Record<string, string>;
-  data?: any;
+  data?: unknown;
   tokenName?: string;
 }
 
@@ -111,17 +116,17 @@ function loadEnvelope(): Promise<typeof Envelope> {
 }
 
 /** A reply record that marks the session as expired (`code` 401, as a number or a text). */
-export const is401 = (body: any) => body != null && typeof body === 'object' && (body.code === 401 || body.code === '401');
+export const is401 = (body: unknown) => isRecord(body) && (body.code === 401 || body.code === '401');
 
 /** Opens a sealed reply body; a failed opening falls back to plain JSON, then to a record of the text. */
-function decodeResponse(decodeFun: typeof Envelope.decodeFun, data: unknown, entry: LogEntry): { body: any; opened: boolean } {
+function decodeResponse(decodeFun: typeof Envelope.decodeFun, data: unknown, entry: LogEntry): { body: unknown; opened: boolean } {
   if (typeof data !== 'string') return { body: data, opened: true };
   try {
     return { body: decodeFun(data), opened: true };
   } catch {
     /* not sealed to us: read it as a plain error */
   }
-  let body: any;
+  let body: unknown;
   try {
     body = JSON.parse(data);
   } catch {
@@ -132,7 +137,7 @@ function decodeResponse(decodeFun: typeof Envelope.decodeFun, data: unknown, ent
   return { body, opened: false };
 }
 
-function parsePlain(data: unknown): any {
+function parsePlain(data: unknown): unknown {
   if (typeof data !== 'string') return data;
   try {
     return JSON.parse(data);
@@ -187,7 +192,7 @@ function contentTypeOf(header: Record<string, string> | undefined): string | und
   return k === undefined ? undefined : header[k];
 }
 
-function settle(transport: Transport, res: RequestSuccess, body: any, opened: boolean, opts: RequestOptions, entry: LogEntry): { ok: boolean } {
+function settle(transport: Transport, res: RequestSuccess, body: unknown, opened: boolean, opts: RequestOptions, entry: LogEntry): { ok: boolean } {
   const tokenName = opts.tokenName;
   const status = res.statusCode;
   if (status === 200) {
@@ -204,7 +209,7 @@ function settle(transport: Transport, res: RequestSuccess, body: any, opened: bo
     return { ok: false };
   }
   if (status === 500) {
-    const errmsg = body && typeof body === 'object' && body.errmsg != null ? String(body.errmsg) : '';
+    const errmsg = isRecord(body) && body.errmsg != null ? String(body.errmsg) : '';
     if (opts.silent) console.warn(`[${entry.logId} response ${entry.method} ${maskUrl(entry.fullUrl)}] 系统错误`, errmsg);
     else void kit.ui.showModal({ title: '系统错误', content: errmsg });
     return { ok: false };
@@ -212,7 +217,8 @@ function settle(transport: Transport, res: RequestSuccess, body: any, opened: bo
   return { ok: false };
 }
 
-async function send(transport: Transport, opts: RequestOptions, url: string): Promise<any> {
+/** Settles with the opened reply, typed as the caller's operation names it (`R`). */
+async function send<R>(transport: Transport, opts: RequestOptions, url: string): Promise<R> {
   askDeviceText();
   const method = (opts.method || 'GET').toUpperCase();
   const id = ++counter;
@@ -253,7 +259,7 @@ async function send(transport: Transport, opts: RequestOptions, url: string): Pr
   const tokenKey = opts.tokenName || 'token';
   let data = opts.data;
   let timeout = transport === 'custom-header' ? CUSTOM_HEADER_TIMEOUT : DEFAULT_TIMEOUT;
-  if (transport === 'custom-header' && data && typeof data === 'object' && data._timeout) {
+  if (transport === 'custom-header' && isRecord(data) && data._timeout) {
     // A per-call time-out for long operations; it is ours, not the back end's.
     const { _timeout, ...rest } = data;
     timeout = Number(_timeout);
@@ -305,36 +311,44 @@ async function send(transport: Transport, opts: RequestOptions, url: string): Pr
   const { body: reply, opened } = transport === 'plain-json' ? { body: parsePlain(res.data), opened: true } : decodeResponse(decodeFun, res.data, entry);
   console.log(line('response'), maskForLog(reply));
   const { ok } = settle(transport, res, reply, opened, opts, entry);
-  if (ok) return reply;
+  // The opened reply is the back end's record, whose type the operation's catalogue entry names.
+  if (ok) return reply as R;
   throw reply;
 }
 
 // ---------------------------------------------------------------- helpers
 
-export const get = (url: string, data?: ApiData) => send('form', { method: 'GET', data }, url);
-export const get2 = (url: string, data?: ApiData) => send('no-loading', { method: 'GET', data }, url);
-export const getWithLoading = (url: string, data: ApiData = {}) => send('loading', { method: 'GET', data }, url);
-export const post = (url: string, data?: ApiData) => send('form', { method: 'POST', data }, url);
+export const get = <R = ApiReply>(url: string, data?: ApiData) => send<R>('form', { method: 'GET', data }, url);
+export const get2 = <R = ApiReply>(url: string, data?: ApiData) => send<R>('no-loading', { method: 'GET', data }, url);
+export const getWithLoading = <R = ApiReply>(url: string, data: ApiData = {}) => send<R>('loading', { method: 'GET', data }, url);
+export const post = <R = ApiReply>(url: string, data?: ApiData) => send<R>('form', { method: 'POST', data }, url);
 // Names a JSON content type; the form transport sends its own.
-export const post2 = (url: string, data?: ApiData) => send('form', { method: 'POST', data, header: { 'Content-Type': JSON_TYPE } }, url);
-export const postWithLoading = (url: string, data?: ApiData) => send('loading', { method: 'POST', data }, url);
-export const put = (url: string, data?: ApiData) => send('form', { method: 'PUT', data }, url);
-export const putWithLoading = (url: string, data?: ApiData) => send('loading', { method: 'PUT', data }, url);
-export const remove = (url: string, data?: ApiData) => send('form', { method: 'DELETE', data }, url);
-export const removeWithLoading = (url: string, data?: ApiData) => send('loading', { method: 'DELETE', data }, url);
-export const upStatusPost = (data?: ApiData) => send('form', { method: 'POST', data }, '/kqm/votelog/add');
-export const postNoQs = (url: string, data?: ApiData) => send('json-encrypt', { method: 'POST', data }, url);
+export const post2 = <R = ApiReply>(url: string, data?: ApiData) => send<R>('form', { method: 'POST', data, header: { 'Content-Type': JSON_TYPE } }, url);
+export const postWithLoading = <R = ApiReply>(url: string, data?: ApiData) => send<R>('loading', { method: 'POST', data }, url);
+export const put = <R = ApiReply>(url: string, data?: ApiData) => send<R>('form', { method: 'PUT', data }, url);
+export const putWithLoading = <R = ApiReply>(url: string, data?: ApiData) => send<R>('loading', { method: 'PUT', data }, url);
+export const remove = <R = ApiReply>(url: string, data?: ApiData) => send<R>('form', { method: 'DELETE', data }, url);
+export const removeWithLoading = <R = ApiReply>(url: string, data?: ApiData) => send<R>('loading', { method: 'DELETE', data }, url);
+export const upStatusPost = <R = ApiReply>(data?: ApiData) => send<R>('form', { method: 'POST', data }, '/kqm/votelog/add');
+export const postNoQs = <R = ApiReply>(url: string, data?: ApiData) => send<R>('json-encrypt', { method: 'POST', data }, url);
 // Names a multipart content type; the form transport sends its own.
-export const postFormData = (url: string, data?: ApiData) => send('form', { method: 'POST', data, header: { 'Content-Type': 'multipart/form-data' } }, url);
+export const postFormData = <R = ApiReply>(url: string, data?: ApiData) =>
+  send<R>('form', { method: 'POST', data, header: { 'Content-Type': 'multipart/form-data' } }, url);
 // Names the token of globalData; the transport sends the stored "token".
-export const postNoQs2 = (url: string, data?: ApiData) => send('json-encrypt', { method: 'POST', data }, url);
-export const postJson = (url: string, data?: ApiData) => send('custom-header', { method: 'POST', data, header: { 'Content-Type': JSON_TYPE } }, url);
-export const common_get = (url: string, data?: ApiData, tokenName = 'token', options: SendOptions = {}) =>
-  send('no-loading', { ...options, method: 'GET', data, tokenName }, url);
-export const common_post = (url: string, data?: ApiData, tokenName = 'token', extraHeaders: Record<string, string> = {}) =>
-  send('custom-header', { method: 'POST', data, tokenName, header: { 'Content-Type': JSON_TYPE, ...extraHeaders } }, url);
-export const plain_post = (url: string, data?: ApiData, tokenName = 'token', extraHeaders: Record<string, string> = {}, options: SendOptions = {}) =>
-  send('plain-json', { method: 'POST', data, tokenName, header: { 'Content-Type': JSON_TYPE, ...extraHeaders }, silent: options.silent }, url);
+export const postNoQs2 = <R = ApiReply>(url: string, data?: ApiData) => send<R>('json-encrypt', { method: 'POST', data }, url);
+export const postJson = <R = ApiReply>(url: string, data?: ApiData) =>
+  send<R>('custom-header', { method: 'POST', data, header: { 'Content-Type': JSON_TYPE } }, url);
+export const common_get = <R = ApiReply>(url: string, data?: ApiData, tokenName = 'token', options: SendOptions = {}) =>
+  send<R>('no-loading', { ...options, method: 'GET', data, tokenName }, url);
+export const common_post = <R = ApiReply>(url: string, data?: ApiData, tokenName = 'token', extraHeaders: Record<string, string> = {}) =>
+  send<R>('custom-header', { method: 'POST', data, tokenName, header: { 'Content-Type': JSON_TYPE, ...extraHeaders } }, url);
+export const plain_post = <R = ApiReply>(
+  url: string,
+  data?: ApiData,
+  tokenName = 'token',
+  extraHeaders: Record<string, string> = {},
+  options: SendOptions = {},
+) => send<R>('plain-json', { method: 'POST', data, tokenName, header: { 'Content-Type': JSON_TYPE, ...extraHeaders }, silent: options.silent }, url);
 
 // ---------------------------------------------------------------- sealed upload
 
@@ -347,14 +361,14 @@ export interface AnnexItem {
 
 interface UploadResponse {
   statusCode: number;
-  data: any;
+  data: string;
 }
 
 /** How one upload ended, before a call site settles it. */
 export type UploadOutcome =
   | { kind: 'ok'; reply: ApiReply; response: UploadResponse }
   | { kind: 'expired'; reply: ApiReply; response: UploadResponse }
-  | { kind: 'refused'; reply: ApiReply; response: UploadResponse }
+  | { kind: 'refused'; reply: unknown; response: UploadResponse }
   | { kind: 'unopened'; error: unknown; response: UploadResponse }
   | { kind: 'failed'; failure: unknown };
 
@@ -383,13 +397,15 @@ export async function sealedUpload(filePath: string, token: string): Promise<Upl
   } catch (failure) {
     return { kind: 'failed', failure };
   }
-  let reply: ApiReply;
+  let reply: unknown;
   try {
     reply = decodeFun(response.data);
   } catch (error) {
     return { kind: 'unopened', error, response };
   }
-  const code = reply?.code;
+  // A reply that opens to no record is a refusal.
+  if (!isRecord(reply)) return { kind: 'refused', reply, response };
+  const code = reply.code;
   if (code === 200 || code === '200') return { kind: 'ok', reply, response };
   if (is401(reply)) return { kind: 'expired', reply, response };
   return { kind: 'refused', reply, response };
@@ -482,10 +498,27 @@ async function rewriteThroughBase64(filePath: string): Promise<string> {
   return kit.media.base64ToFile(await kit.media.fileToBase64(filePath, { prefix: true }));
 }
 
-const replyText = (reply: ApiReply | undefined, key: 'message' | 'msg') => (reply && reply[key] != null ? String(reply[key]) : '');
+const replyText = (reply: unknown, key: 'message' | 'msg') => (isRecord(reply) && reply[key] != null ? String(reply[key]) : '');
+
+/** The signature pad's upload: the response, its body the opened reply with the stored file. */
+interface SignatureUpload {
+  statusCode: number;
+  data: ApiReply & { item: AnnexItem };
+}
+
+/** What the upload of each call site settles with, as a successful reply carries it (the stored file's record or its path). */
+export interface UploadResults {
+  webRoomPhoto: AnnexItem;
+  webRoomFile: string;
+  signaturePad: SignatureUpload;
+  facePage: string;
+  materialUpload: AnnexItem;
+  nativeRoomPhoto: AnnexItem;
+  nativeRoomFile: string;
+}
 
 /** Uploads a local file for one call site and settles as that call site does. */
-export async function uploadFor(uploader: Uploader, filePath: string): Promise<any> {
+export async function uploadFor<U extends Uploader>(uploader: U, filePath: string): Promise<UploadResults[U]> {
   const v = UPLOAD_VARIANTS[uploader];
   if (v.overlay) kit.ui.showLoading({ title: v.overlay, mask: true });
   let outcome: UploadOutcome;
@@ -499,17 +532,19 @@ export async function uploadFor(uploader: Uploader, filePath: string): Promise<a
   }
 
   if (outcome.kind === 'ok') {
-    const item: AnnexItem | undefined = outcome.reply.item;
+    // The stored file's record, as the upload's reply names it.
+    const item = outcome.reply.item as AnnexItem | undefined;
+    // Each call site's variant fixes which of the three it gets.
     if (v.result === 'response') {
       if (!item?.filePath) throw new Error(replyText(outcome.reply, 'msg') || '签名上传失败');
-      return { ...outcome.response, data: outcome.reply };
+      return { ...outcome.response, data: outcome.reply } as UploadResults[U];
     }
-    return v.result === 'filePath' ? item?.filePath : item;
+    return (v.result === 'filePath' ? item?.filePath : item) as UploadResults[U];
   }
   if (outcome.kind === 'expired' && v.expiry) {
     const { content, relaunch, then } = v.expiry;
     void kit.ui.showModal({ title: '身份过期', content, showCancel: false }).then(() => kit.nav.reLaunch({ url: relaunch }).catch(() => undefined));
-    if (then === 'unsettled') return new Promise(() => {});
+    if (then === 'unsettled') return new Promise<never>(() => {});
     throw outcome.reply;
   }
   if (outcome.kind === 'failed') {

@@ -13,3 +13,6 @@ export function getValidValue(...candidates: unknown[]): string {
   const v = candidates.find(isValidValue);
   return v === undefined ? '' : String(v);
 }
+
+/** A value read as a record of named fields (no array): open input is narrowed through this before its fields are read. */
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

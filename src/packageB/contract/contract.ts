@@ -1,8 +1,9 @@
 // The multi-party contract pages' rules, apart from their screens: the to-do list of each
 // edition, the invitee check, the office preselection, the new order as the back end receives
 // it, and the launch data of the room for a re-entry and for an acceptance.
-import { acceptedRoomData } from '@/utils/signalling/notaryWait';
+import type { UserRecord } from '@/app/types';
 import type { ContractPendingItem, ItemsReply, NotaryOfficeRecord, Reply } from '@/utils/catalogues/records';
+import { acceptedRoomData } from '@/utils/signalling/notaryWait';
 
 export const TEXT = {
   agree: '请阅读并同意规则和条款',
@@ -84,8 +85,8 @@ export interface OfficeOption {
 /** The offices of an office reply, in reply order; a refused reply is a failure. */
 export function officeOptions(reply: ItemsReply<NotaryOfficeRecord> | null | undefined): OfficeOption[] {
   if (reply?.code !== 200) throw new Error(reply?.message || TEXT.officesFailed);
-  const items: (NotaryOfficeRecord | null)[] = Array.isArray(reply.items) ? reply.items : [];
-  return items.map((o) => ({ id: o?.unitGuid as string, name: o?.notarialName as string }));
+  const items: NotaryOfficeRecord[] = Array.isArray(reply.items) ? reply.items : [];
+  return items.map((o) => ({ id: o?.unitGuid, name: o?.notarialName }));
 }
 
 /** The office row after a city's offices loaded: the first office in the preselected city, else none. */
@@ -96,7 +97,7 @@ export function officeChoice(cityCode: unknown, offices: readonly OfficeOption[]
 }
 
 export interface ContractOrderInputs {
-  user: Record<string, any>;
+  user: UserRecord | null | undefined;
   publicData: unknown;
   /** What `getLocationAndAddress` found. */
   location: { latitude?: unknown; longitude?: unknown; address?: unknown } | null | undefined;
@@ -137,7 +138,7 @@ export function buildContractOrder(o: ContractOrderInputs): Record<string, unkno
 }
 
 /** The room's launch data for the desk's acceptance of a new contract order: the contract flag added. */
-export function acceptanceLaunchData(message: Record<string, any>, orderUnitGuid: unknown) {
+export function acceptanceLaunchData(message: Record<string, unknown>, orderUnitGuid: unknown) {
   return { ...acceptedRoomData(message, orderUnitGuid), isHeTong: true };
 }
 

@@ -3,7 +3,7 @@
 // order number, the position report and the end, and the evidence the user adds. Each room
 // handles the rest itself and hands these over; `vm` is the room.
 import { getApp, kit } from '@/kit';
-import { uploadFor, type Uploader } from '@/utils/api';
+import { uploadFor } from '@/utils/api';
 import { publishToDesk } from '@/utils/signalling/mqttLoader';
 import {
   agentsOf,
@@ -96,7 +96,7 @@ export function sharedDeskAction(
 }
 
 /** Pictures from the album go up one by one; each is announced to the desk ("010") and listed. */
-export async function uploadEvidence(vm: RoomVm, uploader: Uploader): Promise<void> {
+export async function uploadEvidence(vm: RoomVm, uploader: 'webRoomPhoto' | 'nativeRoomPhoto'): Promise<void> {
   let paths: string[];
   try {
     paths = (await kit.media.chooseImage({ count: 9, sizeType: ['original', 'compressed'], sourceType: ['album'] })).tempFilePaths;

@@ -39,15 +39,16 @@ import type {
   UserSigRecord,
   VideoOrderReply,
 } from './records';
+import { isRecord } from '../values';
 
 /** One operation: what it sends and the opened reply it settles with. */
-export type Operation<Params = OpenParams, Reply = OpenReply> = (params?: Partial<Params>) => Promise<Reply>;
-type Transport = (url: string, data?: any) => Promise<any>;
+export type Operation<Params extends object = OpenParams, Reply = OpenReply> = (params?: Partial<Params>) => Promise<Reply>;
+type Transport = <R>(url: string, data?: object) => Promise<R>;
 
 const via =
-  <Params = OpenParams, Reply = OpenReply>(transport: Transport, path: string): Operation<Params, Reply> =>
+  <Params extends object = OpenParams, Reply = OpenReply>(transport: Transport, path: string): Operation<Params, Reply> =>
   (params) =>
-    transport(path, params) as Promise<Reply>;
+    transport<Reply>(path, params);
 
 /** A record sent without fields of its own. */
 type NoParams = Record<string, never>;
@@ -98,18 +99,18 @@ const WEIXIN = '/trademark/zv/weixin/';
 const SYSREGION = '/user-api/sysregion/get/';
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== 0 && v !== false && v !== '';
-const carriesSig = (r: unknown): r is Record<string, unknown> => !!r && typeof r === 'object' && (present((r as any).appId) || present((r as any).sign));
+const carriesSig = (r: unknown): r is Record<string, unknown> => isRecord(r) && (present(r.appId) || present(r.sign));
 
 /**
  * The back end puts the video service's app id and signature in different records of the reply;
  * this moves them into `data`, where callers read them. A reply without them comes back as it is.
  */
-export function normalizeSigReply<T = any>(reply: T): T {
-  const r = reply as any;
-  if (!r || typeof r !== 'object') return reply;
-  if (carriesSig(r.data)) return reply;
-  const candidate = [r.data?.item, r.item].find(present) ?? (carriesSig(r) ? r : undefined);
-  return candidate === undefined ? reply : ({ ...r, data: candidate } as T);
+export function normalizeSigReply<T>(reply: T): T {
+  if (!isRecord(reply)) return reply;
+  const { data } = reply;
+  if (carriesSig(data)) return reply;
+  const candidate = [isRecord(data) ? data.item : undefined, reply.item].find(present) ?? (carriesSig(reply) ? reply : undefined);
+  return candidate === undefined ? reply : { ...reply, data: candidate };
 }
 
 /** A body built whole by the page that sends it, in the member order its back end expects. */
@@ -137,7 +138,8 @@ export const NotaryApi = {
   // Other business paths
   /** `data` is absent when no notary of the office is online. */
   listNotaryStatus: via<{ notaryId: string }, Reply<NotaryRecord[] | undefined>>(getWithLoading, KQM + 'notaryPublic/listNotaryStatus'),
-  getUserSigNew: (params?: { userId?: string }): Promise<Reply<UserSigRecord>> => post(KQM + 'videolog/getUserSign', params).then(normalizeSigReply),
+  getUserSigNew: (params?: { userId?: string }): Promise<Reply<UserSigRecord>> =>
+    post<Reply<UserSigRecord>>(KQM + 'videolog/getUserSign', params).then(normalizeSigReply),
   videoGetJsApiParam: via<OpenParams, OpenReply>(post, KQM + 'wxpay/getJsApiParam'),
   updBusiGeoInfo: via<{ busiId: unknown; busiType: Text; ip: unknown; longitude: unknown; latitude: unknown }, Reply<GeoInfo>>(
     postJson,

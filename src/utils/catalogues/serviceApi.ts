@@ -79,7 +79,7 @@ export const selectNewBy = (params?: Sends<{ editionType: Text }>, options: Send
 
 // Video service and cloud recording
 export const getUserSigNew = (params?: Sends<{ userId: string }>): Promise<Reply<UserSigRecord>> =>
-  common_post('/notarization/kqm/videolog/getUserSign', params, YAOHAO, FORM).then(normalizeSigReply);
+  common_post<Reply<UserSigRecord>>('/notarization/kqm/videolog/getUserSign', params, YAOHAO, FORM).then(normalizeSigReply);
 /** `data.taskId`: the task the stop ends. */
 export const startCloudRecordNew = (params?: Sends<{ orderId: string; userId: string; type: Text }>): Promise<Reply<{ taskId: string }>> =>
   common_post('/notarization/cloudRecordingNew/createCloudRecording', params, YAOHAO);
