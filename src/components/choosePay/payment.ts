@@ -2,6 +2,7 @@
 // the reply, and what it tells the desk. The sheet (index.vue) keeps the screen and the wiring.
 import { settings } from '@/config';
 import type { WalletPayment, MiniProgramOptions } from '@/kit';
+import type { PhoneMessage } from '@/utils/signalling/deskProtocol';
 
 export const PAY_TEXT = {
   due: '待支付',
@@ -47,7 +48,7 @@ export function failureText(r: unknown): string {
 }
 
 /** "302" to the desk once a wallet payment has started. */
-export function walletStartNotice(roomId: string, data: Record<string, any>) {
+export function walletStartNotice(roomId: string, data: Record<string, any>): PhoneMessage {
   return {
     code: '302',
     info: PAY_TEXT.paying,

@@ -10,7 +10,16 @@ import { uploadFor } from '@/utils/api';
 import { getLocationAndAddress, getWifiIp } from '@/utils/map';
 import type { PublishOption } from '@/utils/mqtt';
 import { publishToDesk } from '@/utils/signalling/mqttLoader';
-import { baseFormOf, contractParties, FEE_FIELDS, ordinaryApplicants, totalFee, type Fees } from '@/utils/signalling/deskProtocol';
+import {
+  baseFormOf,
+  contractParties,
+  FEE_FIELDS,
+  ordinaryApplicants,
+  totalFee,
+  type DeskMessage,
+  type Fees,
+  type PhoneMessage,
+} from '@/utils/signalling/deskProtocol';
 import { getValidValue } from '@/utils/values';
 import { geoReport, locationBack, sameIdNumber, tabOfStep } from './room';
 import { sendEntryRequest } from './connection';
@@ -19,7 +28,7 @@ import type { NativeRoomVm } from './nativeRoomVm';
 
 export const nativeDeskMethods = {
   /** Publishes to the desk; the user's own number targets the session's publish topic. */
-  publish(this: NativeRoomVm, message: Record<string, unknown>, opt?: PublishOption | string | null): void {
+  publish(this: NativeRoomVm, message: PhoneMessage | DeskMessage, opt?: PublishOption | string | null): void {
     publishToDesk(message, opt === undefined ? this.idCard : opt);
   },
   sendRetrieveData(this: NativeRoomVm): void {

@@ -123,7 +123,7 @@ export const webDeskMethods = {
   },
 
   // ---- snapshots and uploads ----
-  async screenshot(this: WebRoomVm, code: string, isBase64: boolean): Promise<void> {
+  async screenshot(this: WebRoomVm, code: 'verfied' | 'realSignCB', isBase64: boolean): Promise<void> {
     let shot: { tempImagePath: string };
     try {
       shot = await this.wrapper!.getPusherInstance().snapshot();

@@ -116,6 +116,63 @@ export const PHONE_CODES: Readonly<Record<string, PhoneCode>> = Object.freeze({
   pong: {},
 });
 
+// ---------------------------------------------------------------- messages
+
+/**
+ * A desk message as it arrives: its code (compared as text) and the fields the codes carry. What
+ * `info` holds depends on the code, so the readers below narrow it; a message is parsed JSON,
+ * so every field may be missing.
+ */
+export interface DeskMessage {
+  code?: string | number;
+  /** "连接成功": the desk only confirms its own connection. */
+  data?: unknown;
+  userId?: string;
+  /** A list of records or addresses, a record, a name, an amount or a snippet, by code. */
+  info?: unknown;
+  /** "102": the signer's name. */
+  name?: string;
+  /** "300": the total fee. */
+  price?: number | string;
+  /** "40001", "40002": a position in the uploaded evidence. */
+  index?: number;
+  idCard?: string;
+  // "dontWiting": the order the notary took.
+  roomId?: string;
+  orderNo?: string;
+  greffierName?: string;
+  unitGuid?: string;
+  orderId?: string;
+  thisOrderId?: string;
+}
+
+/** What the room sends back for one uploaded evidence file. */
+interface EvidenceEntry {
+  annexFileList: string;
+  imgPathList: string;
+}
+
+/** "smartCertState": the certificate authority's page opens ("START") or the room has the flow back ("END"). */
+interface SmartCertState {
+  status: 'START' | 'END';
+  flowId: string;
+  idCard: string;
+  businessId: string;
+}
+
+/** A phone message: every code the phone sends the desk, with the fields each carries. */
+export type PhoneMessage =
+  | ReturnType<typeof retrieveDataRequest>['message']
+  | { code: '10000' | '888'; userId: string; info: '' }
+  | { code: '010'; userId: string; info: EvidenceEntry[] }
+  | { code: 'verfied' | 'realSignCB'; userId: string; info: string }
+  | { code: 'locationBack'; info?: string }
+  | { code: 'meetingLocationBack'; info: string }
+  | { code: 'smartCertState'; userId: string; info: SmartCertState }
+  | SignatureReply
+  | { code: '302'; info: string; userId: string; bnkPyOrdrNo?: unknown; cstmPyOrdrNo?: unknown; linkOverTime?: unknown; payType?: 1 }
+  | { code: '3333'; info: string; userId: string };
+
 /** The text a desk sends when it only confirms its own connection. */
 const CONNECTED_NOTICE = '连接成功';
 
@@ -208,7 +265,7 @@ export interface SignerContext {
 }
 
 /** The name of the signer a signature request names, with its fallbacks. */
-export function signerNameOf(message: Record<string, unknown>, ctx: SignerContext): string {
+export function signerNameOf(message: DeskMessage, ctx: SignerContext): string {
   const code = String(message?.code ?? '');
   const info = message?.info;
   const infoName = info && typeof info === 'object' ? (info as { name?: unknown }).name : undefined;
@@ -401,7 +458,7 @@ export interface AwaitedOrder {
 }
 
 /** The order a "dontWiting" names: `unitGuid`, `orderId`, `thisOrderId` ("" when none). */
-const acceptedOrderId = (message: Record<string, unknown>): string => getValidValue(message?.unitGuid, message?.orderId, message?.thisOrderId);
+const acceptedOrderId = (message: DeskMessage): string => getValidValue(message?.unitGuid, message?.orderId, message?.thisOrderId);
 
 /**
  * Whether a waiting page acts on this message: a "dontWiting" while it waits, and, when the
@@ -409,7 +466,7 @@ const acceptedOrderId = (message: Record<string, unknown>): string => getValidVa
  */
 export function acceptsOrder(message: unknown, awaited: AwaitedOrder): boolean {
   if (!awaited?.waiting || !message || typeof message !== 'object') return false;
-  const m = message as Record<string, unknown>;
+  const m = message as DeskMessage;
   if (m.code !== 'dontWiting' || m.data === CONNECTED_NOTICE) return false;
   const named = acceptedOrderId(m);
   if (!named) return true;

@@ -7,6 +7,7 @@
 import { kit, getApp } from '@/kit';
 import type { MqttStatusInfo, PublishOption } from '@/utils/mqtt';
 import { codeDownloadFailure } from '@/utils/transport/network';
+import type { DeskMessage, PhoneMessage } from './deskProtocol';
 
 export type MqttModule = typeof import('@/utils/mqtt');
 
@@ -122,7 +123,10 @@ export const __mqttLoaderTest__ = {
   },
 };
 
-/** The client's `handleclick`: a message to the desk, in its order among the others. */
-export function publishToDesk(message: unknown, opt?: PublishOption | string | null): void {
+/**
+ * The client's `handleclick`: a message to the desk, in its order among the others. A phone
+ * message, or (the native room's contract relay) a desk message as it was received.
+ */
+export function publishToDesk(message: PhoneMessage | DeskMessage, opt?: PublishOption | string | null): void {
   void withMqtt((m) => m.handleclick(message, opt));
 }

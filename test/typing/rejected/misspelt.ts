@@ -3,6 +3,7 @@
 import { getApp } from '@/kit';
 import { NotaryApi } from '@/utils/catalogues/notaryApi';
 import { selectOrder } from '@/utils/catalogues/serviceApi';
+import type { DeskMessage, PhoneMessage } from '@/utils/signalling/deskProtocol';
 import { installMqttHook, removeMqttHook } from '@/app/mqttHooks';
 import type { RoomVm } from '@/pages/video/roomVm';
 import type { NativeRoomVm } from '@/pages/video/nativeRoomVm';
@@ -93,3 +94,11 @@ export async function replies(): Promise<unknown[]> {
     cases.data?.records[0]?.caseNo, // rejected
   ];
 }
+
+// Desk messages: a field of the desk's and of the phone's.
+export const desk = [
+  (m: DeskMessage) => m.greffierName,
+  (m: DeskMessage) => m.greffireName, // rejected
+  (m: Extract<PhoneMessage, { code: 'smartCertState' }>) => m.info.businessId,
+  (m: Extract<PhoneMessage, { code: 'smartCertState' }>) => m.info.busnessId, // rejected
+];
