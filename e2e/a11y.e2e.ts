@@ -12,13 +12,9 @@ import { LAYER_SCREENS, PAGE_SCREENS, screensWorld, showScreen, type Screen } fr
 // its own loads.
 const w = screensWorld('13600004440', undefined, 5);
 
-// Pages that show no title of their own: the login page shows the edition's logo where one would stand.
-const WITHOUT_HEADING = new Set(['/packageA/login/index']);
-
-it.concurrent.for(PAGE_SCREENS)('%s', ([path, screen], { expect }) =>
+it.concurrent.for(PAGE_SCREENS)('%s', ([, screen], { expect }) =>
   w.withPage(async (page) => {
     await readScreen(page, screen, expect);
-    if (WITHOUT_HEADING.has(path)) return;
     const headings = await page.evaluate(() =>
       [...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')]
         .filter((e) => e.checkVisibility() && !e.closest('[inert]'))
