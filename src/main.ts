@@ -28,14 +28,26 @@ const firstPaint = firstPage.then(
 );
 const afterFirstPaint = (run: () => void) => void firstPaint.then(run);
 
-void startApp({ afterFirstPaint, firstPaint }).then(() =>
-  kit.nav
-    .reLaunch({ url: initialUrl(app.entryPagePath) })
-    // An address that names no page of this build opens the entry page instead of nothing.
-    .catch((e) => {
-      console.error('[kit] first page failed', e);
-      return kit.nav.reLaunch({ url: '/' + app.entryPagePath });
-    })
-    .catch((e) => console.error('[kit] entry page failed', e))
-    .finally(firstPageIn),
+// The app object and the first page start in a task of their own, after the one that evaluated
+// the scripts and built the shell: two shorter tasks hold up the page less than one long one. A
+// message, unlike a timer, is not held back in a tab that starts hidden.
+const nextTask = () =>
+  new Promise<void>((next) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => next();
+    channel.port2.postMessage(null);
+  });
+
+void nextTask().then(() =>
+  startApp({ afterFirstPaint, firstPaint }).then(() =>
+    kit.nav
+      .reLaunch({ url: initialUrl(app.entryPagePath) })
+      // An address that names no page of this build opens the entry page instead of nothing.
+      .catch((e) => {
+        console.error('[kit] first page failed', e);
+        return kit.nav.reLaunch({ url: '/' + app.entryPagePath });
+      })
+      .catch((e) => console.error('[kit] entry page failed', e))
+      .finally(firstPageIn),
+  ),
 );
