@@ -58,13 +58,14 @@ interface Figures {
 
 /** Debian's Chromium on a debugging port, with a profile of its own. */
 async function startChromium(): Promise<{ port: number; stop(): Promise<void> }> {
-  const profile = mkdtempSync(join(tmpdir(), 'corvane-lighthouse-profile-'));
+  const profile = mkdtempSync(join(dir, 'profile-'));
   // Chromium refuses to start as root with its sandbox on; a user's run keeps it.
   const root = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
   const child: ChildProcess = spawn(
     chromiumPath(),
     ['--headless', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...root, ...CHROMIUM_ARGS, 'about:blank'],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // A group of its own, so that stopping it ends its helper processes too.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const port = await new Promise<number>((found, failed) => {
     const lines = createInterface({ input: child.stderr! });
@@ -78,9 +79,14 @@ async function startChromium(): Promise<{ port: number; stop(): Promise<void> }>
     port,
     async stop() {
       const ended = new Promise((done) => child.once('exit', done));
-      child.kill();
+      process.kill(-child.pid!, 'SIGTERM');
       await ended;
-      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+      // A helper may still be writing there; the run's folder goes at the end in any case.
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+      } catch {
+        /* left for the end of the run */
+      }
     },
   };
 }
@@ -164,5 +170,5 @@ try {
     console.log(verdict(`${where}: TBT at most ${GOAL.tbt} ms`, f.tbt <= GOAL.tbt, `${f.tbt.toFixed(0)} ms`));
   }
 } finally {
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }
