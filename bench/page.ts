@@ -15,6 +15,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launch } from '../e2e/support/browser.ts';
 import { seedSession } from '../e2e/support/session.ts';
+import { recordShown } from '../e2e/support/shown.ts';
 import { serve } from './serve.ts';
 import { median, verdict } from './support.ts';
 
@@ -79,24 +80,17 @@ async function coldLoad(browser: Browser, c: Case): Promise<Load> {
     if (c.loggedIn) await seedSession(page, `1390000${String(seeded++ % 10000).padStart(4, '0')}`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await page.addInitScript((route: string) => {
-      const w = window as unknown as { __lcp: { time: number; element: string } | null; __shown: number | null };
+    await page.addInitScript(() => {
+      const w = window as unknown as { __lcp: { time: number; element: string } | null };
       w.__lcp = null;
-      w.__shown = null;
       new PerformanceObserver((list) => {
         for (const e of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
           w.__lcp = { time: e.startTime, element: e.element ? `${e.element.tagName.toLowerCase()}.${e.element.className}` : '' };
         }
       }).observe({ type: 'largest-contentful-paint', buffered: true });
-      // The route's page on screen: the frame drawn once its container is in and not hidden.
-      const watch = new MutationObserver(() => {
-        const el = document.querySelector<HTMLElement>(`.kit-page[data-route="${route}"]`);
-        if (!el || el.style.display === 'none') return;
-        watch.disconnect();
-        requestAnimationFrame(() => (w.__shown = performance.now()));
-      });
-      watch.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
-    }, c.route);
+    });
+    // The route's page on screen.
+    await page.addInitScript(recordShown, c.route);
     await page.goto(`${origin}/#${c.route}`, { waitUntil: 'load' });
     await page.waitForFunction(() => (window as unknown as { __shown: number | null }).__shown !== null);
     if (c.route === HOME) await page.waitForFunction(() => (document.querySelector('.banner-img') as HTMLImageElement | null)?.complete === true);

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launch } from './support/browser';
 import { startStack } from './support/stack';
 import { seedSession } from './support/session';
+import { recordShown } from './support/shown';
 import { byEdition } from './support/edition';
 import { registerDemo } from '../devserver/demo.ts';
 import { PRODUCT_NAMES } from '../src/config/settings.ts';
@@ -29,10 +30,9 @@ async function coldPage(route: string, o: { loggedIn?: boolean } = {}): Promise<
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
   const page = await context.newPage();
   if (o.loggedIn) await seedSession(page, `1350000${String(seeded++).padStart(4, '0')}`);
-  await page.addInitScript((route: string) => {
-    const w = window as unknown as { __shifts: number[]; __shown: number | null; __early: string[] | null };
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shifts: number[]; __early: string[] | null };
     w.__shifts = [];
-    w.__shown = null;
     // What the document asks for before the entry chunk: the preloads in place when the parser
     // reaches the entry's script element.
     w.__early = null;
@@ -45,14 +45,8 @@ async function coldPage(route: string, o: { loggedIn?: boolean } = {}): Promise<
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) w.__shifts.push(e.value);
     }).observe({ type: 'layout-shift', buffered: true });
-    const watch = new MutationObserver(() => {
-      const el = document.querySelector<HTMLElement>(`.kit-page[data-route="${route}"]`);
-      if (!el || el.style.display === 'none') return;
-      watch.disconnect();
-      requestAnimationFrame(() => (w.__shown = performance.now()));
-    });
-    watch.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
-  }, route);
+  });
+  await page.addInitScript(recordShown, route);
   return page;
 }
 
