@@ -46,7 +46,7 @@ describe('stand-in orders', () => {
     const page = await NotaryApi.mySelectPage_plvr({ currentPage: 1, pageSize: '10', notaryForm: '02,06', idCard: ACCOUNT.idCard });
     expect(page.items.find((r: any) => r.unitGuid === done.unitGuid)).toMatchObject({ grade: 5, evaluateContent: '好' });
     const details = await NotaryApi.myGetByOrderId({ unitGuid: done.unitGuid });
-    const doc = details.item.order!.signatureUrlList![0]!.url;
+    const doc = details.item.order!.signatureUrlList![0]!.url as string;
     const res = await fetch(doc);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');

@@ -3,6 +3,7 @@
 import { settings } from '@/config';
 import type { WalletPayment, MiniProgramOptions } from '@/kit';
 import type { PhoneMessage } from '@/utils/signalling/deskProtocol';
+import type { PayOrderInfo } from '@/utils/catalogues/records';
 
 export const PAY_TEXT = {
   due: '待支付',
@@ -48,7 +49,7 @@ export function failureText(r: unknown): string {
 }
 
 /** "302" to the desk once a wallet payment has started. */
-export function walletStartNotice(roomId: string, data: Record<string, any>): PhoneMessage {
+export function walletStartNotice(roomId: string, data: PayOrderInfo): PhoneMessage {
   return {
     code: '302',
     info: PAY_TEXT.paying,

@@ -1,5 +1,6 @@
 // The order confirmation without its screen: the applicants shown, the confirmed state sent, and
 // the failure texts of the order load.
+import type { ApplyUser } from '@/utils/catalogues/records';
 
 export const TEXT = {
   loadFailed: '订单加载失败',
@@ -9,11 +10,11 @@ export const TEXT = {
   noUploadPage: '打开材料页面失败，请重试',
 } as const;
 
-const hasPrincipal = (u: any) => u?.principal !== undefined && u?.principal !== null && u?.principal !== '';
+const hasPrincipal = (u: ApplyUser) => u?.principal !== undefined && u?.principal !== null && u?.principal !== '';
 
 /** The applicants: entries that act for nobody. */
-export function applicantsOf(list: unknown): Record<string, any>[] {
-  return Array.isArray(list) ? list.filter((u) => u && typeof u === 'object' && !hasPrincipal(u)) : [];
+export function applicantsOf(list: unknown): ApplyUser[] {
+  return Array.isArray(list) ? (list as unknown[]).filter((u): u is ApplyUser => !!u && typeof u === 'object' && !hasPrincipal(u as ApplyUser)) : [];
 }
 
 /** The confirmed state: 101 in the DMK edition, else 11; at least one copy. */

@@ -1,16 +1,14 @@
 // The order details' rules, apart from the screen: the order id from the query, the document
 // list by kind, the file type of a document address, and the texts of coded fields.
 import { decodeQueryValue, parseJsonQuery } from '@/utils/query';
+import type { OrderDocument, OrderRecord } from '@/utils/catalogues/records';
 
 export const TEXT = {
   title: '提示',
   noData: '暂无数据',
 };
 
-export interface OrderDocument {
-  name?: string;
-  url?: string;
-}
+export type { OrderDocument };
 
 /**
  * The order id of the `uid` query value: a JSON string, encoded or not; null when it is not a
@@ -28,7 +26,7 @@ export function kindOf(type: unknown): number {
 }
 
 /** Self-service orders show their generated PDFs; the others their signed documents. */
-export function documentsOf(type: unknown, order: Record<string, any> | null | undefined): OrderDocument[] {
+export function documentsOf(type: unknown, order: OrderRecord | null | undefined): OrderDocument[] {
   const list = kindOf(type) === 1 ? order?.pdfUrlList : order?.signatureUrlList;
   return Array.isArray(list) ? list.filter((d) => d && typeof d === 'object') : [];
 }

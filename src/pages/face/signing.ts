@@ -5,6 +5,7 @@
 import { kit, getApp } from '@/kit';
 import { config } from '@/config';
 import { NotaryApi } from '@/utils/catalogues/notaryApi';
+import type { FaceCompareReply, ReplyOf } from '@/utils/catalogues/records';
 import {
   applyForSmartCert,
   buildSmartCertApplyParams,
@@ -59,7 +60,7 @@ export function signingData() {
 /** Methods of the road; `this` is the face page. */
 export const signingMethods = {
   /** A comparison passed on the order entry; `reply` is the comparison reply (its `annexId`). */
-  async saveFaveReport(this: FacePageVm, reply: Record<string, any>): Promise<void> {
+  async saveFaveReport(this: FacePageVm, reply: FaceCompareReply): Promise<void> {
     try {
       const r = await NotaryApi.saveFaveReport({ reportFileId: reply?.annexId, notaryId: this.orderId });
       if (r?.code !== 200) throw new Error(getValidValue(r?.message) || TEXT.reportFailed);
@@ -239,7 +240,7 @@ export const signingMethods = {
       return;
     }
     kit.ui.showLoading({ title: '加载中', mask: true });
-    let r: Record<string, any>;
+    let r: ReplyOf<typeof NotaryApi.doSetSignNameJSCA>;
     try {
       r = await NotaryApi.doSetSignNameJSCA({
         idCard: this.idCard,
@@ -288,7 +289,7 @@ export const signingMethods = {
       await submit();
       return;
     }
-    let r: Record<string, any>;
+    let r: ReplyOf<typeof NotaryApi.selfOrderDoSetState>;
     try {
       r = await NotaryApi.selfOrderDoSetState({ unitGuid: this.orderId, notaryState: 101, payType: 'pt006' });
     } catch (e) {

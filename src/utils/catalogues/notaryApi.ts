@@ -9,7 +9,9 @@ import type {
   BlockRecord,
   BookingRecord,
   CardRecognition,
+  DigitalPayment,
   DownloadReply,
+  FaceCompareReply,
   GeoInfo,
   ItemReply,
   ItemsReply,
@@ -125,14 +127,17 @@ export const NotaryApi = {
   selfGetByOrderId: via<Id, ItemReply<OrderDetail>>(postNoQs, ORDER + 'getByOrderId'),
   selfOrderAdd: via<SelfOrderParams, SelfOrderReply>(postNoQs, ORDER + 'add'),
   selfOrderDoSetState: via<OrderStateParams, PlainReply>(postNoQs, ORDER + 'doSetState'),
-  saveFaveReport: via<{ reportFileId: unknown; notaryId: string }, PlainReply>(postNoQs2, ORDER + 'saveFaceReport'),
-  doSetSignNameJSCA: via<BuiltBody, PlainReply>(postNoQs2, ORDER + 'doSetSignNameJSCA'),
+  saveFaveReport: via<{ reportFileId: string; notaryId: string }, PlainReply>(postNoQs2, ORDER + 'saveFaceReport'),
+  doSetSignNameJSCA: via<
+    { idCard: string; signPictureUrl: string; terminalType: Text; unitGuid: string; userName: string; businessId: string; smartCertRecordId: string },
+    PlainReply
+  >(postNoQs2, ORDER + 'doSetSignNameJSCA'),
   videoMachineAdd: via<BuiltBody, VideoOrderReply>(postNoQs, ORDER + 'machineAdd'),
   getSetOrderAdd: via<BuiltBody, VideoOrderReply>(postNoQs, ORDER + 'orderAdd'),
   doUserStop: via<{ unitGuid: unknown }, PlainReply>(postNoQs, ORDER + 'doUserStop'),
   evaluate: via<{ unitGuid: string; grade: Text; evaluateContent: string }, PlainReply>(postNoQs, ORDER + 'evaluate'),
-  /** `data`: the address handed to the payment mini-program. */
-  onlinePayment: via<{ callBackUrl: string; payLogo: Text; paySources: Text; unitGuid: string }, Reply<string>>(postNoQs, ORDER + 'ccBisPlaceOrder'),
+  /** `data.payUrl`: the address handed to the payment mini-program; `data.message` a refusal's text. */
+  onlinePayment: via<{ callBackUrl: string; payLogo: Text; paySources: Text; unitGuid: string }, Reply<DigitalPayment>>(postNoQs, ORDER + 'ccBisPlaceOrder'),
   getPayAddress: via<BuiltBody & { unitGuid: string }, Reply<PayOrderInfo>>(postNoQs, ORDER + 'placeOrder'),
 
   // Other business paths
@@ -197,7 +202,10 @@ export const NotaryApi = {
   getSetMobileDecrypt: via<{ encryptedData: unknown; iv: unknown }, ItemReply<string>>(postNoQs, '/user-api/kqm/wxapp/mobileDecrypt'),
   discern: via<{ filepath: string; fileType: string; type: Text }, ItemReply<CardRecognition>>(postNoQs, '/annex/sys/annex/discern'),
   selfUploadfiles: via<{ files: unknown; idCard: unknown }, ItemReply<AnnexItem[]>>(postNoQs, '/annex/sys/annex/uploadfiles'),
-  similarityForSC: via<BuiltBody, PlainReply>(postNoQs2, '/identification/face/similarityForSC'),
+  similarityForSC: via<{ image: string; image_type: string; token: unknown; name: string; idCard: string }, FaceCompareReply>(
+    postNoQs2,
+    '/identification/face/similarityForSC',
+  ),
   applyPersonalSmartCert: via<BuiltBody, SmartCertReply>(postNoQs2, CERT + 'personal/apply'),
   applyEnterpriseSmartCert: via<BuiltBody, SmartCertReply>(postNoQs2, CERT + 'enterprise/apply'),
   getLatestSmartCertValidity: via<{ applicationType: string; subjectName: unknown; idNumber: unknown }, SmartCertReply>(postNoQs2, CERT + 'latest-validity'),

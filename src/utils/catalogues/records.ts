@@ -55,7 +55,7 @@ export type UserSigRecord = {
 };
 
 /** One applicant of an order: an entry of `applyUsers` when it is created, of `applyuser` in its replies. */
-type ApplyUser = {
+export type ApplyUser = {
   name: string;
   /** 1 male, 2 female; 0 where the writer does not state it. */
   gender: number | string;
@@ -98,9 +98,9 @@ export type OrderRecord = {
 };
 
 /** One document of an order's details. */
-type OrderDocument = {
-  name: string;
-  url: string;
+export type OrderDocument = {
+  name?: string;
+  url?: string;
 };
 
 /** One entry of an order's progress log. */
@@ -127,7 +127,7 @@ type VideoLog = {
 };
 
 /** One matter of an order; the upload page reads its id. */
-type OrderNotaryItem = {
+export type OrderNotaryItem = {
   notaryItemId: string;
 };
 
@@ -276,19 +276,33 @@ export type RegionNode = {
   treeChild?: RegionNode[];
 };
 
-/** One article. */
+/** One article; a missing field shows as empty. */
 export type ArticleRecord = {
+  unitGuid?: string;
+  title?: string;
+  /** The publishing office. */
+  notarialName?: string;
+  createDate?: string;
   /** HTML. */
-  content: string;
+  content?: string;
+  /** The article's picture. */
+  picture?: string;
 };
 
 // ---------------------------------------------------------------- payments
 
-/** A bank payment placed: the cashier's address (or the payment parameters' JSON) and its numbers. */
+/** A bank payment placed: the cashier's address (or the payment parameters' JSON), its numbers and, for the desk, its time limit. */
 export type PayOrderInfo = {
   pyUrl: string;
   bnkPyOrdrNo: string;
   cstmPyOrdrNo: string;
+  linkOverTime?: unknown;
+};
+
+/** A digital-currency payment placed: the address for the payment mini-program; a refusal's text. */
+export type DigitalPayment = {
+  payUrl?: string;
+  message?: string;
 };
 
 /** The state of a bank payment: `ordrStCd` 2 paid, or `payStatus` 2 paid, 3 failed, 6 timed out. */
@@ -317,6 +331,11 @@ export type CardRecognition = {
     office?: string;
   };
 };
+
+/** A passed face comparison: the file id of the face report, at the reply's top level. */
+export interface FaceCompareReply extends ReplyBase {
+  annexId: string;
+}
 
 /** A certificate application, a validity query or a verification as the back end answers it. */
 type SmartCertRecord = {
