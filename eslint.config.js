@@ -70,7 +70,18 @@ export default defineConfig(
   {
     // Typed values throughout: open JSON is `unknown` and narrowed where it is read; `any` stays only
     // where the design handles open JSON, each with its reason on the line.
-    files: ['src/kit/**', 'src/config/**', 'src/utils/**', 'src/app/**', 'src/App.ts', 'src/start.ts', 'src/main.ts', 'src/pageLoaders.ts', 'src/pages.ts'],
+    files: [
+      'src/kit/**',
+      'src/config/**',
+      'src/utils/**',
+      'src/app/**',
+      'src/App.ts',
+      'src/start.ts',
+      'src/main.ts',
+      'src/pageLoaders.ts',
+      'src/pages.ts',
+      'src/components/**',
+    ],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unsafe-argument': 'error',

@@ -8,13 +8,17 @@ import type { ReplyBase } from '@/utils/catalogues/records';
 
 /** The reply of a code request: its code, its texts, and what a send answers in `data`. */
 type CodeReply = ReplyBase & { data?: unknown };
-import type Verify from './Verify.vue';
 
 /** Seconds before a code button takes the next tap. */
 const CODE_COUNT_DOWN = 120;
 const CODE_SENT_TEXT = '发送成功';
 
-export type CodeSlider = Pick<InstanceType<typeof Verify>, 'open' | 'close' | 'refresh'>;
+/** What a page asks of its slider (Verify.vue's methods). */
+export interface CodeSlider {
+  open(): void;
+  close(): void;
+  refresh(): void;
+}
 
 /** The page's slider (its ref `verify`); none once the page has been closed. */
 export function sliderOf(page: ComponentPublicInstance): CodeSlider | undefined {

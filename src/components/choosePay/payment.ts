@@ -4,6 +4,7 @@ import { settings } from '@/config';
 import type { WalletPayment, MiniProgramOptions } from '@/kit';
 import type { PhoneMessage } from '@/utils/signalling/deskProtocol';
 import type { PayOrderInfo } from '@/utils/catalogues/records';
+import { isRecord } from '@/utils/values';
 
 export const PAY_TEXT = {
   due: '待支付',
@@ -36,9 +37,11 @@ export function onlinePaymentParams(orderId: string) {
 
 /** The five wallet fields of a `pyUrl` JSON text; throws on a text that is not a JSON record. */
 export function readPayParams(pyUrl: string): WalletPayment {
-  const p = JSON.parse(pyUrl);
-  if (!p || typeof p !== 'object' || Array.isArray(p)) throw new Error(PAY_TEXT.orderFailed);
-  return { timeStamp: p.timeStamp, nonceStr: p.nonceStr, package: p.package, signType: p.signType, paySign: p.paySign };
+  const p: unknown = JSON.parse(pyUrl);
+  if (!isRecord(p)) throw new Error(PAY_TEXT.orderFailed);
+  // The wallet takes the fields as the back end wrote them.
+  const field = (name: keyof WalletPayment) => p[name] as string;
+  return { timeStamp: field('timeStamp'), nonceStr: field('nonceStr'), package: field('package'), signType: field('signType'), paySign: field('paySign') };
 }
 
 /** The text of a refused reply or a failed request: `message`, else `msg`, else the fixed text. */
