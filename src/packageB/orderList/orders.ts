@@ -1,6 +1,7 @@
 // The order list's rules, apart from its screen: the two state dictionaries, the list request of
 // each edition, the marking of each row (label, rating, re-entry) and the room's launch data.
 import { encodeJsonQuery } from '@/utils/query';
+import type { ItemsReply, OrderPage, OrderRecord, Reply } from '@/utils/catalogues/records';
 
 export interface StateEntry {
   name: string;
@@ -45,21 +46,12 @@ export { SESSION_PERMISSIONS as SCOPES } from '@/utils/auth';
 export const ROOM = '/pages/video/video';
 const PAGE_SIZE = '10';
 
-export interface OrderRow {
-  unitGuid?: string;
-  orderNo?: string;
-  notaryState?: string | number | null;
-  notaryForm?: string | number;
-  notaryItemName?: string;
-  createDate?: string;
-  grade?: number | string | null;
-  evaluateContent?: string | null;
-  notaryStateName?: string;
+/** An order as listed, with what this page adds: its state label, the rating and the re-entry. */
+export type OrderRow = OrderRecord & {
   isScore?: boolean;
   showBtnEnter?: boolean;
   greffierName?: string;
-  [k: string]: unknown;
-}
+};
 
 interface ReenterEntry {
   unitGuid?: string;
@@ -92,8 +84,9 @@ export function listRequest(
 }
 
 /** The rows of a list reply, where the edition carries them; anything else counts as none. */
-export function rowsOf(op: ListOperation, reply: any): OrderRow[] {
-  const rows = op === 'mySelectPage' ? reply?.data?.appNotaryOrderVoList : reply?.items;
+export function rowsOf(op: ListOperation, reply: Reply<OrderPage> | ItemsReply<OrderRecord> | null | undefined): OrderRow[] {
+  // The operation named the reply's form.
+  const rows = op === 'mySelectPage' ? (reply as Reply<OrderPage> | null)?.data?.appNotaryOrderVoList : (reply as ItemsReply<OrderRecord> | null)?.items;
   return Array.isArray(rows) ? rows : [];
 }
 

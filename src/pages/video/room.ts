@@ -4,7 +4,8 @@
 import { kit } from '@/kit';
 import { getValidValue } from '@/utils/values';
 import { parseJsonQuery } from '@/utils/query';
-import { TAB_NAMES } from '@/utils/signalling/deskProtocol';
+import { TAB_NAMES, type PhoneMessage } from '@/utils/signalling/deskProtocol';
+import type { GeoInfo, Reply } from '@/utils/catalogues/records';
 
 export const ROOM_TEXT = {
   badSig: '腾讯云签名返回异常',
@@ -93,7 +94,7 @@ export function geoReport(busiId: string, position: { longitude?: number; latitu
 }
 
 /** The "locationBack" answer to a report's reply; only the code when there is no reply data. */
-export function locationBack(reply: any): { code: 'locationBack'; info?: string } {
+export function locationBack(reply: Reply<GeoInfo> | null | undefined): Extract<PhoneMessage, { code: 'locationBack' }> {
   const d = reply?.data;
   if (!d || typeof d !== 'object') return { code: 'locationBack' };
   const info = getValidValue(d.formattedAddress) || (getValidValue(d.city) ? getValidValue(d.province) + getValidValue(d.city) : '');
