@@ -179,7 +179,7 @@ describe('person records and forms', () => {
   });
 
   it.each(['webview', 'native'] as const)('"00" of a contract session in the %s room', (room) => {
-    const agent = { name: '代理人', gender: 1, idCard: 'A1', mobile: '137' };
+    const agent = { name: '代理人', gender: 1, idCard: 'A1', mobile: '137', principal: '林晓雯' };
     const company = { companyName: '某公司', statutoryPerson: '法人', statutoryMobile: '136', companyAdd: '上海' };
     const info = { inviterObj: ann, thirdpartyusers: [bo, nameless], agencyArr: [agent], Companys: [company] };
     const parties = contractParties(info, room as never) as unknown as Record<string, unknown>;

@@ -333,6 +333,10 @@ export interface AgentRecord {
   idCard: string;
   mobile: string;
 }
+/** An agent of a contract session ("00"'s `agencyArr`), with the party it represents. */
+export interface ContractAgentRecord extends AgentRecord {
+  principal: string;
+}
 export interface CompanyRecord {
   companyName: string;
   statutoryPerson: string;
@@ -358,6 +362,9 @@ function applicantRecord(r: Record<string, unknown>): ApplicantRecord {
 }
 function agentRecord(r: Record<string, unknown>): AgentRecord {
   return { name: text(r.name), gender: r.gender, idCard: text(r.idCard), mobile: text(r.mobile) };
+}
+function contractAgentRecord(r: Record<string, unknown>): ContractAgentRecord {
+  return { ...agentRecord(r), principal: text(r.principal) };
 }
 function companyRecord(r: Record<string, unknown>): CompanyRecord {
   return {
@@ -397,6 +404,7 @@ export interface Parties {
 export interface NativeContractParties extends Parties {
   inviter: ApplicantRecord | null;
   invited: ApplicantRecord[];
+  agents: ContractAgentRecord[];
 }
 
 /** "00" of an ordinary session: the applicants that have a name. */
@@ -412,7 +420,7 @@ export function contractParties(info: unknown, room: RoomKind): Parties | Native
   const r = info && typeof info === 'object' && !Array.isArray(info) ? (info as Record<string, unknown>) : {};
   const inviter = r.inviterObj && typeof r.inviterObj === 'object' ? applicantRecord(r.inviterObj as Record<string, unknown>) : null;
   const invited = list(r.thirdpartyusers).map(applicantRecord);
-  const agents = list(r.agencyArr).map(agentRecord);
+  const agents = list(r.agencyArr).map(contractAgentRecord);
   const companies = list(r.Companys).map(companyRecord);
   const applicantLine = inviter?.name ?? '';
   if (room === 'native') return { inviter, invited, applicants: [...(inviter ? [inviter] : []), ...invited], agents, companies, applicantLine };
