@@ -1,6 +1,7 @@
 // Small helpers the pages share: date and time texts, a file as base64, a deep copy, the
-// network gate, the error toast ($error), the text of a failure, the password rule, the Wi-Fi
-// address, the network type with a text, position queries, the distance between two positions, a pause.
+// network gate, the error toast ($error), the text of a failure and what a kit call rejected with,
+// the password rule, the Wi-Fi address, the network type with a text, position queries, the
+// distance between two positions, a pause.
 import { kit } from '@/kit';
 import { bytesToBase64 } from '@/kit/files';
 import { ensureNetwork } from './transport/network';
@@ -75,6 +76,11 @@ export function failureText(e: unknown): string {
   if (typeof e === 'string') return e;
   const m = (e as { message?: unknown } | null)?.message;
   return typeof m === 'string' ? m : '';
+}
+
+/** What a kit call rejected with, for a log line: its `errMsg` when it has one, else the value itself. */
+export function errMsgOf(e: unknown): unknown {
+  return (e as { errMsg?: unknown } | null | undefined)?.errMsg ?? e;
 }
 
 export interface PasswordRule {

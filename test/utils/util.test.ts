@@ -5,6 +5,7 @@ import {
   checkAllAuth,
   checkNetworkStatus,
   deepClone,
+  errMsgOf,
   formatDateToYMD,
   formatSecondsToMMSS,
   formatTime,
@@ -166,6 +167,21 @@ describe('showErrorToast', () => {
   it.each([[42], [''], [{}], [null], [undefined], [{ errMsg: 'x' }]])('%j shows nothing', (value) => {
     showErrorToast(value);
     expect(h.toasts()).toEqual([]);
+  });
+});
+
+describe('errMsgOf', () => {
+  const failure = new Error('boom');
+  it.each([
+    [{ errMsg: 'navigateTo:fail page not found' }, 'navigateTo:fail page not found'],
+    [{ errMsg: '' }, ''],
+    [{ errMsg: null }, { errMsg: null }],
+    [failure, failure],
+    ['a text', 'a text'],
+    [null, null],
+    [undefined, undefined],
+  ])('%j logs as %j', (value, logged) => {
+    expect(errMsgOf(value)).toEqual(logged);
   });
 });
 
