@@ -81,6 +81,8 @@ export default defineConfig(
       'src/pageLoaders.ts',
       'src/pages.ts',
       'src/components/**',
+      'src/pages/video/**',
+      'src/pages/face/**',
     ],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

@@ -4,6 +4,9 @@
 import type { RtcCloud } from '@/kit/rtc';
 import type { SmartCertFlow } from '@/utils/flows/smartCertFlow';
 
+/** What the signature page hands back (`sign-result`): the uploaded picture's record. */
+export type SignedPicture = { filePath?: string } | null | undefined;
+
 export interface FacePageVm {
   trtcCloud: RtcCloud | null;
   userId: string;
@@ -28,7 +31,7 @@ export interface FacePageVm {
   smartCertPausedPreview: boolean;
   timers: ReturnType<typeof setTimeout>[];
   unloaded: boolean;
-  onSignResult: null | ((item: Record<string, any>) => void);
+  onSignResult: null | ((item: SignedPicture) => void);
   // the signing road's state
   pendingSelfSignatureRequest: { name: string; idCard: string } | null;
   selfSmartCertApplying: boolean;

@@ -3,6 +3,7 @@
 // submission page. The face page merges this data and these methods into itself and calls them
 // at the points named below.
 import { kit, getApp } from '@/kit';
+import type { UserRecord } from '@/app/types';
 import { config } from '@/config';
 import { NotaryApi } from '@/utils/catalogues/notaryApi';
 import type { FaceCompareReply, ReplyOf } from '@/utils/catalogues/records';
@@ -26,7 +27,7 @@ import {
 } from '@/utils/flows/smartCertFlow';
 import { getValidValue } from '@/utils/values';
 import { disableSelfServiceBackAlert, enableSelfServiceBackAlert } from '@/utils/flows/selfServiceLeave';
-import type { FacePageVm } from './facePageVm';
+import type { FacePageVm, SignedPicture } from './facePageVm';
 
 const TEXT = {
   reportFailed: '保存人脸识别报告失败',
@@ -45,7 +46,7 @@ function failureText(e: unknown, fallback: string): string {
   return getValidValue(r.msg, r.message) || fallback;
 }
 
-const userRecord = (): Record<string, any> => getApp()?.globalData?.userInfo ?? {};
+const userRecord = (): UserRecord => getApp()?.globalData?.userInfo ?? {};
 
 /** Page data of the road, merged into the face page's data. */
 export function signingData() {
@@ -111,7 +112,7 @@ export const signingMethods = {
 
   async requestSelfSmartCertCertificate(this: FacePageVm, flowId: string, flow: SmartCertFlow): Promise<void> {
     const current = () => this.selfSmartCertApplyFlowId === flowId;
-    let data: Record<string, any>;
+    let data: Record<string, unknown>;
     try {
       ({ data } = await applyForSmartCert(flowId, flow, buildSmartCertApplyParams(flowId, flow, { starter: true })));
     } catch (e) {
@@ -232,7 +233,7 @@ export const signingMethods = {
   },
 
   /** Listener of `sign-result` while the page is loaded (both entries). */
-  async handleSignResult(this: FacePageVm, item: Record<string, any>): Promise<void> {
+  async handleSignResult(this: FacePageVm, item: SignedPicture): Promise<void> {
     this.signProcessing = true;
     if (!this.signatureSmartCertRecordId) {
       this.signProcessing = false;

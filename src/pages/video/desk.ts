@@ -16,6 +16,7 @@ import {
   signerNameOf,
   TAB_OF_CODE,
   type DeskAction,
+  type DeskMessage,
   type Fees,
   type RoomKind,
 } from '@/utils/signalling/deskProtocol';
@@ -24,25 +25,18 @@ import { listIndex, ROOM_TEXT, toast, unsupportedPicture, type EvidenceEntry } f
 import type { RoomVm } from './roomVm';
 
 /** Hands a message the room takes to its dispatch; what one message throws is logged and stops no other. */
-export function takeDeskMessage(vm: Pick<RoomVm, 'dispatch'>, room: RoomKind, message: unknown): void {
+export function takeDeskMessage(vm: Pick<RoomVm, 'dispatch'>, room: RoomKind, message: DeskMessage): void {
   const entry = deskCodeOf(message, room);
   if (!entry) return;
   try {
-    vm.dispatch(entry.code, entry.action, message as Record<string, any>);
+    vm.dispatch(entry.code, entry.action, message);
   } catch (e) {
     console.error(room === 'native' ? '[video] desk message' : '[video room] desk message', entry.code, e);
   }
 }
 
 /** `fees` gives the fees the room counts so far, for a fee message. */
-export function sharedDeskAction(
-  vm: RoomVm,
-  room: RoomKind,
-  code: string,
-  action: DeskAction | string,
-  m: Record<string, any>,
-  fees: () => Partial<Fees>,
-): void {
+export function sharedDeskAction(vm: RoomVm, room: RoomKind, code: string, action: DeskAction | string, m: DeskMessage, fees: () => Partial<Fees>): void {
   const tab = (n: number) => (vm.current_scroll = 'tab' + n);
   switch (action) {
     case 'agents':

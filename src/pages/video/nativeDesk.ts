@@ -3,7 +3,6 @@
 // the room sends back (snapshots, the position, the uploaded evidence). What both rooms take alike
 // is in desk.ts. The room merges these methods into itself.
 import { kit } from '@/kit';
-import type { MqttMessage } from '@/app/mqttHooks';
 import { TRTCVideoStreamType } from '@/kit/rtc';
 import { NotaryApi } from '@/utils/catalogues/notaryApi';
 import { uploadFor } from '@/utils/api';
@@ -34,10 +33,10 @@ export const nativeDeskMethods = {
   sendRetrieveData(this: NativeRoomVm): void {
     sendEntryRequest(this);
   },
-  getConfigResult(this: NativeRoomVm, message: MqttMessage): void {
+  getConfigResult(this: NativeRoomVm, message: DeskMessage): void {
     takeDeskMessage(this, 'native', message);
   },
-  dispatch(this: NativeRoomVm, code: string, action: string, m: Record<string, any>): void {
+  dispatch(this: NativeRoomVm, code: string, action: string, m: DeskMessage): void {
     switch (action) {
       case 'applicants':
         if (this.isHeTong) {

@@ -5,11 +5,9 @@ import type { MqttHook } from '@/app/mqttHooks';
 import type { RtcCloud } from '@/kit/rtc';
 import type { MqttStatusInfo, PublishOption } from '@/utils/mqtt';
 import type { MqttModule } from '@/utils/signalling/mqttLoader';
-import type { Fees } from '@/utils/signalling/deskProtocol';
+import type { BaseForm, ContractAgentRecord, DeskMessage, Fees, PhoneMessage } from '@/utils/signalling/deskProtocol';
 import type { ROOM_TABS, SnapshotQueue } from './room';
-import type { RoomVm } from './roomVm';
-
-type Form = Record<string, any>;
+import type { Applicant, RoomVm } from './roomVm';
 
 export interface NativeRoomVm extends RoomVm {
   TABS: typeof ROOM_TABS;
@@ -27,14 +25,17 @@ export interface NativeRoomVm extends RoomVm {
   remoteUserId: string;
   safeTop: number;
   // what the desk fills
-  personnels: Form[];
+  personnels: Applicant[];
   shenFormListStr: string;
-  baseForm: Form;
-  inviterObj: Form;
-  thirdpartyusers: Form[];
-  agencyArr: Form[];
-  heTongEnterInfo: Form;
-  heTongBaseInfo: Form;
+  /** Empty until the desk sends it. */
+  baseForm: Partial<BaseForm>;
+  /** Empty until a contract's "00" names one. */
+  inviterObj: Partial<Applicant>;
+  thirdpartyusers: Applicant[];
+  agencyArr: ContractAgentRecord[];
+  /** A contract's "00" and "001" as they came, relayed to the invited parties. */
+  heTongEnterInfo: DeskMessage;
+  heTongBaseInfo: DeskMessage;
   imgnotary2: string[];
   currentppp: number;
   docOpen: boolean;
@@ -60,7 +61,7 @@ export interface NativeRoomVm extends RoomVm {
   stopRemoteMainView(userId: string): void;
   // the desk (nativeDesk.ts)
   /** Publishes to the desk; the user's own number targets the session's publish topic. */
-  publish(message: Record<string, unknown>, opt?: PublishOption | string | null): void;
+  publish(message: PhoneMessage | DeskMessage, opt?: PublishOption | string | null): void;
   relayContractMessages(): void;
   /** The fees that have arrived; the others are not counted yet. */
   receivedFees(): Partial<Fees>;

@@ -7,22 +7,24 @@
 import type { SmartCertFlow } from '@/utils/flows/smartCertFlow';
 import type { MqttStatusInfo } from '@/utils/mqtt';
 import type { MqttModule } from '@/utils/signalling/mqttLoader';
+import type { AgentRecord, CompanyRecord, DeskMessage, Parties } from '@/utils/signalling/deskProtocol';
 import type { EvidenceEntry } from './room';
 
-type Form = Record<string, any>;
+/** An applicant as the protocol reads it from "00". */
+export type Applicant = Parties['applicants'][number];
 
 /** A hand signature the desk asked for, held while its certificate is on the way. */
 export interface SignatureRequest {
   code: string;
   name: string;
-  sourceData: Record<string, any>;
+  sourceData: DeskMessage;
 }
 
 /** A valid certificate's record id, or the application's page address, with the record. */
 export interface RoomCertificate {
   recordId: string;
   h5Url: string;
-  record: Record<string, any>;
+  record: Record<string, unknown>;
 }
 
 /** The signing state both rooms keep. */
@@ -31,15 +33,15 @@ export interface CertSigningState {
   smartCertApplying: boolean;
   smartCertApplyFlowId: string;
   signatureSmartCertRecordId: string;
-  signatureSmartCertResult: Record<string, any> | null;
+  signatureSmartCertResult: Record<string, unknown> | null;
   /** The code of the signature request being answered. */
   code: string;
 }
 
 /** The certificate-before-signature methods, as every room has them. */
 interface CertSigning {
-  openSignatureWithSmartCert(code: string, name: string, message: Record<string, any>): Promise<void>;
-  startSmartCertBeforeSignature(code: string, name: string, message: Record<string, any>): Promise<void>;
+  openSignatureWithSmartCert(code: string, name: string, message: DeskMessage): Promise<void>;
+  startSmartCertBeforeSignature(code: string, name: string, message: DeskMessage): Promise<void>;
   requestSmartCertCertificate(flowId: string, flow: SmartCertFlow): Promise<RoomCertificate>;
   /** Tells the desk that the certificate page opens ("START") or is done ("END"). */
   notifyPcSmartCertState(status: 'START' | 'END', flowId: string): void;
@@ -77,8 +79,9 @@ export interface RoomVm extends CertSigningState, CertSigning, MqttOverlayState,
   unloaded: boolean;
   // what the desk fills
   current_scroll: string;
-  daiLiForm: Form[];
-  qiyeForm: Form | Form[];
+  daiLiForm: AgentRecord[];
+  /** An empty record until the desk sends the companies. */
+  qiyeForm: CompanyRecord[] | Record<string, never>;
   evidentiaryList: EvidenceEntry[];
   place: string;
   notarizationCost: number | '';
@@ -91,7 +94,7 @@ export interface RoomVm extends CertSigningState, CertSigning, MqttOverlayState,
   /** The business id of the room's certificate and signature reply. */
   resolveSignatureBusinessId(): string;
   /** Acts on a desk message the room takes. */
-  dispatch(code: string, action: string, m: Record<string, any>): void;
+  dispatch(code: string, action: string, m: DeskMessage): void;
   /** Opens the document pop-up on the picture at `index`. */
   show(urls: unknown, index: number): void;
   /** Reports the position to the back end and answers the desk. */

@@ -5,9 +5,10 @@
 // and these methods into itself.
 import { nextTick } from 'vue';
 import { kit, getApp } from '@/kit';
+import type { UserRecord } from '@/app/types';
 import { NotaryApi } from '@/utils/catalogues/notaryApi';
 import { publishToDesk } from '@/utils/signalling/mqttLoader';
-import { businessIdOf, signatureReply } from '@/utils/signalling/deskProtocol';
+import { businessIdOf, signatureReply, type DeskMessage } from '@/utils/signalling/deskProtocol';
 import {
   applyForSmartCert,
   buildSmartCertApplyParams,
@@ -27,8 +28,8 @@ import {
   SMART_CERT_TEXT,
   type SmartCertFlow,
 } from '@/utils/flows/smartCertFlow';
-import { getValidValue } from '@/utils/values';
-import { sleep } from '@/utils/util';
+import { getValidValue, isRecord } from '@/utils/values';
+import { errMsgOf, sleep } from '@/utils/util';
 import { buildVideoRoomReturnData, buildVideoRoomReturnUrl, toast } from './room';
 import type { CertSigningState, RoomCertificate, RoomVm, SignatureRequest } from './roomVm';
 import type { NativeRoomVm } from './nativeRoomVm';
@@ -36,17 +37,16 @@ import type { NativeRoomVm } from './nativeRoomVm';
 const SIGNATURE_PAGE = '/pages/video/signature';
 const SOURCE = 'videoRoomSignature';
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
-const user = (): Record<string, any> => getApp()?.globalData?.userInfo ?? {};
+const user = (): UserRecord => getApp()?.globalData?.userInfo ?? {};
 
 /** The signing state both rooms keep. */
 export function certSigningData(): CertSigningState {
   return {
-    pendingSignatureRequest: null as SignatureRequest | null,
+    pendingSignatureRequest: null,
     smartCertApplying: false,
     smartCertApplyFlowId: '',
     signatureSmartCertRecordId: '',
-    signatureSmartCertResult: null as Record<string, any> | null,
+    signatureSmartCertResult: null,
     code: '',
   };
 }
@@ -60,11 +60,20 @@ export function roomSigningData() {
   };
 }
 
+/** What a signature request may name of its signer beside the protocol's fields; each is only a candidate. */
+interface SignerFields {
+  idType?: unknown;
+  certificateType?: unknown;
+  certType?: unknown;
+  curidCard?: unknown;
+  idNumber?: unknown;
+}
+
 /** The signer's type candidates, then number candidates: the message, its `info`, the room, the user. */
-function signerCandidates(room: { idCard?: unknown }, message: Record<string, any>) {
+function signerCandidates(room: { idCard?: unknown }, message: DeskMessage) {
   const info = isRecord(message?.info) ? message.info : null;
   const u = user();
-  const m = message ?? {};
+  const m = (message ?? {}) as DeskMessage & SignerFields;
   return {
     types: [
       m.idType,
@@ -94,7 +103,7 @@ async function requestRoomCertificate(flowId: string, flow: SmartCertFlow): Prom
  */
 function roomSignatureFlow(
   room: { idCard?: unknown; roomId?: unknown; orderNo?: unknown; greffierName?: unknown; isHeTong?: boolean; rawData?: string },
-  o: { businessId: string; code: string; name: string; message: Record<string, any>; returnUrl: (data: string) => string },
+  o: { businessId: string; code: string; name: string; message: DeskMessage; returnUrl: (data: string) => string },
 ): { error: string } | { flow: SmartCertFlow; signer: string } {
   const { types, numbers } = signerCandidates(room, o.message);
   const { idType, idNumber } = resolveSmartCertSigner(types, numbers);
@@ -153,11 +162,11 @@ export interface SigningRoom<V> {
  */
 export function certSigningMethods<V>(room: SigningRoom<V>) {
   return {
-    openSignatureWithSmartCert(this: V & RoomVm, code: string, name: string, message: Record<string, any>): Promise<void> {
+    openSignatureWithSmartCert(this: V & RoomVm, code: string, name: string, message: DeskMessage): Promise<void> {
       return this.startSmartCertBeforeSignature(code, name, message);
     },
 
-    async startSmartCertBeforeSignature(this: V & RoomVm, code: string, name: string, message: Record<string, any>): Promise<void> {
+    async startSmartCertBeforeSignature(this: V & RoomVm, code: string, name: string, message: DeskMessage): Promise<void> {
       // A request while a check or application runs is dropped: the desk asks again.
       if (this.smartCertApplying) return;
       const businessId = this.resolveSignatureBusinessId();
@@ -257,7 +266,7 @@ export function certSigningMethods<V>(room: SigningRoom<V>) {
       const request: SignatureRequest = this.pendingSignatureRequest ?? {
         code: getValidValue(flow.signatureCode, this.code),
         name: getValidValue(flow.signText, flow.subject?.subjectName, flow.subject?.ownerName, room.heldName?.(this), user().userName),
-        sourceData: (isRecord(flow.sourceData) ? flow.sourceData : {}) as Record<string, any>,
+        sourceData: isRecord(flow.sourceData) ? flow.sourceData : {},
       };
       if (!request.code || !request.name) return false;
       const own = this.resolveSignatureBusinessId();
@@ -308,7 +317,7 @@ export const roomSigningMethods = {
 
   openSignaturePage(this: NativeRoomVm, name: string): Promise<unknown> {
     return kit.nav.navigateTo({ url: `${SIGNATURE_PAGE}?name=${encodeURIComponent(name)}` }).catch((e) => {
-      console.error('[video] signature page', e?.errMsg ?? e);
+      console.error('[video] signature page', errMsgOf(e));
       this.clearSigningState();
       this.resumeLocalPreviewAfterSmartCert();
     });

@@ -5,27 +5,27 @@
 // itself.
 import { nextTick } from 'vue';
 import { getApp, kit } from '@/kit';
-import type { MqttMessage } from '@/app/mqttHooks';
 import { NotaryApi } from '@/utils/catalogues/notaryApi';
 import { uploadFor } from '@/utils/api';
 import { publishToDesk } from '@/utils/signalling/mqttLoader';
-import { baseFormOf, contractParties, ordinaryApplicants, totalFee, type Fees } from '@/utils/signalling/deskProtocol';
+import { baseFormOf, contractParties, ordinaryApplicants, totalFee, type DeskMessage, type Fees } from '@/utils/signalling/deskProtocol';
 import { sleep } from '@/utils/util';
 import { imRezSize, locationBack, tabOfStep, toast } from './room';
 import { sharedDeskAction, takeDeskMessage, uploadEvidence } from './desk';
 import type { WebRoomVm } from './webRoomVm';
 
 export const webDeskMethods = {
-  getConfigResult(this: WebRoomVm, message: MqttMessage): void {
+  getConfigResult(this: WebRoomVm, message: DeskMessage): void {
     takeDeskMessage(this, 'webview', message);
   },
-  dispatch(this: WebRoomVm, code: string, action: string, m: Record<string, any>): void {
+  dispatch(this: WebRoomVm, code: string, action: string, m: DeskMessage): void {
     switch (action) {
       case 'applicants': {
         if (!this.isHeTong && !Array.isArray(m.info)) throw new Error('"00" without a list');
         const p = this.isHeTong ? contractParties(m.info, 'webview') : ordinaryApplicants(m.info);
         if (this.isHeTong) {
-          const info = m.info && typeof m.info === 'object' ? m.info : {};
+          // Held as the desk sent them: the parties above are what the room shows.
+          const info: { inviterObj?: unknown; thirdpartyusers?: unknown } = m.info && typeof m.info === 'object' ? m.info : {};
           this.heTongEnterInfo = m;
           this.inviterObj = info.inviterObj ?? {};
           this.thirdpartyusers = Array.isArray(info.thirdpartyusers) ? info.thirdpartyusers : [];

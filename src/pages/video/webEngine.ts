@@ -47,7 +47,8 @@ export const webEngineMethods = {
     }
   },
   cleanPlayers(list: unknown): Player[] {
-    return (Array.isArray(list) ? list : []).filter((p) => p && typeof p === 'object' && p.userID !== 'ScreenShare') as Player[];
+    const items: unknown[] = Array.isArray(list) ? list : [];
+    return items.filter((p) => !!p && typeof p === 'object' && (p as Partial<Player>).userID !== 'ScreenShare') as Player[];
   },
   setRemotePlayerList(this: WebRoomVm, list: unknown, o: { allowEmpty?: boolean; rebuild?: boolean } = {}): Player[] {
     let players = this.cleanPlayers(list);

@@ -5,11 +5,9 @@ import type { MqttHook } from '@/app/mqttHooks';
 import type { Player, PusherAttributes, RtcWrapperApi } from '@/kit/rtcWrapper';
 import type { MqttStatusInfo } from '@/utils/mqtt';
 import type { MqttModule } from '@/utils/signalling/mqttLoader';
-import type { Fees } from '@/utils/signalling/deskProtocol';
+import type { BaseForm, DeskMessage, Fees } from '@/utils/signalling/deskProtocol';
 import type { ROOM_TABS } from './room';
-import type { RoomVm } from './roomVm';
-
-type Form = Record<string, any>;
+import type { Applicant, RoomVm } from './roomVm';
 
 export interface WebRoomVm extends RoomVm {
   TABS: typeof ROOM_TABS;
@@ -36,14 +34,13 @@ export interface WebRoomVm extends RoomVm {
   mqtt: Promise<MqttModule> | null;
   endTimer: ReturnType<typeof setTimeout> | null;
   // the session screen
-  personnels: Form[];
-  daiLiForm: Form[];
-  qiyeForm: Form[];
-  baseForm: Form;
+  personnels: Applicant[];
+  baseForm: BaseForm;
   shenFormListStr: string;
-  heTongEnterInfo: Form | null;
-  inviterObj: Form | null;
-  thirdpartyusers: Form[] | null;
+  /** A contract's "00" as it came, with its parties as the desk sent them. */
+  heTongEnterInfo: DeskMessage | null;
+  inviterObj: unknown;
+  thirdpartyusers: unknown[] | null;
   notarizationCost: number;
   legalService: number;
   onSiteService: number;
@@ -88,7 +85,7 @@ export interface WebRoomVm extends RoomVm {
   currentFees(): Fees;
   payNotice(): void;
   msgfeedback(): void;
-  screenshot(code: string, isBase64: boolean): Promise<void>;
+  screenshot(code: 'verfied' | 'realSignCB', isBase64: boolean): Promise<void>;
   ImRez(path: string): Promise<string>;
   // signing (webSigning.ts)
   pausePusherForSmartCert(): Promise<void>;
