@@ -2,7 +2,7 @@
 // edition, the invitee check, the office preselection, the new order as the back end receives
 // it, and the launch data of the room for a re-entry and for an acceptance.
 import type { UserRecord } from '@/app/types';
-import type { ContractPendingItem, ItemsReply, NotaryOfficeRecord, Reply } from '@/utils/catalogues/records';
+import type { ContractPendingItem, ItemsReply, NotaryOfficeRecord, Reply, VideoOrderBody } from '@/utils/catalogues/records';
 import { acceptedRoomData } from '@/utils/signalling/notaryWait';
 
 export const TEXT = {
@@ -110,7 +110,7 @@ export interface ContractOrderInputs {
 const orEmpty = (v: unknown) => (v === undefined || v === null ? '' : v);
 
 /** The body of `videoMachineAdd` for a contract session, members in the back end's order. */
-export function buildContractOrder(o: ContractOrderInputs): Record<string, unknown> {
+export function buildContractOrder(o: ContractOrderInputs): VideoOrderBody {
   const u = o.user ?? {};
   const videolog: Record<string, unknown> = { planDate: o.today };
   const address = o.location?.address;

@@ -1,7 +1,7 @@
 // The start of a video session with a chosen notary: the texts, the permissions asked, the video
 // order as the back end receives it, and the chain of the start's steps with its timing log.
 import type { AppLocation } from '@/app/types';
-import type { NotaryRecord } from '@/utils/catalogues/records';
+import type { NotaryRecord, VideoOrderBody } from '@/utils/catalogues/records';
 
 export const CHOOSE_TEXT = {
   loading: '加载中',
@@ -50,7 +50,7 @@ export interface OrderInputs {
 const orEmpty = (v: unknown) => (v === undefined || v === null ? '' : v);
 
 /** The body of `videoMachineAdd`, members in the back end's order. */
-export function buildVideoOrder(o: OrderInputs): Record<string, unknown> {
+export function buildVideoOrder(o: OrderInputs): VideoOrderBody {
   const u = o.user ?? {};
   const videolog: Record<string, unknown> = { planDate: o.today };
   if (o.userLocation !== undefined && o.userLocation !== null) videolog.ipDependency = o.userLocation;

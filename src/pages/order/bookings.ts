@@ -1,7 +1,7 @@
 // The booking list's rules: its texts, what each state offers, the video order made from a
 // confirmed booking, and the launch data handed to the room when the notary accepts.
 import { getValidValue } from '@/utils/values';
-import type { BookingRecord as ListedBooking } from '@/utils/catalogues/records';
+import type { BookingOrderBody, BookingRecord as ListedBooking } from '@/utils/catalogues/records';
 
 export const TEXT = {
   notice: '请确保当前网络状态良好,并且公证员和您已经约好这个时间上线,以免出现无人受理的情况！',
@@ -33,7 +33,13 @@ export function controlsOf(status: unknown): { cancel: boolean; launch: boolean 
 const orEmpty = (v: unknown) => (v === undefined || v === null ? '' : v);
 
 /** The body of `getSetOrderAdd`, members in the back end's order. */
-export function videoOrderRequest(o: { booking: BookingRecord; publicData: unknown; geoIp: string; today: string; region: string | undefined }) {
+export function videoOrderRequest(o: {
+  booking: BookingRecord;
+  publicData: unknown;
+  geoIp: string;
+  today: string;
+  region: string | undefined;
+}): BookingOrderBody {
   const b = o.booking;
   const videoLog: Record<string, unknown> = { planDate: o.today };
   if (o.region !== undefined && o.region !== null) videoLog.ipDependency = o.region;

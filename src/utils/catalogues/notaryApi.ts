@@ -7,6 +7,7 @@ import type {
   ArticleRecord,
   BankPayState,
   BlockRecord,
+  BookingOrderBody,
   BookingRecord,
   CardRecognition,
   DigitalPayment,
@@ -39,8 +40,10 @@ import type {
   TempTokenData,
   UserRecord,
   UserSigRecord,
+  VideoOrderBody,
   VideoOrderReply,
 } from './records';
+import type { SmartCertApplyParams } from '../flows/smartCertFlow';
 import { isRecord } from '../values';
 
 /** One operation: what it sends and the opened reply it settles with. */
@@ -115,9 +118,6 @@ export function normalizeSigReply<T>(reply: T): T {
   return candidate === undefined ? reply : { ...reply, data: candidate };
 }
 
-/** A body built whole by the page that sends it, in the member order its back end expects. */
-type BuiltBody = Record<string, unknown>;
-
 export const NotaryApi = {
   // Orders
   reenterOrders: via<NoParams, Reply<ReenterOrder[]>>(postJson, ORDER + 'reenterOrders'),
@@ -132,13 +132,18 @@ export const NotaryApi = {
     { idCard: string; signPictureUrl: string; terminalType: Text; unitGuid: string; userName: string; businessId: string; smartCertRecordId: string },
     PlainReply
   >(postNoQs2, ORDER + 'doSetSignNameJSCA'),
-  videoMachineAdd: via<BuiltBody, VideoOrderReply>(postNoQs, ORDER + 'machineAdd'),
-  getSetOrderAdd: via<BuiltBody, VideoOrderReply>(postNoQs, ORDER + 'orderAdd'),
+  videoMachineAdd: via<VideoOrderBody, VideoOrderReply>(postNoQs, ORDER + 'machineAdd'),
+  getSetOrderAdd: via<BookingOrderBody, VideoOrderReply>(postNoQs, ORDER + 'orderAdd'),
   doUserStop: via<{ unitGuid: unknown }, PlainReply>(postNoQs, ORDER + 'doUserStop'),
   evaluate: via<{ unitGuid: string; grade: Text; evaluateContent: string }, PlainReply>(postNoQs, ORDER + 'evaluate'),
   /** `data.payUrl`: the address handed to the payment mini-program; `data.message` a refusal's text. */
   onlinePayment: via<{ callBackUrl: string; payLogo: Text; paySources: Text; unitGuid: string }, Reply<DigitalPayment>>(postNoQs, ORDER + 'ccBisPlaceOrder'),
-  getPayAddress: via<BuiltBody & { unitGuid: string }, Reply<PayOrderInfo>>(postNoQs, ORDER + 'placeOrder'),
+  /** The payment sheet's WeChat order, or the cashier's bank order. */
+  getPayAddress: via<
+    | { paySources: Text; payLogo: Text; pyChnlCd: Text; rqsPyTp: Text; subAppid: string; subOpenid: unknown; unitGuid: string }
+    | { appId: string; callBackUrl: string; payLogo: Text; unitGuid: string },
+    Reply<PayOrderInfo>
+  >(postNoQs, ORDER + 'placeOrder'),
 
   // Other business paths
   /** `data` is absent when no notary of the office is online. */
@@ -206,10 +211,11 @@ export const NotaryApi = {
     postNoQs2,
     '/identification/face/similarityForSC',
   ),
-  applyPersonalSmartCert: via<BuiltBody, SmartCertReply>(postNoQs2, CERT + 'personal/apply'),
-  applyEnterpriseSmartCert: via<BuiltBody, SmartCertReply>(postNoQs2, CERT + 'enterprise/apply'),
+  applyPersonalSmartCert: via<SmartCertApplyParams, SmartCertReply>(postNoQs2, CERT + 'personal/apply'),
+  applyEnterpriseSmartCert: via<SmartCertApplyParams, SmartCertReply>(postNoQs2, CERT + 'enterprise/apply'),
   getLatestSmartCertValidity: via<{ applicationType: string; subjectName: unknown; idNumber: unknown }, SmartCertReply>(postNoQs2, CERT + 'latest-validity'),
-  verifySmartCertH5: via<BuiltBody, SmartCertReply>(postNoQs2, CERT + 'h5/verify'),
+  /** Sent the verify fields the authority's page returned, and the business id. */
+  verifySmartCertH5: via<Record<string, unknown>, SmartCertReply>(postNoQs2, CERT + 'h5/verify'),
   getPayConfig: via<{ notaryId: unknown }, PlainReply>(getWithLoading, '/pay-api/zrzf/getPayConfig'),
   getPayState: via<{ orderNo: unknown }, Reply<PayState>>(getWithLoading, '/pay-api/ccbis/queyOrder'),
   getPayStatus: via<{ bnkPyOrdrNo: unknown; cstmPyOrdrNo: unknown }, Reply<BankPayState>>(postNoQs2, '/pay-api/zrzf/queyOrderInfo'),

@@ -156,6 +156,56 @@ type VideoOrderRef = {
   currentState?: number | string;
 };
 
+/** A video order as the choose-notary page or a contract invitation creates it; list and log members go as JSON texts. */
+export type VideoOrderBody = {
+  /** JSON text of the phone's position and device record. */
+  nei: string;
+  userId: unknown;
+  geoLatitude: unknown;
+  geoLongitude: unknown;
+  geoIp: string;
+  name: unknown;
+  useArea: string;
+  useLanguage: string;
+  purposeName: string;
+  notaryId: unknown;
+  isDaiBan: number;
+  terminalType: number;
+  /** 2 video, 3 multi-party contract. */
+  notaryForm: number;
+  description: string;
+  /** JSON text {planDate, ipDependency}. */
+  videolog: string;
+  isIos: string;
+  /** The chosen notary; a contract names none. */
+  notaryPublicId?: unknown;
+  applyUsers: string;
+  /** A contract's invited accounts, as JSON text. */
+  thirdPartyAccount?: string;
+};
+
+/** The video order of a confirmed booking. */
+export type BookingOrderBody = {
+  nei: string;
+  idCard: unknown;
+  name: unknown;
+  notaryPublicId: unknown;
+  geoLatitude: unknown;
+  geoLongitude: unknown;
+  geoIp: string;
+  useArea: string;
+  useLanguage: string;
+  purposeName: string;
+  notaryId: unknown;
+  isDaiBan: number;
+  terminalType: number;
+  notaryForm: number;
+  description: unknown;
+  orderNo: unknown;
+  /** JSON text {planDate, ipDependency}. */
+  videoLog: string;
+};
+
 /** The reply of a video order's creation: the order's record is in `unitGuid`. */
 export interface VideoOrderReply extends ReplyBase {
   unitGuid: VideoOrderRef;
