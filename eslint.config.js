@@ -8,6 +8,28 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** The import rule, refusing what these patterns match. */
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const KIT = 'The kit imports nothing of the app but its configuration.';
+const KIT_ALIAS = { group: ['@/*', '!@/config', '!@/config/*', '!@/kit', '!@/kit/*'], message: KIT };
+const NO_APP = {
+  regex: '(^@/|\\.\\./)(App(\\.ts)?$|app/)',
+  caseSensitive: true,
+  message: 'Widgets import nothing of the app object: they take data and emit events.',
+};
+const STANDIN = 'The stand-in takes from the app only its ciphers and picture helpers.';
+// The widgets whose job is to call the back end themselves.
+const CALLING_WIDGETS = [
+  // The slider captcha asks the back end for its picture and checks the slide itself.
+  'src/components/Verify/**',
+  // The payment sheet places the order and asks for the wallet's payment record.
+  'src/components/choosePay/**',
+  // The rating popup sends the rating it took.
+  'src/components/score/**',
+  // The city picker reads the offices' cities from the back end.
+  'src/components/CityPicker/**',
+];
+
 export default defineConfig(
   { ignores: ['dist/', 'node_modules/', 'e2e/out/', '.corvane-data/'] },
   js.configs.recommended,
@@ -98,111 +120,30 @@ export default defineConfig(
   // events, and call the back end only where calling it is the widget's own job.
   {
     files: ['src/kit/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@/*', '!@/config', '!@/config/*', '!@/kit', '!@/kit/*'], message: 'The kit imports nothing of the app but its configuration.' },
-            { regex: '^\\.\\./(?!\\.\\./package\\.json$)', message: 'The kit imports nothing of the app but its configuration.' },
-          ],
-        },
-      ],
-    },
+    rules: restrict(KIT_ALIAS, { regex: '^\\.\\./(?!\\.\\./package\\.json$)', message: KIT }),
   },
   {
     files: ['src/kit/*/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@/*', '!@/config', '!@/config/*', '!@/kit', '!@/kit/*'], message: 'The kit imports nothing of the app but its configuration.' },
-            { regex: '^\\.\\./\\.\\./', message: 'The kit imports nothing of the app but its configuration.' },
-          ],
-        },
-      ],
-    },
+    rules: restrict(KIT_ALIAS, { regex: '^\\.\\./\\.\\./', message: KIT }),
   },
   {
     files: ['src/utils/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '(^@/|/)(App(\\.ts)?$|pages/|packageA/|packageB/|packageYaoHao/|components/)',
-              caseSensitive: true,
-              message: 'Plain modules import no page, component or the app object (its types are in @/app/types).',
-            },
-          ],
-        },
-      ],
-    },
+    rules: restrict({
+      regex: '(^@/|/)(App(\\.ts)?$|pages/|packageA/|packageB/|packageYaoHao/|components/)',
+      caseSensitive: true,
+      message: 'Plain modules import no page, component or the app object (its types are in @/app/types).',
+    }),
   },
   {
     files: ['src/components/**'],
-    ignores: [
-      // The slider captcha asks the back end for its picture and checks the slide itself.
-      'src/components/Verify/**',
-      // The payment sheet places the order and asks for the wallet's payment record.
-      'src/components/choosePay/**',
-      // The rating popup sends the rating it took.
-      'src/components/score/**',
-      // The city picker reads the offices' cities from the back end.
-      'src/components/CityPicker/**',
-    ],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '(^@/|\\.\\./)(App(\\.ts)?$|app/)',
-              caseSensitive: true,
-              message: 'Widgets import nothing of the app object: they take data and emit events.',
-            },
-            { regex: '(^@/|/)utils/catalogues/', message: 'Widgets call no back-end operation: their host does, and hands them the data.' },
-          ],
-        },
-      ],
-    },
+    ignores: CALLING_WIDGETS,
+    rules: restrict(NO_APP, { regex: '(^@/|/)utils/catalogues/', message: 'Widgets call no back-end operation: their host does, and hands them the data.' }),
   },
-  {
-    files: ['src/components/Verify/**', 'src/components/choosePay/**', 'src/components/score/**', 'src/components/CityPicker/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '(^@/|\\.\\./)(App(\\.ts)?$|app/)',
-              caseSensitive: true,
-              message: 'Widgets import nothing of the app object: they take data and emit events.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  { files: CALLING_WIDGETS, rules: restrict(NO_APP) },
   {
     // The stand-in shares the wire's ciphers and the picture helpers with the app, and no rule of it.
     files: ['devserver/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '(^|/)src/(?!utils/crypto/|kit/png\\.ts$|kit/pictures\\.ts$)',
-              message: 'The stand-in takes from the app only its ciphers and picture helpers.',
-            },
-            { regex: '^@/', message: 'The stand-in takes from the app only its ciphers and picture helpers.' },
-          ],
-        },
-      ],
-    },
+    rules: restrict({ regex: '(^|/)src/(?!utils/crypto/|kit/png\\.ts$|kit/pictures\\.ts$)', message: STANDIN }, { regex: '^@/', message: STANDIN }),
   },
 
   {
