@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import PagingList, { PAGING_TEXT } from '@/components/pagingList/index.vue';
+import PagingList from '@/components/pagingList/index.vue';
+import { PAGING_TEXT } from '@/components/pagingList/paging';
 import { bootHarness } from '../support/harness';
 
 type Query = [pageNo: number, pageSize: number, ticket: number];

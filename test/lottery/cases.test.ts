@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { kit } from '@/kit';
-import { PAGING_TEXT } from '@/components/pagingList/index.vue';
+import { PAGING_TEXT } from '@/components/pagingList/paging';
 import { CASES_TEXT } from '@/packageYaoHao/orderList/index.vue';
 import { caseStatus, partyOf } from '@/packageYaoHao/orderList/cases';
 import { CASES, DETAIL, closeDemos, lotteryWorld, until, type LotteryWorld } from './support';

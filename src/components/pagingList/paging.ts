@@ -1,6 +1,19 @@
 // The page bookkeeping of the paging list, apart from its screen: which page to ask for next,
 // what a completed page does to the rows, and which answers are too late to count. One query
-// is out at a time; a reload supersedes it, and its answer is then dropped.
+// is out at a time; a reload supersedes it, and its answer is then dropped. The list's texts are
+// here too, for the pages that show its empty state themselves.
+
+/** The list's texts; a page that shows its own empty state uses `empty` too. */
+export const PAGING_TEXT = {
+  loading: '加载中...',
+  failed: '加载失败，点击重新加载',
+  empty: '暂无数据',
+  done: '没有更多了',
+  pull: '下拉刷新',
+  release: '释放立即刷新',
+  refreshing: '正在刷新...',
+  overlay: '加载中',
+} as const;
 
 export type PagingState = 'idle' | 'loading' | 'failed' | 'empty' | 'done';
 
