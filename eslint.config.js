@@ -103,8 +103,7 @@ export default defineConfig(
       'src/pageLoaders.ts',
       'src/pages.ts',
       'src/components/**',
-      'src/pages/video/**',
-      'src/pages/face/**',
+      'src/pages/**',
     ],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

@@ -1,6 +1,6 @@
 // The start of a video session with a chosen notary: the texts, the permissions asked, the video
 // order as the back end receives it, and the chain of the start's steps with its timing log.
-import type { AppLocation } from '@/app/types';
+import type { AppLocation, UserRecord } from '@/app/types';
 import type { NotaryRecord, VideoOrderBody } from '@/utils/catalogues/records';
 
 export const CHOOSE_TEXT = {
@@ -38,7 +38,7 @@ export function getDate(now = new Date()): string {
 }
 
 export interface OrderInputs {
-  user: Record<string, any>;
+  user: UserRecord;
   publicData: unknown;
   userLocation: unknown;
   location: Partial<AppLocation> | null | undefined;

@@ -1,6 +1,7 @@
 // The booking list's rules: its texts, what each state offers, the video order made from a
 // confirmed booking, and the launch data handed to the room when the notary accepts.
 import { getValidValue } from '@/utils/values';
+import type { DeskMessage } from '@/utils/signalling/deskProtocol';
 import type { BookingOrderBody, BookingRecord as ListedBooking } from '@/utils/catalogues/records';
 
 export const TEXT = {
@@ -65,7 +66,7 @@ export function videoOrderRequest(o: {
 }
 
 /** The room's launch data from the acceptance; the ids fall back to what the start stored. */
-export function launchDataOf(message: Record<string, any>, stored: { orderUnitGuid?: unknown; orderNo?: unknown; orderId?: unknown }) {
+export function launchDataOf(message: DeskMessage, stored: { orderUnitGuid?: unknown; orderNo?: unknown; orderId?: unknown }) {
   return {
     roomId: message.roomId,
     orderNo: getValidValue(message.orderNo, stored.orderNo),

@@ -98,10 +98,11 @@ export function classifyFiles(data: unknown): { list: ScanFileEntry[]; imgList: 
 
 /** Where a download reply carries its address: `data`, the `url` inside `data`, or `url`; only a web address counts. */
 export function extractDownloadUrl(reply: unknown): string | null {
-  const r = (reply ?? {}) as Record<string, any>;
+  const r = (reply ?? {}) as { data?: unknown; url?: unknown };
+  const inData = (r.data as { url?: unknown } | null | undefined)?.url;
   let found: unknown;
   if (typeof r.data === 'string') found = r.data;
-  else if (typeof r.data?.url === 'string') found = r.data.url;
+  else if (typeof inData === 'string') found = inData;
   else if (typeof r.url === 'string') found = r.url;
   return isWebAddress(found) ? found : null;
 }

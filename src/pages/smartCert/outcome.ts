@@ -6,7 +6,7 @@ import { findRoute } from '@/pages';
 import { parseQueryParams } from '@/utils/query';
 import { getValidValue, isValidValue } from '@/utils/values';
 
-export type Rec = Record<string, any>;
+export type Rec = Record<string, unknown>;
 
 export const ROUTE = 'pages/smartCert/index';
 export const HOME = '/pages/home/index';
@@ -72,7 +72,7 @@ export function getSmartCertMessageData(item: unknown): unknown {
     const n = normalizeMessageData(v);
     if (isRecord(n)) list.push(n);
   }
-  for (const v of list) if (isRecord(v) && MESSAGE_TYPES.includes(v.type) && v.data) return v.data;
+  for (const v of list) if (isRecord(v) && typeof v.type === 'string' && MESSAGE_TYPES.includes(v.type) && v.data) return v.data;
   return null;
 }
 

@@ -9,6 +9,7 @@ import {
   type SmartCertFlow,
 } from '@/utils/flows/smartCertFlow';
 import { getValidValue } from '@/utils/values';
+import type { UserRecord } from '@/app/types';
 
 export const SP_USER_TEXT = {
   incomplete: '请核对本人信息！',
@@ -21,7 +22,8 @@ export const SP_USER_TEXT = {
 const SP_USER_SOURCE = 'videoConnectionEntry';
 const SP_USER_RETURN_URL = '/pages/spUserInfo/index';
 
-type UserLike = Record<string, any> | null | undefined;
+/** The user record, and the other names its identity number may come under. */
+type UserLike = (UserRecord & { idNumber?: unknown; certificateNumber?: unknown; certNo?: unknown }) | null | undefined;
 
 const idNumberOf = (u: UserLike) => getValidValue(u?.idCard, u?.idNumber, u?.certificateNumber, u?.certNo);
 const certTypeOf = (u: UserLike) => getValidValue(u?.certType, u?.certificateType, u?.idType).toUpperCase();
