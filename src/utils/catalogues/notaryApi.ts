@@ -36,6 +36,7 @@ import type {
   RequiredMaterial,
   ScanFile,
   SelfOrderReply,
+  SmartCertApplyParams,
   SmartCertReply,
   TempTokenData,
   UserRecord,
@@ -43,7 +44,6 @@ import type {
   VideoOrderBody,
   VideoOrderReply,
 } from './records';
-import type { SmartCertApplyParams } from '../flows/smartCertFlow';
 import { isRecord } from '../values';
 
 /** One operation: what it sends and the opened reply it settles with. */

@@ -525,3 +525,29 @@ export type DrawnInstitution = {
   institutionname: string;
   unitguid: string;
 };
+
+// ---------------------------------------------------------------- certificates
+
+/** Who a certificate is for: a person, or a company and its representative. */
+export interface SmartCertSubject {
+  subjectName?: string;
+  ownerName?: string;
+  idType?: string;
+  idNumber?: string;
+  phoneNumber?: string;
+  enterpriseName?: string;
+  creditCode?: string;
+  [k: string]: unknown;
+}
+
+/** The body of a certificate application (personal or enterprise). */
+export interface SmartCertApplyParams {
+  businessId?: string;
+  subject: SmartCertSubject;
+  durationType: string;
+  ownerMechanismId?: string;
+  ownerUserId?: string;
+  duration?: unknown;
+  successUrl: string;
+  state: string;
+}

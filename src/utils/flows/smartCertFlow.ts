@@ -7,19 +7,9 @@ import { settings } from '@/config';
 import { parseQueryParams } from '../query';
 import { NotaryApi } from '../catalogues/notaryApi';
 import { getValidValue, isValidValue } from '../values';
+import type { SmartCertApplyParams, SmartCertSubject } from '../catalogues/records';
 
 type SmartCertSource = 'videoRoomSignature' | 'selfServiceSignature' | 'videoConnectionEntry' | '';
-
-export interface SmartCertSubject {
-  subjectName?: string;
-  ownerName?: string;
-  idType?: string;
-  idNumber?: string;
-  phoneNumber?: string;
-  enterpriseName?: string;
-  creditCode?: string;
-  [k: string]: unknown;
-}
 
 /** The condensed result that the certificate page stores into the flow. */
 interface SmartCertResult {
@@ -353,17 +343,6 @@ export function omitPersonalPhoneFields(subject: unknown): SmartCertSubject {
 export function getSmartCertBusinessId(flow: SmartCertFlow | null | undefined): string {
   const f = flow ?? {};
   return getValidValue(f.businessId, f.caseInfoId, f.orderId);
-}
-
-export interface SmartCertApplyParams {
-  businessId?: string;
-  subject: SmartCertSubject;
-  durationType: string;
-  ownerMechanismId?: string;
-  ownerUserId?: string;
-  duration?: unknown;
-  successUrl: string;
-  state: string;
 }
 
 /**
