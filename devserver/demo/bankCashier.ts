@@ -3,7 +3,7 @@
 // loopback origin, with the bank's and the merchant's order numbers. The page's "支付" button
 // marks the bank order paid; the state query answers `ordrStCd` 1 until then, and 2 after. A bank
 // order is placed for, and its state told to, only the account that owns the notarization order,
-// as the real back end must ensure. No money moves.
+// and none for a notarization order already paid, as the real back end must ensure. No money moves.
 import type { IncomingMessage } from 'node:http';
 import type { Handler, HandlerContext } from '../server.ts';
 import { escapeHtml, loopbackSite } from '../loopback.ts';
@@ -114,6 +114,8 @@ export function createBankCashierDemo(o: BankCashierOptions): BankCashierDemo {
     const unitGuid = text(b.unitGuid);
     if (!unitGuid || !o.owns(who.unitGuid, unitGuid)) return refuse('订单不存在');
     if (!text(b.appId)) return refuse('下单参数不完整');
+    // A new cashier (a reload, the link opened again) knows nothing of the bank order paid before.
+    if ([...orders.values()].some((x) => x.unitGuid === unitGuid && x.paid)) return refuse('订单已支付');
     const order: BankOrder = {
       bnkPyOrdrNo: 'B' + digits(18),
       cstmPyOrdrNo: 'C' + digits(18),

@@ -56,6 +56,22 @@ describe('placing the bank order', () => {
     expect(c.hs.stack()).toEqual([CASHIER, PAY]);
   });
 
+  it('an order paid at the bank is refused a second bank order from a new cashier: the user is not charged twice', async () => {
+    const c = await bootCashier();
+    await c.open();
+    await c.confirm();
+    const paid = lastBankOrder(c);
+    const page = await bankPage(`${c.bank.origin}/pay`, { bnkPyOrdrNo: paid.bnkPyOrdrNo, cstmPyOrdrNo: paid.cstmPyOrdrNo });
+    expect(page.text).toContain('支付成功');
+
+    // Another load of the cashier for the same order (a reload, a link opened again).
+    await c.open();
+    await c.confirm(() => c.hs.toasts().length > 0 || c.hs.stack().at(-1) === PAY);
+    expect(c.hs.lastToast()).toBe('订单已支付');
+    expect([...c.bank.orders.values()].map((o) => o.bnkPyOrdrNo)).toEqual([paid.bnkPyOrdrNo]);
+    expect(c.kit.webview.views.map((v) => v.url)).toHaveLength(1);
+  });
+
   it('a rejected request (an expired session) shows its message; the request layer asks to log in again', async () => {
     const c = await bootCashier();
     await c.open();
