@@ -104,6 +104,7 @@ export default defineConfig(
       'src/pages.ts',
       'src/components/**',
       'src/pages/**',
+      'src/packageA/**',
     ],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

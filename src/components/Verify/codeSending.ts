@@ -13,6 +13,12 @@ type CodeReply = ReplyBase & { data?: unknown };
 const CODE_COUNT_DOWN = 120;
 const CODE_SENT_TEXT = '发送成功';
 
+/** A solved slide (Verify.vue's `success`): the answer and the captcha's token. */
+export interface VerifyResult {
+  pointJson: string;
+  token: string;
+}
+
 /** What a page asks of its slider (Verify.vue's methods). */
 export interface CodeSlider {
   open(): void;

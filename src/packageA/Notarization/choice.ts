@@ -17,9 +17,9 @@ export interface ChoiceState {
 }
 
 /** The tree as shown: every matter unselected. A reply without a list gives none. */
-export function withStatus(items: unknown): PurposeNode[] {
+export function withStatus(items: ListedMatter[] | null | undefined): PurposeNode[] {
   if (!Array.isArray(items)) return [];
-  return items.map((p) => ({ ...p, children: (Array.isArray(p?.children) ? p.children : []).map((m: MatterNode) => ({ ...m, status: false })) }));
+  return items.map((p) => ({ ...p, children: (Array.isArray(p?.children) ? p.children : []).map((m): MatterNode => ({ ...m, status: false })) }));
 }
 
 /** Choosing a purpose, even the same one again, starts its matters afresh. */

@@ -47,8 +47,9 @@ export function isPaid(reply: Reply<BankPayState> | null | undefined): boolean {
 }
 
 /** The text of a failed order: the failure's `message`, else its `msg`, else the fixed text. */
-export function failureText(failure: any): string {
-  const pick = [failure?.message, failure?.msg].find((t) => typeof t === 'string' && t.trim());
+export function failureText(failure: unknown): string {
+  const f = failure as { message?: unknown; msg?: unknown } | null | undefined;
+  const pick = [f?.message, f?.msg].find((t): t is string => typeof t === 'string' && t.trim() !== '');
   return pick ?? TEXT.orderFailed;
 }
 

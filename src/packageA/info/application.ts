@@ -6,6 +6,7 @@ import { birthDateOf, getWifiIp } from '@/utils/util';
 import { getLocationAndAddress } from '@/utils/map';
 import { parseJsonQueryList } from '@/utils/query';
 import { NotaryApi } from '@/utils/catalogues/notaryApi';
+import type { UserRecord } from '@/app/types';
 
 export const TEXT = {
   unchosen: '点击选择',
@@ -131,7 +132,7 @@ export function formCheck(f: FormState): string {
 }
 
 /** The user's own entry; throws without a user record. */
-function userEntry(user: Record<string, any> | null | undefined): ApplyUser {
+function userEntry(user: UserRecord | null | undefined): ApplyUser {
   if (!user || typeof user !== 'object') throw new Error('no user record');
   return {
     name: user.userName,
@@ -144,7 +145,7 @@ function userEntry(user: Record<string, any> | null | undefined): ApplyUser {
 }
 
 /** One entry without agent; as agent, each party followed by the agent acting for it. */
-export function buildApplyUsers(user: Record<string, any> | null | undefined, isAgent: boolean, parties: Party[]): ApplyUser[] {
+export function buildApplyUsers(user: UserRecord | null | undefined, isAgent: boolean, parties: Party[]): ApplyUser[] {
   const own = userEntry(user);
   if (!isAgent) return [own];
   return parties.flatMap((p) => [
@@ -158,7 +159,7 @@ function buildNotaryItems(matters: ChosenMatter[]) {
 }
 
 export interface OrderInput {
-  user: Record<string, any> | null | undefined;
+  user: UserRecord | null | undefined;
   matters: ChosenMatter[] | null;
   isAgent: boolean;
   partyList: Party[];
@@ -190,7 +191,7 @@ export function buildOrderBody(o: OrderInput) {
   };
 }
 
-const hasCoords = (p: any) => !!p && !missing(p.longitude) && !missing(p.latitude);
+const hasCoords = (p: { longitude?: unknown; latitude?: unknown } | null | undefined) => !!p && !missing(p.longitude) && !missing(p.latitude);
 
 interface UploadPosition {
   longitude: unknown;

@@ -78,8 +78,8 @@ export function parsePreviewList(stored: unknown): string[] | null {
   if (stored === undefined || stored === null || stored === '') return [];
   if (typeof stored !== 'string') return null;
   try {
-    const v = JSON.parse(stored);
-    return Array.isArray(v) && v.every((x) => typeof x === 'string') ? v : null;
+    const v: unknown = JSON.parse(stored);
+    return Array.isArray(v) && v.every((x): x is string => typeof x === 'string') ? v : null;
   } catch {
     return null;
   }
