@@ -105,6 +105,7 @@ export default defineConfig(
       'src/components/**',
       'src/pages/**',
       'src/packageA/**',
+      'src/packageB/**',
     ],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

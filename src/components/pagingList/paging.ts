@@ -2,6 +2,7 @@
 // what a completed page does to the rows, and which answers are too late to count. One query
 // is out at a time; a reload supersedes it, and its answer is then dropped. The list's texts are
 // here too, for the pages that show its empty state themselves.
+import type { ComponentPublicInstance } from 'vue';
 
 /** The list's texts; a page that shows its own empty state uses `empty` too. */
 export const PAGING_TEXT = {
@@ -89,4 +90,17 @@ export class Paging<Row = unknown> {
     this.pending = { pageNo, pageSize: this.pageSize, ticket: ++this.ticket };
     return this.pending;
   }
+}
+
+/** What a page asks of its paging list (index.vue's methods). */
+export interface PagingListHandle {
+  /** Loads page 1 afresh. */
+  reload(): void;
+  /** The page's answer to a query: its rows, or false when the load failed; `last` ends the list there. */
+  complete(rows: unknown[] | false, ticket?: number, last?: boolean): void;
+}
+
+/** The page's paging list (its ref `paging`); none once the page has been closed. */
+export function pagingOf(page: ComponentPublicInstance): PagingListHandle | undefined {
+  return page.$refs.paging as PagingListHandle | undefined;
 }
