@@ -106,6 +106,7 @@ export default defineConfig(
       'src/pages/**',
       'src/packageA/**',
       'src/packageB/**',
+      'src/packageYaoHao/**',
     ],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

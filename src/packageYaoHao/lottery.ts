@@ -3,6 +3,7 @@
 // storage: the stored face report goes without it, and the photo waits in this module's memory
 // for the one login that uses it. After a restart it is gone, and the party checks again.
 import { kit } from '@/kit';
+import { isRecord } from '@/utils/values';
 
 export const LOTTERY_TOKEN = 'token-yaohao';
 const PENDING_KEY = 'yaohao-face-pending';
@@ -24,11 +25,10 @@ export interface PendingFaceLogin {
   createTime?: number;
 }
 
-/** The face check's result as stored: the back end's record without the photo. */
-export type FaceReport = Record<string, any> & { reportId?: string };
+/** The face check's result as stored: the back end's record without the photo, read back as it was kept. */
+export type FaceReport = Record<string, unknown>;
 
-type Rec = Record<string, any>;
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+type Rec = Record<string, unknown>;
 
 function readRecord(key: string): Rec | null {
   let v: unknown = kit.storage.getStorageSync(key);

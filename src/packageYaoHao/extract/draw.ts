@@ -17,6 +17,14 @@ export interface InstitutionItem {
   text: string;
 }
 
+/** What the draw page asks of its roll (the Lottery widget's methods). */
+export interface DrawRoll {
+  /** Starts rolling through the candidates. */
+  startInterval(): void;
+  /** Stops on the candidate of this id; settles once it is on the focus line. */
+  stopInId(id: string): Promise<void>;
+}
+
 /** The candidates from the back end's names, in their order. */
 export const institutionItems = (names: unknown[]): InstitutionItem[] =>
   names.map((name, i) => ({ id: `orz-${i}`, index: String(i).padStart(2, '0'), text: String(name ?? '') }));

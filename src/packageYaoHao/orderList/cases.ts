@@ -1,6 +1,9 @@
 // The case list's rules apart from its screen: what entering a case sends and where it leads.
 
-export type CaseRow = Record<string, any>;
+import type { LotteryCaseRecord } from '@/utils/catalogues/records';
+
+/** A case of the list, as the back end lists it; a row may lack a field. */
+export type CaseRow = Partial<LotteryCaseRecord>;
 
 export interface CaseQuery {
   currentPage: number;
