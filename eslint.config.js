@@ -48,14 +48,6 @@ export default defineConfig(
     },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
-      // Off where back-end replies are still open JSON (`ApiReply`, `Record<string, any>`): the
-      // folders below that read typed values turn them on, and the rest follows once the replies are typed.
-      '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unsafe-argument': 'off',
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-      '@typescript-eslint/no-unsafe-call': 'off',
-      '@typescript-eslint/no-unsafe-member-access': 'off',
-      '@typescript-eslint/no-unsafe-return': 'off',
       // Back-end values are read as text with String(); an object there would be the back end's fault.
       '@typescript-eslint/no-base-to-string': 'off',
       // The request layer and the kit reject with the back end's reply or a `{ errMsg }` record, as the
@@ -90,31 +82,19 @@ export default defineConfig(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
-    // Typed values throughout: open JSON is `unknown` and narrowed where it is read; `any` stays only
-    // where the design handles open JSON, each with its reason on the line.
-    files: [
-      'src/kit/**',
-      'src/config/**',
-      'src/utils/**',
-      'src/app/**',
-      'src/App.ts',
-      'src/start.ts',
-      'src/main.ts',
-      'src/pageLoaders.ts',
-      'src/pages.ts',
-      'src/components/**',
-      'src/pages/**',
-      'src/packageA/**',
-      'src/packageB/**',
-      'src/packageYaoHao/**',
-    ],
+    // The app reads typed values throughout (open JSON is `unknown`, narrowed where it is read; `any`
+    // stays only where the design handles open JSON, each with its reason on the line). Tests, browser
+    // roads, the stand-in and the benches build and inspect open records of their own: the unsafe-value
+    // rules are off there.
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['src/**'],
     rules: {
-      '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unsafe-argument': 'error',
-      '@typescript-eslint/no-unsafe-assignment': 'error',
-      '@typescript-eslint/no-unsafe-call': 'error',
-      '@typescript-eslint/no-unsafe-member-access': 'error',
-      '@typescript-eslint/no-unsafe-return': 'error',
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
   // The layers. The kit is the platform: it serves any app and knows none (the app hands it its
