@@ -1,16 +1,20 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { corvaneSettings, loadSettingsSource } from './scripts/build-settings.ts';
+import { corvaneSettings, loadBuildSettings, loadSettingsSource } from './scripts/build-settings.ts';
 import { distDir } from './scripts/local-run.ts';
 import { precompress } from './scripts/precompress.ts';
 import { firstPaint } from './scripts/first-paint.ts';
 import { APP_CONFIG } from './src/pages.ts';
+import { HOME_BANNER_FILE } from './src/utils/launchPicture.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+// The home tab's banner, which its page probes on show, is asked for with the document (see scripts/first-paint.ts).
+const pictureBase = loadBuildSettings(process.env, root).values.HOME_PICTURE_BASE;
+const pictures: Record<string, string> = pictureBase ? { '/pages/home/index': `${pictureBase}/${HOME_BANNER_FILE}` } : {};
 
 export default defineConfig({
-  plugins: [vue(), corvaneSettings(), firstPaint({ entryRoute: '/' + APP_CONFIG.entryPagePath }), precompress()],
+  plugins: [vue(), corvaneSettings(), firstPaint({ entryRoute: '/' + APP_CONFIG.entryPagePath, pictures }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
   // Browser tests reach the kit through window.__corvane; other builds leave it out.

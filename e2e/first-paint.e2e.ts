@@ -93,6 +93,25 @@ it.each([
   await page.context().close();
 });
 
+it.each([['/pages/home/index'], ['']])('asks for the home banner with the document at %j, and the page probes the one asked for', async (route) => {
+  const page = await coldPage('/pages/home/index');
+  await page.goto(`${stack.origin}/${route && '#' + route}`);
+  await page.waitForFunction(() => (window as unknown as { __shown: number | null }).__shown !== null);
+  const early = await page.evaluate(() => (window as unknown as { __early: string[] }).__early);
+  const asked = early.filter((f) => f.startsWith('home-banner.webp?_reload='));
+  expect(asked).toHaveLength(1);
+  await page.waitForLoadState('networkidle');
+  // The probe on show took the preloaded copy: no request of its own for that address.
+  const byAddress = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => [e.name.split('/').pop(), e.initiatorType]),
+  );
+  expect(byAddress).toContainEqual([asked[0], 'link']);
+  expect(byAddress).not.toContainEqual([asked[0], 'fetch']);
+  // The probe succeeded: the pictures were renewed.
+  expect(byAddress.filter(([f]) => f?.startsWith('home-banner.webp?_reload=') && f !== asked[0]).length).toBeGreaterThan(0);
+  await page.context().close();
+});
+
 it('leaves the ciphers, the update check and the resume store until the first page has painted', async () => {
   const page = await coldPage('/pages/home/index', { loggedIn: true });
   await page.goto(`${stack.origin}/#/pages/home/index`);

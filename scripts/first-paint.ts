@@ -3,6 +3,7 @@
 // any script), and a small inline script preloads the chunks and style sheets of the page the
 // address names, found in a table the build writes, while the entry chunk is still on its way.
 import type { Plugin } from 'vite';
+import { PICTURE_VERSION_ATTRIBUTE } from '../src/utils/launchPicture.ts';
 
 type Bundle = Record<
   string,
@@ -37,18 +38,29 @@ function pageFiles(bundle: Bundle, entry: string): Record<string, string[]> {
 
 /**
  * The inline script: the route of the address (or the entry route, as the app opens it for an
- * address without one) and a link for each of its files. Style sheets are preloaded as the
- * loader later asks for them (anonymous), so that its request finds them. They and the entry
- * chunk are fetched at low priority: nothing of the page competes with them, and the launch
- * screen's paint is not held for them.
+ * address without one) and a link for each of its files, after the route's first picture if it
+ * has one. That picture is asked for first and at high priority, as the page's probe asks for it
+ * when the page shows (a plain fetch of the picture's address, whose success renews the page's
+ * pictures): the probe finds it on its way instead of starting once the entry chunk has run, and
+ * the picture the page then shows is asked for that much sooner. A picture's address carries the
+ * page's version stamp, so the script stamps it and leaves the stamp on the document for the page
+ * to take (`takeLaunchPictureVersion`). Style sheets are preloaded as the loader later asks for
+ * them (anonymous), so that its request finds them. They and the entry chunk are fetched at low
+ * priority: nothing of the page competes with them, and the launch screen's paint is not held for
+ * them.
  */
-function preloadScript(routes: Record<string, string[]>, entryRoute: string): string {
+function preloadScript(routes: Record<string, string[]>, entryRoute: string, pictures: Record<string, string>): string {
   const files = [...new Set(Object.values(routes).flat())];
   const table = Object.fromEntries(Object.entries(routes).map(([route, list]) => [route, list.map((f) => files.indexOf(f))]));
-  return `(function(f,r){var h=location.hash.slice(1).split('?')[0],l=r[h]||r[${JSON.stringify(entryRoute)}]||[];for(var i=0;i<l.length;i++){var e=document.createElement('link'),u=f[l[i]];if(/\\.css$/.test(u)){e.rel='preload';e.as='style'}else e.rel='modulepreload';e.crossOrigin='';e.fetchPriority='low';e.href=u;document.head.appendChild(e)}})(${JSON.stringify(files.map((f) => './' + f))},${JSON.stringify(table)})`;
+  const e = JSON.stringify(entryRoute);
+  return `(function(f,r,p){var h=location.hash.slice(1).split('?')[0],k=r[h]?h:${e},l=r[k]||[];if(p[k]){var v=String(Date.now()),g=document.createElement('link');document.documentElement.setAttribute('${PICTURE_VERSION_ATTRIBUTE}',v);g.rel='preload';g.as='fetch';g.crossOrigin='';g.fetchPriority='high';g.href=p[k]+'?_reload='+v;document.head.appendChild(g)}for(var i=0;i<l.length;i++){var e=document.createElement('link'),u=f[l[i]];if(/\\.css$/.test(u)){e.rel='preload';e.as='style'}else e.rel='modulepreload';e.crossOrigin='';e.fetchPriority='low';e.href=u;document.head.appendChild(e)}})(${JSON.stringify(files.map((f) => './' + f))},${JSON.stringify(table)},${JSON.stringify(pictures)})`;
 }
 
-export function firstPaint(o: { entryRoute: string }): Plugin {
+/**
+ * @param o.pictures each route's first picture, by the address its page shows it at (without the
+ * page's version stamp)
+ */
+export function firstPaint(o: { entryRoute: string; pictures?: Record<string, string> }): Plugin {
   return {
     name: 'corvane-first-paint',
     apply: 'build',
@@ -58,7 +70,7 @@ export function firstPaint(o: { entryRoute: string }): Plugin {
         const bundle = ctx.bundle as unknown as Bundle | undefined;
         const entry = ctx.chunk?.fileName;
         if (!bundle || !entry) return html;
-        const preload = `<script>${preloadScript(pageFiles(bundle, entry), o.entryRoute)}</script>`;
+        const preload = `<script>${preloadScript(pageFiles(bundle, entry), o.entryRoute, o.pictures ?? {})}</script>`;
         return html
           .replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g, (link, name: string) => {
             const css = bundle[name]?.source;

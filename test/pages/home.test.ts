@@ -6,6 +6,7 @@ import { kit, getApp } from '@/kit';
 import { PAGE_LOADERS } from '@/pageLoaders';
 import { settings, type Edition } from '@/config';
 import { saveSelfServiceResume } from '@/utils/flows/selfServiceResume';
+import { PICTURE_VERSION_ATTRIBUTE } from '@/utils/launchPicture';
 import { createHomeDemo } from '../../devserver/demo/home.ts';
 import { createAccountsDemo } from '../../devserver/demo/accounts.ts';
 import { eventually, waitOnClock } from '../support/clock';
@@ -250,6 +251,19 @@ describe('home tab: remote pictures', () => {
     expect(vm.assetUrl('')).toBe('');
     const banner = document.querySelector('[data-route="/pages/home/index"] .banner-img') as HTMLImageElement;
     expect(banner.getAttribute('src')).toBe(`${settings.HOME_PICTURE_BASE}/home-banner.webp?_reload=${v}`);
+  });
+
+  it('takes the stamp of the banner the document asked for, once', async () => {
+    document.documentElement.setAttribute(PICTURE_VERSION_ATTRIBUTE, '1700000000000');
+    const { hs, vm: first } = await openHome({ isAuthentication: null });
+    expect(first.imageReloadVersion).toBe(1700000000000);
+    const banner = document.querySelector('[data-route="/pages/home/index"] .banner-img') as HTMLImageElement;
+    expect(banner.getAttribute('src')).toBe(`${settings.HOME_PICTURE_BASE}/home-banner.webp?_reload=1700000000000`);
+    expect(document.documentElement.hasAttribute(PICTURE_VERSION_ATTRIBUTE)).toBe(false);
+    await kit.nav.reLaunch({ url: '/pages/guide/index' });
+    await kit.nav.reLaunch({ url: '/pages/home/index' });
+    await hs.flush();
+    expect(hs.top().imageReloadVersion).not.toBe(1700000000000);
   });
 
   it('probes the banner outside the sealed channel and refreshes on success only', async () => {
