@@ -2,13 +2,13 @@
 // Tab and Shift+Tab to each control (its focus ring showing), Enter and Space to act, the arrows
 // for the slider captcha and the tab bar, Escape to close a layer, and focus back on the opener
 // after it. The mouse is never used.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone, topRoute } from './support/browser';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { topRoute } from './support/browser';
 import { byEdition } from './support/edition';
 import { facePreviewPlays } from './support/signing';
-import { startStack } from './support/stack';
-import { accountsDemo, identityDemo, registerDemo } from '../devserver/demo.ts';
+import { phoneOnDemo, type Stack } from './support/stack';
+import { accountsDemo, identityDemo } from '../devserver/demo.ts';
 import { FIXTURE_SNAPSHOT_PNG } from '../src/kit/rtc/index.ts';
 import { onTop, VISIBLE_PAGE } from './support/screens';
 
@@ -19,21 +19,9 @@ const CARD = { mimeType: 'image/png', buffer: Buffer.from(FIXTURE_SNAPSHOT_PNG, 
 /** The brand colour every focus ring is drawn in. */
 const RING = 'rgb(38, 95, 224)';
 
-let browser: Browser;
 let page: Page;
-let stack: Awaited<ReturnType<typeof startStack>>;
-
-beforeAll(async () => {
-  stack = await startStack();
-  await registerDemo(stack.server);
-  browser = await launch();
-  page = await phone(browser);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.server.close();
-});
+let stack: Stack;
+phoneOnDemo((w) => ({ page, stack } = w));
 
 const route = () => topRoute(page);
 const top = (css: string) => onTop(page, css);

@@ -1,27 +1,15 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone, topRoute } from './support/browser';
-import { startStack } from './support/stack';
-import { accountsDemo, registerDemo } from '../devserver/demo.ts';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { topRoute } from './support/browser';
+import { phoneOnDemo, type Stack } from './support/stack';
+import { accountsDemo } from '../devserver/demo.ts';
 
 const MOBILE = '13800000077';
 const PASSWORD = 'Road#2024';
 
-let browser: Browser;
 let page: Page;
-let stack: Awaited<ReturnType<typeof startStack>>;
-
-beforeAll(async () => {
-  stack = await startStack();
-  await registerDemo(stack.server);
-  browser = await launch();
-  page = await phone(browser);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.server.close();
-});
+let stack: Stack;
+phoneOnDemo((w) => ({ page, stack } = w));
 
 /** The toast that is showing now, once it says `text`. */
 async function toast(text: string) {

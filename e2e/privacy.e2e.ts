@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone, pressBack, topRoute } from './support/browser';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pressBack, topRoute } from './support/browser';
 import { byEdition } from './support/edition';
-import { startStack } from './support/stack';
-import { registerDemo } from '../devserver/demo.ts';
+import { phoneOnDemo, type Stack } from './support/stack';
 
-let browser: Browser;
 let page: Page;
-let stack: Awaited<ReturnType<typeof startStack>>;
-
-beforeAll(async () => {
-  stack = await startStack();
-  await registerDemo(stack.server);
-  browser = await launch();
-  page = await phone(browser);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.server.close();
-});
+let stack: Stack;
+phoneOnDemo((w) => ({ page, stack } = w));
 
 const TITLE = byEdition({ PLVR: 'Corvane隐私政策', DMK: 'Tessaly隐私政策' });
 

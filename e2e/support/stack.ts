@@ -1,10 +1,13 @@
 import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer, type DevServerOptions } from '../../devserver/server.ts';
 import { keysFromEnv } from '../../devserver/server.ts';
 import { mqttAccountFromEnv } from '../../devserver/broker.ts';
 import { textAssets, writeCompressed } from '../../scripts/precompress.ts';
+import { registerDemo } from '../../devserver/demo.ts';
+import { launch, phone } from './browser';
 import { BUILT_ORIGIN } from './global-setup';
 
 /**
@@ -44,4 +47,26 @@ export async function startStack(o: Omit<DevServerOptions, 'port' | 'keys' | 'st
   });
   deploy(e2e.dist, site, server.url);
   return { server, origin: server.url };
+}
+
+export type Stack = Awaited<ReturnType<typeof startStack>>;
+
+/**
+ * A file's one phone on a stand-in of its own with the demo: opened before the file's roads (and
+ * handed to `take`), closed after them.
+ */
+export function phoneOnDemo(take: (w: { stack: Stack; page: Page }) => void): void {
+  let close = async () => {};
+  beforeAll(async () => {
+    const stack = await startStack();
+    close = () => stack.server.close();
+    await registerDemo(stack.server);
+    const browser = await launch();
+    close = async () => {
+      await browser.close();
+      await stack.server.close();
+    };
+    take({ stack, page: await phone(browser) });
+  });
+  afterAll(() => close());
 }
