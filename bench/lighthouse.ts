@@ -6,9 +6,10 @@
 // of its own, so that nothing is cached.
 //
 // `npm run bench:lighthouse -- DMK` runs one edition, `-- /pages/home/index` the routes whose
-// address holds the text.
+// address holds the text. With `LIGHTHOUSE_REPORTS=DIR` each run's full report is kept there as
+// JSON, to read what a figure was made of (its requests, its long tasks).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -103,7 +104,8 @@ async function seed(port: number, origin: string, stored: [string, string][]): P
 }
 
 let accounts = 0;
-async function audit(origin: string, c: Case): Promise<Figures> {
+let reported = 0;
+async function audit(origin: string, edition: string, c: Case): Promise<Figures> {
   const browser = await startChromium();
   try {
     if (c.loggedIn) await seed(browser.port, origin, await demoSession(`1380000${String(accounts++ % 10000).padStart(4, '0')}`));
@@ -111,6 +113,8 @@ async function audit(origin: string, c: Case): Promise<Figures> {
     const result = await lighthouse(`${origin}/#${c.route}`, { port: browser.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     const lhr = result?.lhr;
     if (!lhr || lhr.runtimeError) throw new Error(`lighthouse failed on ${c.route}: ${lhr?.runtimeError?.message ?? 'no result'}`);
+    const reports = process.env.LIGHTHOUSE_REPORTS;
+    if (reports) writeFileSync(join(reports, `${edition}-${c.name.replace(/\W+/g, '-')}-${++reported}.json`), JSON.stringify(lhr));
     // A seeded session that the app did not restore would measure a logged-out page.
     const requested = ((lhr.audits['network-requests']?.details as { items?: { url: string }[] } | undefined)?.items ?? []).map((i) => i.url);
     if (c.loggedIn && !requested.some((u) => u.includes(USER_RESTORE))) throw new Error(`${c.route}: the seeded session was not restored`);
@@ -140,7 +144,7 @@ try {
     try {
       for (const c of cases) {
         const runs: Figures[] = [];
-        for (let r = 0; r < RUNS; r++) runs.push(await audit(served.origin, c));
+        for (let r = 0; r < RUNS; r++) runs.push(await audit(served.origin, edition, c));
         const f = Object.fromEntries((Object.keys(GOAL) as (keyof Figures)[]).map((k) => [k, median(runs.map((x) => x[k]))])) as unknown as Figures;
         rows.push({ edition, c, f });
         console.log(
