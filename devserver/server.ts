@@ -144,6 +144,8 @@ export interface DevServer {
 
 export const UPLOAD_PATH = '/annex/sys/annex/fastDFSUpload';
 const FILE_PREFIX = '/annex/files/';
+/** How long a browser keeps a demo file as a picture host would let it: a day. */
+const OWN_FILE_CACHE = 'public, max-age=86400';
 const MAX_BODY = 64 * 1024 * 1024;
 
 class BadEnvelope extends Error {}
@@ -202,7 +204,12 @@ export async function startDevServer(o: DevServerOptions = {}): Promise<DevServe
    */
   function sendStored(res: ServerResponse, f: UploadedFile) {
     res.setHeader('X-Content-Type-Options', 'nosniff');
-    if (f.own) return send(res, 200, f.type, f.bytes);
+    if (f.own) {
+      // The demo's own files do not change while it runs, and the home tab's addresses carry their
+      // version: a page's picture takes the copy the document or a probe already fetched.
+      res.setHeader('Cache-Control', OWN_FILE_CACHE);
+      return send(res, 200, f.type, f.bytes);
+    }
     const sniffed = sniffImageType(f.bytes);
     if (sniffed === 'unknown') res.setHeader('Content-Disposition', 'attachment');
     send(res, 200, sniffed === 'unknown' ? 'application/octet-stream' : `image/${sniffed}`, f.bytes);

@@ -163,20 +163,23 @@ describe('stand-in back end', () => {
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['content-disposition']).toBe(disposition);
+    // An upload is a person's own: no browser keeps it.
+    expect(res.headers['cache-control']).toBeUndefined();
   });
 
-  it('serves every file of its demo data as the type it declares, never as an upload', async () => {
+  it('serves every file of its demo data as the type it declares, never as an upload, and lets a browser keep it', async () => {
     const server = await boot();
     await registerDemo(server);
     const own = [...server.files.entries()];
     expect(own.map(([, f]) => f.type)).toEqual(expect.arrayContaining(['image/svg+xml', 'image/webp', 'image/png', 'application/pdf']));
     const served = await Promise.all(
-      own.map(async ([id, f]) => [
-        id,
-        (await raw(server.port, 'GET', `/annex/files/${encodeURIComponent(id)}/${encodeURIComponent(f.name)}`)).headers['content-type'],
-      ]),
+      own.map(async ([id, f]) => {
+        // The home tab asks with its version stamp in the query; the answer is kept all the same.
+        const { headers } = await raw(server.port, 'GET', `/annex/files/${encodeURIComponent(id)}/${encodeURIComponent(f.name)}?_reload=1`);
+        return [id, headers['content-type'], headers['cache-control']];
+      }),
     );
-    expect(served).toEqual(own.map(([id, f]) => [id, f.type]));
+    expect(served).toEqual(own.map(([id, f]) => [id, f.type, 'public, max-age=86400']));
   });
 
   it('serves a static directory on the same origin, never outside it, and hands /ws upgrades to the hook', async () => {
