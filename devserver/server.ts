@@ -206,8 +206,12 @@ export async function startDevServer(o: DevServerOptions = {}): Promise<DevServe
     res.setHeader('X-Content-Type-Options', 'nosniff');
     if (f.own) {
       // The demo's own files do not change while it runs, and the home tab's addresses carry their
-      // version: a page's picture takes the copy the document or a probe already fetched.
+      // version: a page's picture takes the copy the document or a probe already fetched. They are
+      // public, so one answer serves every origin; an answer that varied by Origin would not be
+      // reused between the document's early fetch (which sends one) and an <img> (which does not).
       res.setHeader('Cache-Control', OWN_FILE_CACHE);
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.removeHeader('Vary');
       return send(res, 200, f.type, f.bytes);
     }
     const sniffed = sniffImageType(f.bytes);

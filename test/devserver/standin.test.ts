@@ -175,11 +175,14 @@ describe('stand-in back end', () => {
     const served = await Promise.all(
       own.map(async ([id, f]) => {
         // The home tab asks with its version stamp in the query; the answer is kept all the same.
-        const { headers } = await raw(server.port, 'GET', `/annex/files/${encodeURIComponent(id)}/${encodeURIComponent(f.name)}?_reload=1`);
-        return [id, headers['content-type'], headers['cache-control']];
+        // The page's early fetch sends an Origin and its <img> none: one answer, kept, serves both.
+        const { headers } = await raw(server.port, 'GET', `/annex/files/${encodeURIComponent(id)}/${encodeURIComponent(f.name)}?_reload=1`, {
+          origin: 'http://127.0.0.1:5210',
+        });
+        return [id, headers['content-type'], headers['cache-control'], headers['access-control-allow-origin'], headers.vary];
       }),
     );
-    expect(served).toEqual(own.map(([id, f]) => [id, f.type, 'public, max-age=86400']));
+    expect(served).toEqual(own.map(([id, f]) => [id, f.type, 'public, max-age=86400', '*', undefined]));
   });
 
   it('serves a static directory on the same origin, never outside it, and hands /ws upgrades to the hook', async () => {
