@@ -107,8 +107,29 @@ it.each([['/pages/home/index'], ['']])('asks for the home banner with the docume
   );
   expect(byAddress).toContainEqual([asked[0], 'link']);
   expect(byAddress).not.toContainEqual([asked[0], 'fetch']);
-  // The probe succeeded: the pictures were renewed.
-  expect(byAddress.filter(([f]) => f?.startsWith('home-banner.webp?_reload=') && f !== asked[0]).length).toBeGreaterThan(0);
+  // The banner on screen is the copy asked for, and with every picture in, the probe's success
+  // asks for none of them again.
+  const banner = page.locator('.banner-img');
+  expect((await banner.evaluate((img: HTMLImageElement) => img.currentSrc)).split('/').pop()).toBe(asked[0]);
+  await page.waitForTimeout(2000);
+  const versions = await page.evaluate(() =>
+    [...new Set(performance.getEntriesByType('resource').map((e) => new URL(e.name).searchParams.get('_reload')))].filter(Boolean),
+  );
+  expect(versions).toEqual([asked[0]!.split('=')[1]]);
+  await page.context().close();
+});
+
+it('shows the home pictures that failed at launch once the first probe of the retry interval reaches their host', async () => {
+  const page = await coldPage('/pages/home/index');
+  await page.route('**/annex/files/home-*', (r) => r.abort('internetdisconnected'));
+  await page.goto(`${stack.origin}/#/pages/home/index`);
+  await page.waitForFunction(() => (window as unknown as { __shown: number | null }).__shown !== null);
+  const shown = () => page.locator('.home img').evaluateAll((imgs: HTMLImageElement[]) => imgs.filter((i) => i.complete && i.naturalWidth > 0).length);
+  await page.waitForLoadState('networkidle');
+  expect(await shown()).toBe(0);
+  await page.unroute('**/annex/files/home-*');
+  const all = await page.locator('.home img').count();
+  await expect.poll(shown, { timeout: 10_000 }).toBe(all);
   await page.context().close();
 });
 

@@ -9,7 +9,7 @@ import { saveSelfServiceResume } from '@/utils/flows/selfServiceResume';
 import { PICTURE_VERSION_ATTRIBUTE } from '@/utils/launchPicture';
 import { createHomeDemo } from '../../devserver/demo/home.ts';
 import { createAccountsDemo } from '../../devserver/demo/accounts.ts';
-import { eventually, waitOnClock } from '../support/clock';
+import { waitOnClock } from '../support/clock';
 
 const stub = () => async () => defineComponent({ render: () => h('div') });
 const TARGETS = [
@@ -266,10 +266,10 @@ describe('home tab: remote pictures', () => {
     expect(hs.top().imageReloadVersion).not.toBe(1700000000000);
   });
 
-  it('probes the banner outside the sealed channel and refreshes on success only', async () => {
+  it('probes the banner outside the sealed channel: true for status 200 to 399 only', async () => {
     const server = await startStandIn();
     createHomeDemo({ accounts: createAccountsDemo({ inbox: () => {} }) }).install(server);
-    const { hs, vm } = await openHome({ isAuthentication: null });
+    const { vm } = await openHome({ isAuthentication: null });
     vm.stopNetworkRetryTimer();
 
     vm.pictures.banner = `${server.url}/annex/files/no-such-picture.svg`;
@@ -278,13 +278,43 @@ describe('home tab: remote pictures', () => {
     expect(await vm.probeRemoteAsset()).toBe(true);
     // Plain GET of the picture: the stand-in's handlers (sealed API) never saw it.
     expect(server.requests).toEqual([]);
+  });
 
-    const before = vm.imageReloadVersion;
+  it.each([
+    // [case, which picture fails and at which version, renews]
+    ['every picture in', null, false],
+    ['the banner failed at the current version', { picture: '.banner-img', stale: false }, true],
+    ['a row picture failed at the current version', { picture: '.row-guide .row-img', stale: false }, true],
+    ['a picture failed at an earlier version only', { picture: '.card-video .card-img', stale: true }, false],
+  ] as const)('a successful probe on show, %s', async (_name, failure, renews) => {
+    const { hs, vm } = await openHome({ isAuthentication: null });
+    vm.stopNetworkRetryTimer();
+    vm.probeRemoteAsset = async () => true;
     vi.useFakeTimers({ toFake: ['Date'] });
+    if (failure?.stale) {
+      const img = document.querySelector(`[data-route="/pages/home/index"] ${failure.picture}`)!;
+      img.dispatchEvent(new Event('error'));
+      // The version moves on (a network notice) before the old load's failure is seen again.
+      vi.setSystemTime(vm.imageReloadVersion + 500);
+      const stale = img.getAttribute('src')!;
+      vm.refreshNetworkImages();
+      await hs.flush();
+      img.setAttribute('src', stale);
+      img.dispatchEvent(new Event('error'));
+    } else if (failure) {
+      document.querySelector(`[data-route="/pages/home/index"] ${failure.picture}`)!.dispatchEvent(new Event('error'));
+    }
+    const before = vm.imageReloadVersion;
     vi.setSystemTime(before + 1000);
     vm.retryNetworkImages();
-    await eventually(() => expect(vm.imageReloadVersion).toBe(before + 1000));
-    void hs;
+    await hs.flush();
+    expect(vm.imageReloadVersion).toBe(renews ? before + 1000 : before);
+
+    // Once renewed, the pictures are asked for again: the next success renews nothing more.
+    vi.setSystemTime(before + 2000);
+    vm.retryNetworkImages();
+    await hs.flush();
+    expect(vm.imageReloadVersion).toBe(renews ? before + 1000 : before);
   });
 
   it('refreshes on each network notice that reports a connection, and stops listening when unloaded', async () => {
@@ -304,7 +334,10 @@ describe('home tab: remote pictures', () => {
     expect(vm.imageReloadVersion).toBe(new Date(2030, 0, 1).getTime());
   });
 
-  it('retries every 1.5 s after load: at most 20 probes, and none after the first success', async () => {
+  it.each([
+    ['no picture failed', false],
+    ['a picture failed', true],
+  ])('retries every 1.5 s after load, %s: at most 20 probes, none after the first success, which renews only then', async (_name, failed) => {
     vi.useFakeTimers();
     const statuses: number[] = [];
     let answer = 404;
@@ -328,13 +361,16 @@ describe('home tab: remote pictures', () => {
       expect(statuses).toHaveLength(20);
 
       statuses.length = 0;
+      if (failed) document.querySelector('[data-route="/pages/home/index"] .step-icon')!.dispatchEvent(new Event('error'));
       const before = vm.imageReloadVersion;
       vm.startNetworkRetryTimer();
       await vi.advanceTimersByTimeAsync(1500 * 2);
+      expect(vm.imageReloadVersion).toBe(before);
       answer = 302;
       await vi.advanceTimersByTimeAsync(1500 * 10);
       expect(statuses).toEqual([404, 404, 302]);
-      expect(vm.imageReloadVersion).toBeGreaterThan(before);
+      if (failed) expect(vm.imageReloadVersion).toBeGreaterThan(before);
+      else expect(vm.imageReloadVersion).toBe(before);
     } finally {
       kit.http = realHttp;
     }
