@@ -14,7 +14,14 @@ const pictureBase = loadBuildSettings(process.env, root).values.HOME_PICTURE_BAS
 const pictures: Record<string, string> = pictureBase ? { '/pages/home/index': `${pictureBase}/${HOME_BANNER_FILE}` } : {};
 
 export default defineConfig({
-  plugins: [vue(), corvaneSettings(), firstPaint({ entryRoute: '/' + APP_CONFIG.entryPagePath, pictures }), precompress()],
+  plugins: [
+    vue(),
+    corvaneSettings(),
+    // The account tab's largest picture is the avatar it shows until a user with one of their own is
+    // in (its DEFAULT_AVATAR): asked for with the document too.
+    firstPaint({ entryRoute: '/' + APP_CONFIG.entryPagePath, pictures, images: { '/pages/mine/index': 'src/static/assets/images/icon_temp_avater.png' } }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
   // Browser tests reach the kit through window.__corvane; other builds leave it out.

@@ -119,6 +119,20 @@ it.each([['/pages/home/index'], ['']])('asks for the home banner with the docume
   await page.context().close();
 });
 
+it('asks for the avatar of the account tab with the document, and its <img> takes that copy', async () => {
+  const page = await coldPage('/pages/mine/index', { loggedIn: true });
+  await page.goto(`${stack.origin}/#/pages/mine/index`);
+  await page.waitForFunction(() => (window as unknown as { __shown: number | null }).__shown !== null);
+  await page.waitForLoadState('networkidle');
+  const early = await page.evaluate(() => (window as unknown as { __early: string[] }).__early);
+  const avatar = (await page.locator('.avatar').evaluate((img: HTMLImageElement) => img.currentSrc)).split('/').pop()!;
+  expect(avatar).toMatch(/^icon_temp_avater-/);
+  expect(early).toContain(avatar);
+  const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name.split('/').pop()));
+  expect(fetched.filter((f) => f === avatar)).toHaveLength(1);
+  await page.context().close();
+});
+
 it('shows the home pictures that failed at launch once the first probe of the retry interval reaches their host', async () => {
   const page = await coldPage('/pages/home/index');
   await page.route('**/annex/files/home-*', (r) => r.abort('internetdisconnected'));

@@ -10,6 +10,8 @@ type Bundle = Record<
   {
     type: 'chunk' | 'asset';
     fileName: string;
+    /** An asset's source files, relative to the project. */
+    originalFileNames?: string[];
     facadeModuleId?: string | null;
     imports?: string[];
     source?: string | Uint8Array;
@@ -49,18 +51,31 @@ function pageFiles(bundle: Bundle, entry: string): Record<string, string[]> {
  * priority: nothing of the page competes with them, and the launch screen's paint is not held for
  * them.
  */
-function preloadScript(routes: Record<string, string[]>, entryRoute: string, pictures: Record<string, string>): string {
+function preloadScript(routes: Record<string, string[]>, entryRoute: string, pictures: Record<string, string>, images: Record<string, string>): string {
   const files = [...new Set(Object.values(routes).flat())];
   const table = Object.fromEntries(Object.entries(routes).map(([route, list]) => [route, list.map((f) => files.indexOf(f))]));
   const e = JSON.stringify(entryRoute);
-  return `(function(f,r,p){var h=location.hash.slice(1).split('?')[0],k=r[h]?h:${e},l=r[k]||[];if(p[k]){var v=String(Date.now()),g=document.createElement('link');document.documentElement.setAttribute('${PICTURE_VERSION_ATTRIBUTE}',v);g.rel='preload';g.as='fetch';g.crossOrigin='';g.fetchPriority='high';g.href=p[k]+'?_reload='+v;document.head.appendChild(g)}for(var i=0;i<l.length;i++){var e=document.createElement('link'),u=f[l[i]];if(/\\.css$/.test(u)){e.rel='preload';e.as='style'}else e.rel='modulepreload';e.crossOrigin='';e.fetchPriority='low';e.href=u;document.head.appendChild(e)}})(${JSON.stringify(files.map((f) => './' + f))},${JSON.stringify(table)},${JSON.stringify(pictures)})`;
+  return `(function(f,r,p,m){var h=location.hash.slice(1).split('?')[0],k=r[h]?h:${e},l=r[k]||[];if(p[k]){var v=String(Date.now()),g=document.createElement('link');document.documentElement.setAttribute('${PICTURE_VERSION_ATTRIBUTE}',v);g.rel='preload';g.as='fetch';g.crossOrigin='';g.fetchPriority='high';g.href=p[k]+'?_reload='+v;document.head.appendChild(g)}if(m[k]){var b=document.createElement('link');b.rel='preload';b.as='image';b.fetchPriority='high';b.href=m[k];document.head.appendChild(b)}for(var i=0;i<l.length;i++){var e=document.createElement('link'),u=f[l[i]];if(/\\.css$/.test(u)){e.rel='preload';e.as='style'}else e.rel='modulepreload';e.crossOrigin='';e.fetchPriority='low';e.href=u;document.head.appendChild(e)}})(${JSON.stringify(files.map((f) => './' + f))},${JSON.stringify(table)},${JSON.stringify(pictures)},${JSON.stringify(images)})`;
+}
+
+/** Each route's bundled picture by the file the build named it, from its source file. */
+function builtPictures(bundle: Bundle, sources: Record<string, string>): Record<string, string> {
+  const built: Record<string, string> = {};
+  for (const [route, source] of Object.entries(sources)) {
+    const asset = Object.values(bundle).find((a) => a.type === 'asset' && a.originalFileNames?.some((n) => n.replace(/^\/+/, '') === source));
+    if (!asset) throw new Error(`first paint: ${source} (the first picture of ${route}) is not in the build`);
+    built[route] = './' + asset.fileName;
+  }
+  return built;
 }
 
 /**
  * @param o.pictures each route's first picture, by the address its page shows it at (without the
  * page's version stamp)
+ * @param o.images each route's largest bundled picture, by its source file (`src/static/...`):
+ * asked for as a picture at high priority, so that the page's `<img>` finds it in
  */
-export function firstPaint(o: { entryRoute: string; pictures?: Record<string, string> }): Plugin {
+export function firstPaint(o: { entryRoute: string; pictures?: Record<string, string>; images?: Record<string, string> }): Plugin {
   return {
     name: 'corvane-first-paint',
     apply: 'build',
@@ -70,7 +85,7 @@ export function firstPaint(o: { entryRoute: string; pictures?: Record<string, st
         const bundle = ctx.bundle as unknown as Bundle | undefined;
         const entry = ctx.chunk?.fileName;
         if (!bundle || !entry) return html;
-        const preload = `<script>${preloadScript(pageFiles(bundle, entry), o.entryRoute, o.pictures ?? {})}</script>`;
+        const preload = `<script>${preloadScript(pageFiles(bundle, entry), o.entryRoute, o.pictures ?? {}, builtPictures(bundle, o.images ?? {}))}</script>`;
         return html
           .replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g, (link, name: string) => {
             const css = bundle[name]?.source;
