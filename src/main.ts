@@ -5,6 +5,7 @@ import { backButtonAsBackKey, createBrowserKit, initialUrl } from './kit/browser
 import { getApp, kit } from './kit';
 import { startApp } from './start';
 import { kitApp } from './pageLoaders';
+import { nextTask } from './utils/nextTask';
 
 // Kit start: the browser adapters, then the app object, then the first page (or the deep link).
 const app = kitApp();
@@ -29,15 +30,7 @@ const firstPaint = firstPage.then(
 const afterFirstPaint = (run: () => void) => void firstPaint.then(run);
 
 // The app object and the first page start in a task of their own, after the one that evaluated
-// the scripts and built the shell: two shorter tasks hold up the page less than one long one. A
-// message, unlike a timer, is not held back in a tab that starts hidden.
-const nextTask = () =>
-  new Promise<void>((next) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => next();
-    channel.port2.postMessage(null);
-  });
-
+// the scripts and built the shell: two shorter tasks hold up the page less than one long one.
 void nextTask().then(() =>
   startApp({ afterFirstPaint, firstPaint }).then(() =>
     kit.nav

@@ -108,6 +108,10 @@ function loadEnvelope(): Promise<typeof Envelope> {
   // A test or a bench that sets an app object of its own may give no launch options.
   envelope ??= Promise.resolve(getApp()?.launchOptions?.firstPaint)
     .then(() => envelopeImport())
+    .then(async (m) => {
+      await m.prepareSeals();
+      return m;
+    })
     .catch((e) => {
       envelope = undefined;
       throw codeDownloadFailure(e);

@@ -87,12 +87,8 @@ let sealCount = 0;
 let builtInSeal = -1;
 
 function tablePoint(pointHex: string): TablePoint {
-  let table = tables.get(pointHex);
-  if (!table) {
-    table = { point: sm2.precomputePublicKey(pointHex, SMALL_WINDOW), uses: 0, full: false };
-    if (tables.size >= MAX_KEYS) tables.clear();
-    tables.set(pointHex, table);
-  }
+  prepareTable(pointHex);
+  const table = tables.get(pointHex)!;
   if (!table.full && ++table.uses >= FULL_AFTER && builtInSeal !== sealCount) {
     builtInSeal = sealCount;
     table.point = sm2.precomputePublicKey(pointHex, FULL_WINDOW);
@@ -100,6 +96,21 @@ function tablePoint(pointHex: string): TablePoint {
   }
   return table.point;
 }
+
+/**
+ * Builds the first table of a point (the generator, or a key to seal to) ahead of its first seal,
+ * where it is not built yet. Each costs about a plain multiplication: a caller that builds them one
+ * a task, before its first seal, keeps that seal short.
+ */
+export function prepareTable(pointHex: string): void {
+  if (!tables.has(pointHex)) {
+    if (tables.size >= MAX_KEYS) tables.clear();
+    tables.set(pointHex, { point: sm2.precomputePublicKey(pointHex, SMALL_WINDOW), uses: 0, full: false });
+  }
+}
+
+/** Whether a point has a table yet. */
+export const hasTable = (pointHex: string): boolean => tables.has(pointHex);
 
 /** An ephemeral scalar in 1..n-1: 40 random bytes reduced, a bias below 2^-64. */
 function ephemeralScalar(): bigint {

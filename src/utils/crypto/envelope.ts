@@ -2,7 +2,8 @@
 // secret SM2-sealed to the back end; every reply comes back SM2-sealed to the app's own key.
 // Keys are read from globalData at each call.
 import { getApp } from '@/kit';
-import { randomHex, sm2DecryptHex, sm2EncryptHex, sm4EncryptHex } from './cipher';
+import { nextTask } from '@/utils/nextTask';
+import { prepareTable, randomHex, SM2_GENERATOR, sm2DecryptHex, sm2EncryptHex, sm4EncryptHex } from './cipher';
 
 export interface SealedEnvelope {
   /** The request's SM4 key, sealed: 258 hex digits. */
@@ -35,6 +36,23 @@ function bodyText(body: unknown): string {
 export function sm2Encrypt(value?: unknown): string {
   // The back end reads C1 as an uncompressed point, marker included.
   return '04' + sm2EncryptHex(bodyText(value), keys().APP_KEY ?? '');
+}
+
+/**
+ * Builds the tables the first seal needs, the generator's and the back end's key's, each in a task
+ * of its own between calls of `between`: the first request of a start, made while its page is still
+ * drawing, then seals in a short task of its own and not in one long one.
+ */
+export async function prepareSeals(between: () => Promise<void> = nextTask): Promise<void> {
+  for (const point of [SM2_GENERATOR, keys().APP_KEY]) {
+    await between();
+    try {
+      if (point) prepareTable(point);
+    } catch {
+      // A key that is no point fails its seal as it did before, as that request's failure.
+    }
+  }
+  await between();
 }
 
 /** Seals one request body (text as it stands, anything else as its JSON). */
