@@ -147,14 +147,18 @@ it('shows the home pictures that failed at launch once the first probe of the re
   await page.context().close();
 });
 
-it('leaves the ciphers, the update check and the resume store until the first page has painted', async () => {
-  const page = await coldPage('/pages/home/index', { loggedIn: true });
-  await page.goto(`${stack.origin}/#/pages/home/index`);
-  await page.waitForFunction(() => (window as unknown as { __shown: number | null }).__shown !== null);
-  await page.waitForLoadState('networkidle');
-  const shown = await page.evaluate(() => (window as unknown as { __shown: number }).__shown);
-  const seen = await requests(page);
-  const late = seen.filter((r) => /^(cipher|envelope|update|selfServiceResume)-/.test(r.file));
-  expect(late.map((r) => r.file.split('-')[0]).sort()).toEqual(['cipher', 'envelope', 'selfServiceResume', 'update']);
-  for (const r of late) expect(r.start).toBeGreaterThanOrEqual(shown);
-});
+// The account pages digest a password with their own SM3, so the curve library waits there too.
+it.each([['/pages/home/index'], ['/packageA/login/index'], ['/packageA/register/index'], ['/packageB/setting/index']])(
+  'leaves the ciphers, the update check and the resume store at %s until the first page has painted',
+  async (route) => {
+    const page = await coldPage(route, { loggedIn: true });
+    await page.goto(`${stack.origin}/#${route}`);
+    await page.waitForFunction(() => (window as unknown as { __shown: number | null }).__shown !== null);
+    await page.waitForLoadState('networkidle');
+    const shown = await page.evaluate(() => (window as unknown as { __shown: number }).__shown);
+    const seen = await requests(page);
+    const late = seen.filter((r) => /^(cipher|envelope|update|selfServiceResume)-/.test(r.file));
+    expect(late.map((r) => r.file.split('-')[0]).sort()).toEqual(['cipher', 'envelope', 'selfServiceResume', 'update']);
+    for (const r of late) expect(r.start).toBeGreaterThanOrEqual(shown);
+  },
+);

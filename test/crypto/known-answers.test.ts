@@ -13,10 +13,10 @@ import {
   sm2DecryptBytes,
   sm2DecryptHex,
   sm2EncryptHex,
-  sm3Hex,
   sm4DecryptHex,
   sm4EncryptHex,
 } from '@/utils/crypto/cipher';
+import { toHex } from '@/utils/crypto/hex';
 import { Sm3, sm3, xorKeyStream } from '@/utils/crypto/sm3';
 
 const K = '0123456789abcdeffedcba9876543210';
@@ -43,6 +43,8 @@ describe('SM4 (GB/T 32907)', () => {
 });
 
 describe('SM3', () => {
+  const sm3Hex = (text: string) => toHex(sm3(new TextEncoder().encode(text)));
+
   it('gives the standard vector for "abc"', () => {
     expect(sm3Hex('abc')).toBe('66c7f0f462eeedd9d1f2d46bdc10e4e24167c4875cf2f7a2297da02b8f4ba8e0');
     expect(smOld.sm3('abc')).toBe(sm3Hex('abc'));

@@ -4,12 +4,12 @@
 // arithmetic and our own SM3, key stream and hex code, which are much faster on long texts; the
 // seal draws its own ephemeral scalar so that it can keep its own tables of the generator.
 import { sm2, sm4 } from 'sm-crypto-v2';
-import { Sm3, sm3, xorKeyStream } from './sm3';
+import { toHex } from './hex';
+import { Sm3, xorKeyStream } from './sm3';
 
 const HEX = /^(?:[0-9a-fA-F]{2})*$/;
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-const ascii = new TextDecoder();
 
 export class CipherError extends Error {
   constructor(message: string) {
@@ -18,21 +18,11 @@ export class CipherError extends Error {
   }
 }
 
-const HEX_DIGITS = Uint8Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
 /** The value of each hex digit by character code, -1 for anything else. */
 const HEX_VALUE = new Int8Array(256).fill(-1);
 for (let i = 0; i < 16; i++) {
   HEX_VALUE['0123456789abcdef'.charCodeAt(i)] = i;
   HEX_VALUE['0123456789ABCDEF'.charCodeAt(i)] = i;
-}
-
-function toHex(bytes: Uint8Array): string {
-  const out = new Uint8Array(bytes.length * 2);
-  for (let i = 0, o = 0; i < bytes.length; i++, o += 2) {
-    out[o] = HEX_DIGITS[bytes[i] >>> 4];
-    out[o + 1] = HEX_DIGITS[bytes[i] & 15];
-  }
-  return ascii.decode(out);
 }
 
 /** The bytes of hex digits `from` to `to` of `text`, or null where a character is not a hex digit. */
@@ -212,11 +202,6 @@ export function sm4DecryptHex(cipherHex: string, keyHex: string): string {
   } catch {
     throw new CipherError('SM4: plaintext is not UTF-8');
   }
-}
-
-/** SM3 of the text's UTF-8 bytes, lower-case hex. */
-export function sm3Hex(text: string): string {
-  return toHex(sm3(utf8.encode(text)));
 }
 
 export function generateSm2KeyPair(): { privateKey: string; publicKey: string } {
