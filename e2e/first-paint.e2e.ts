@@ -162,3 +162,15 @@ it.each([['/pages/home/index'], ['/packageA/login/index'], ['/packageA/register/
     for (const r of late) expect(r.start).toBeGreaterThanOrEqual(shown);
   },
 );
+
+it('draws the self-service form with its flow picture, which asks for no file of its own', async () => {
+  const route = '/packageA/info/index';
+  const page = await coldPage(route, { loggedIn: true });
+  await page.goto(`${stack.origin}/#${route}`);
+  await page.waitForFunction(() => (window as unknown as { __shown: number | null }).__shown !== null);
+  const flow = page.locator('.info img.flow');
+  expect(await flow.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(750);
+  await page.waitForLoadState('networkidle');
+  expect((await requests(page)).filter((r) => r.file.startsWith('flowpath'))).toEqual([]);
+  await page.context().close();
+});
