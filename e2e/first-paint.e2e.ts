@@ -101,12 +101,11 @@ it.each([['/pages/home/index'], ['']])('asks for the home banner with the docume
   const asked = early.filter((f) => f.startsWith('home-banner.webp?_reload='));
   expect(asked).toHaveLength(1);
   await page.waitForLoadState('networkidle');
-  // The probe on show took the preloaded copy: no request of its own for that address.
+  // The probe on show took the copy the document asked for: no transfer of its own.
   const byAddress = await page.evaluate(() =>
-    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => [e.name.split('/').pop(), e.initiatorType]),
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => [e.name.split('/').pop(), e.initiatorType, e.transferSize]),
   );
-  expect(byAddress).toContainEqual([asked[0], 'link']);
-  expect(byAddress).not.toContainEqual([asked[0], 'fetch']);
+  expect(byAddress.filter(([f, , size]) => f === asked[0] && Number(size) > 0)).toEqual([[asked[0], 'link', expect.any(Number)]]);
   // The banner on screen is the copy asked for, and with every picture in, the probe's success
   // asks for none of them again.
   const banner = page.locator('.banner-img');

@@ -41,12 +41,12 @@ function pageFiles(bundle: Bundle, entry: string): Record<string, string[]> {
 /**
  * The inline script: the route of the address (or the entry route, as the app opens it for an
  * address without one) and a link for each of its files, after the route's first picture if it
- * has one. That picture is asked for first and at high priority, as the page's probe asks for it
- * when the page shows (a plain fetch of the picture's address, whose success renews the page's
- * pictures): the probe finds it on its way instead of starting once the entry chunk has run, and
- * the picture the page then shows is asked for that much sooner. A picture's address carries the
- * page's version stamp, so the script stamps it and leaves the stamp on the document for the page
- * to take (`takeLaunchPictureVersion`). Style sheets are preloaded as the loader later asks for
+ * has one. That picture is asked for first and at high priority, as the page's `<img>` asks for
+ * it, so that the page paints it from memory as soon as it is in; the page's probe on show (a plain
+ * fetch of the same address) takes the copy the picture host lets the browser keep, on its way or
+ * in, instead of starting once the entry chunk has run. A picture's address carries the page's
+ * version stamp, so the script stamps it and leaves the stamp on the document for the page to take
+ * (`takeLaunchPictureVersion`). Style sheets are preloaded as the loader later asks for
  * them (anonymous), so that its request finds them. They and the entry chunk are fetched at low
  * priority: nothing of the page competes with them, and the launch screen's paint is not held for
  * them.
@@ -55,7 +55,7 @@ function preloadScript(routes: Record<string, string[]>, entryRoute: string, pic
   const files = [...new Set(Object.values(routes).flat())];
   const table = Object.fromEntries(Object.entries(routes).map(([route, list]) => [route, list.map((f) => files.indexOf(f))]));
   const e = JSON.stringify(entryRoute);
-  return `(function(f,r,p,m){var h=location.hash.slice(1).split('?')[0],k=r[h]?h:${e},l=r[k]||[];if(p[k]){var v=String(Date.now()),g=document.createElement('link');document.documentElement.setAttribute('${PICTURE_VERSION_ATTRIBUTE}',v);g.rel='preload';g.as='fetch';g.crossOrigin='';g.fetchPriority='high';g.href=p[k]+'?_reload='+v;document.head.appendChild(g)}if(m[k]){var b=document.createElement('link');b.rel='preload';b.as='image';b.fetchPriority='high';b.href=m[k];document.head.appendChild(b)}for(var i=0;i<l.length;i++){var e=document.createElement('link'),u=f[l[i]];if(/\\.css$/.test(u)){e.rel='preload';e.as='style'}else e.rel='modulepreload';e.crossOrigin='';e.fetchPriority='low';e.href=u;document.head.appendChild(e)}})(${JSON.stringify(files.map((f) => './' + f))},${JSON.stringify(table)},${JSON.stringify(pictures)},${JSON.stringify(images)})`;
+  return `(function(f,r,p,m){var h=location.hash.slice(1).split('?')[0],k=r[h]?h:${e},l=r[k]||[];if(p[k]){var v=String(Date.now()),g=document.createElement('link');document.documentElement.setAttribute('${PICTURE_VERSION_ATTRIBUTE}',v);g.rel='preload';g.as='image';g.fetchPriority='high';g.href=p[k]+'?_reload='+v;document.head.appendChild(g)}if(m[k]){var b=document.createElement('link');b.rel='preload';b.as='image';b.fetchPriority='high';b.href=m[k];document.head.appendChild(b)}for(var i=0;i<l.length;i++){var e=document.createElement('link'),u=f[l[i]];if(/\\.css$/.test(u)){e.rel='preload';e.as='style'}else e.rel='modulepreload';e.crossOrigin='';e.fetchPriority='low';e.href=u;document.head.appendChild(e)}})(${JSON.stringify(files.map((f) => './' + f))},${JSON.stringify(table)},${JSON.stringify(pictures)},${JSON.stringify(images)})`;
 }
 
 /** Each route's bundled picture by the file the build named it, from its source file. */
