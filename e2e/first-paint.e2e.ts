@@ -162,14 +162,20 @@ it.each([['/pages/home/index'], ['/packageA/login/index'], ['/packageA/register/
   },
 );
 
-it('draws the self-service form with its flow picture, which asks for no file of its own', async () => {
-  const route = '/packageA/info/index';
+// These pages' largest element is a small picture that comes inside their chunk.
+it.each([
+  ['/packageA/info/index', '.info img.flow'],
+  ['/packageA/login/index', '.login img.account-logo'],
+  ['/packageA/register/index', '.register img.account-logo'],
+])('draws %s with its picture in its first frame, which asks for no file of its own', async (route, picture) => {
   const page = await coldPage(route, { loggedIn: true });
   await page.goto(`${stack.origin}/#${route}`);
   await page.waitForFunction(() => (window as unknown as { __shown: number | null }).__shown !== null);
-  const flow = page.locator('.info img.flow');
-  expect(await flow.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(750);
+  expect(await page.locator(picture).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await page.waitForLoadState('networkidle');
-  expect((await requests(page)).filter((r) => r.file.startsWith('flowpath'))).toEqual([]);
+  const pictures = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.initiatorType === 'img').map((e) => e.name),
+  );
+  expect(pictures).toEqual([]);
   await page.context().close();
 });

@@ -1,6 +1,13 @@
 // What the login and the registration page do alike around their forms: what they read when they
 // load, and the submit tap that runs the form check before the click-guarded request.
 import { kit, getApp } from '@/kit';
+import logo from '@/static/assets/images/logo.svg?inline';
+
+/**
+ * The logo at the head of both pages, their largest element: it comes inside their code (a few
+ * hundred bytes), so that it paints with the page instead of one round trip after it.
+ */
+export const ACCOUNT_LOGO: string = logo;
 
 export interface PageFrame {
   safeTop: number;
