@@ -5,7 +5,7 @@ import { createHttp } from './http';
 import { createFeedback } from './feedback';
 import { bootKit } from './boot';
 import { createBrowserWebView } from './webview';
-import { createBrowserRtc } from './rtc';
+import { createLazyRtc } from './rtc/lazy';
 import { createBrowserMedia } from './media';
 import { createBrowserDevice } from './device';
 import { createBrowserLocation } from './location';
@@ -33,7 +33,8 @@ export function createBrowserKit(root: HTMLElement, app: KitAppConfig): Kit {
       storage: createBrowserStorage(),
       files,
       webview: createBrowserWebView(),
-      rtc: createBrowserRtc({ standInRemote: settings.RTC_STANDIN_REMOTE === 'on' }),
+      // Only the rooms, the face check and the recording use the engine: it downloads with their first call.
+      rtc: createLazyRtc(() => import('./rtc/browser').then((m) => m.createBrowserRtc({ standInRemote: settings.RTC_STANDIN_REMOTE === 'on' }))),
       media: createBrowserMedia(files, root),
       device: createBrowserDevice({ platform: settings.PLATFORM }),
       location: createBrowserLocation(),
