@@ -69,6 +69,9 @@ function stateOf(dict: readonly StateEntry[], state: unknown): { notaryStateName
 
 export type ListOperation = 'mySelectPage' | 'mySelectPage_plvr';
 
+/** Whether the edition's list is asked for by the user's identity number, which only the user record holds. */
+export const listNeedsUser = (env: string | null | undefined): boolean => env === 'PLVR';
+
 /** The edition's list operation and its body; null for an edition that has none. */
 export function listRequest(
   env: string | null | undefined,
