@@ -121,6 +121,23 @@ describe('order list: requests and paging', () => {
     expect(cards()).toHaveLength(12);
   });
 
+  it('asks for the re-entry list right after the page, without waiting for its rows, and shows the rows with both', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const b = await bootOrders({ env: 'PLVR' });
+    const demoList = b.demo.handlers[ORDER_PATHS.listPlvr]!;
+    b.server.setHandler(ORDER_PATHS.listPlvr, async (ctx: HandlerContext) => (await gate, demoList(ctx)));
+    await b.hs.open('/pages/home/index');
+    await kit.nav.navigateTo({ url: '/packageB/orderList/index' });
+    await until(() => b.sent('reenter').length === 1, 'the re-entry list');
+    const order = b.server.requests.map((r) => `${r.method} ${r.path}`).filter((r) => r === ORDER_PATHS.listPlvr || r === ORDER_PATHS.reenter);
+    expect(order).toEqual([ORDER_PATHS.listPlvr, ORDER_PATHS.reenter]);
+    expect(cards()).toHaveLength(0);
+    release();
+    await settled(b);
+    expect(cards()).toHaveLength(10);
+  });
+
   it('a failed re-entry list still shows the rows, without enter buttons', async () => {
     const b = await bootOrders({ env: 'PLVR', handlers: { [ORDER_PATHS.reenter]: () => reply.text('bad gateway', 502) } });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
