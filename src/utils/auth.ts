@@ -2,6 +2,9 @@
 // check): explain why, ask for or inspect each permission in turn, and when any is refused
 // name it, offer the settings page and fail.
 import { kit } from '@/kit';
+import type { PermissionItem } from './sessionPermissions';
+
+export { SESSION_PERMISSIONS, type PermissionItem } from './sessionPermissions';
 
 interface PermissionEntry {
   ios: string;
@@ -15,18 +18,6 @@ const PERMISSIONS: Readonly<Record<string, PermissionEntry>> = Object.freeze({
   record: { ios: 'record', weixin: 'scope.record', android: 'android.permission.RECORD_AUDIO', purpose: '视频公证连线过程中的语音沟通和录制' },
   camera: { ios: 'camera', weixin: 'scope.camera', android: 'android.permission.CAMERA', purpose: '人脸核验、身份证拍摄和视频公证连线' },
 });
-
-export interface PermissionItem {
-  key: string;
-  name?: string;
-}
-
-/** What a video session asks for before it starts: the position, the microphone and the camera. */
-export const SESSION_PERMISSIONS: readonly PermissionItem[] = [
-  { key: 'location', name: '定位' },
-  { key: 'record', name: '麦克风' },
-  { key: 'camera', name: '摄像头' },
-];
 
 const IOS_PROMPT_WAIT = 3000;
 

@@ -41,7 +41,7 @@ export const TEXT = {
   relaunchFailed: '进入受理室失败，请稍后重试',
 };
 
-export { SESSION_PERMISSIONS as SCOPES } from '@/utils/auth';
+export { SESSION_PERMISSIONS as SCOPES } from '@/utils/sessionPermissions';
 
 export const ROOM = '/pages/video/video';
 const PAGE_SIZE = '10';

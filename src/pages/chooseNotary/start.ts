@@ -2,6 +2,7 @@
 // order as the back end receives it, and the chain of the start's steps with its timing log.
 import type { AppLocation, UserRecord } from '@/app/types';
 import type { NotaryRecord, VideoOrderBody } from '@/utils/catalogues/records';
+import { codeDownloadFailure } from '@/utils/transport/network';
 
 export const CHOOSE_TEXT = {
   loading: '加载中',
@@ -24,7 +25,23 @@ export const PAGE_LEFT = 'page-left';
 /** Failures that the user caused and already saw explained: no toast for them. */
 export const SILENT_FAILURES = new Set(['', 'user-cancel', 'permission-retry-limited', PAGE_LEFT]);
 
-export { SESSION_PERMISSIONS as SCOPES } from '@/utils/auth';
+export { SESSION_PERMISSIONS as SCOPES } from '@/utils/sessionPermissions';
+
+export type Session = typeof import('./session');
+
+let session: Promise<Session> | null = null;
+
+/**
+ * The session's code, downloaded once; a download that fails is a network failure, and the next
+ * call downloads again.
+ */
+export function loadSession(): Promise<Session> {
+  session ??= import('./session').catch((e: unknown) => {
+    session = null;
+    throw codeDownloadFailure(e);
+  });
+  return session;
+}
 
 /** A notary of the office as listed with its state. */
 export type NotaryStatus = NotaryRecord;
