@@ -32,11 +32,11 @@ export type Session = typeof import('./session');
 let session: Promise<Session> | null = null;
 
 /**
- * The session's code, downloaded once; a download that fails is a network failure, and the next
- * call downloads again.
+ * The session's code, downloaded once (`load` stands in for the download in tests); a download
+ * that fails is a network failure, and the next call downloads again.
  */
-export function loadSession(): Promise<Session> {
-  session ??= import('./session').catch((e: unknown) => {
+export function loadSession(load: () => Promise<Session> = () => import('./session')): Promise<Session> {
+  session ??= load().catch((e: unknown) => {
     session = null;
     throw codeDownloadFailure(e);
   });
