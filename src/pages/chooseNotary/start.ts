@@ -2,7 +2,9 @@
 // order as the back end receives it, and the chain of the start's steps with its timing log.
 import type { AppLocation, UserRecord } from '@/app/types';
 import type { NotaryRecord, VideoOrderBody } from '@/utils/catalogues/records';
+import { markRaw, type Raw } from 'vue';
 import { codeDownloadFailure } from '@/utils/transport/network';
+import type { NotaryWait } from '@/utils/signalling/notaryWait';
 
 export const CHOOSE_TEXT = {
   loading: '加载中',
@@ -41,6 +43,27 @@ export function loadSession(load: () => Promise<Session> = () => import('./sessi
     throw codeDownloadFailure(e);
   });
   return session;
+}
+
+/** What a page that starts a session keeps of it: the code, its wait, and the seconds the wait shows. */
+interface SessionPage {
+  session: Session | null;
+  wait: Raw<NotaryWait> | null;
+  time: number;
+  onWaitTimeout(): void;
+}
+
+/** The start's code for a page, and the page's wait made with it the first time. */
+export async function takeSession(page: SessionPage): Promise<Session> {
+  const s = await loadSession();
+  page.session ??= markRaw(s);
+  page.wait ??= markRaw(
+    new s.NotaryWait({
+      onTick: (t) => (page.time = t),
+      onTimeout: () => page.onWaitTimeout(),
+    }),
+  );
+  return s;
 }
 
 /** A notary of the office as listed with its state. */
