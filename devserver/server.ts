@@ -208,7 +208,7 @@ export async function startDevServer(o: DevServerOptions = {}): Promise<DevServe
       // The demo's own files do not change while it runs, and the home tab's addresses carry their
       // version: a page's picture takes the copy the document or a probe already fetched. They are
       // public, so one answer serves every origin; an answer that varied by Origin would not be
-      // reused between the document's early fetch (which sends one) and an <img> (which does not).
+      // reused between an <img> (which sends none) and the page's probe, a fetch (which does).
       res.setHeader('Cache-Control', OWN_FILE_CACHE);
       res.setHeader('Access-Control-Allow-Origin', '*');
       res.removeHeader('Vary');

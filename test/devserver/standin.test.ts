@@ -175,7 +175,7 @@ describe('stand-in back end', () => {
     const served = await Promise.all(
       own.map(async ([id, f]) => {
         // The home tab asks with its version stamp in the query; the answer is kept all the same.
-        // The page's early fetch sends an Origin and its <img> none: one answer, kept, serves both.
+        // The home tab's probe, a fetch, sends an Origin and its <img> none: one answer, kept, serves both.
         const { headers } = await raw(server.port, 'GET', `/annex/files/${encodeURIComponent(id)}/${encodeURIComponent(f.name)}?_reload=1`, {
           origin: 'http://127.0.0.1:5210',
         });
