@@ -16,14 +16,15 @@ if (__CORVANE_E2E__) (window as unknown as { __corvane: unknown }).__corvane = {
 backButtonAsBackKey(kit);
 
 // Start-up work that need not hold up the first page (the update check, the request layer's
-// ciphers) waits until the page is in and one frame has been drawn.
+// ciphers) waits until the page is in and its first frame is on the screen: a frame's own
+// animation callback runs before that frame is drawn, so the wait is for the one after it.
 let firstPageIn!: () => void;
 const firstPage = new Promise<void>((resolve) => (firstPageIn = resolve));
 // A hidden tab draws no frames: there the time-out stands in for the frame.
 const firstPaint = firstPage.then(
   () =>
     new Promise<void>((painted) => {
-      requestAnimationFrame(() => setTimeout(painted, 0));
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(painted, 0)));
       setTimeout(painted, 1000);
     }),
 );
