@@ -162,6 +162,37 @@ it.each([['/pages/home/index'], ['/packageA/login/index'], ['/packageA/register/
   },
 );
 
+// The account tab's largest element is its avatar, a picture of its own: the ciphers wait for it,
+// but for a picture that takes long only a while, or the user's restore would wait on it.
+it.each([
+  [150, 'after'],
+  [2500, 'before'],
+])('leaves the ciphers until the account tab’s avatar, held back %i ms, is in: they start %s it', async (delay, when) => {
+  const page = await coldPage('/pages/mine/index', { loggedIn: true });
+  await page.route(/icon_temp_avater-/, async (r) => {
+    await new Promise((held) => setTimeout(held, delay));
+    await r.continue();
+  });
+  await page.goto(`${stack.origin}/#/pages/mine/index`);
+  await page.waitForFunction(() => (window as unknown as { __shown: number | null }).__shown !== null);
+  const entries = () =>
+    page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+        file: e.name.split('/').pop()!,
+        start: e.startTime,
+        end: e.responseEnd,
+      })),
+    );
+  await expect.poll(async () => (await entries()).some((e) => e.file.startsWith('cipher-')), { timeout: 10000 }).toBe(true);
+  await expect.poll(async () => (await entries()).some((e) => e.file.startsWith('icon_temp_avater-')), { timeout: 10000 }).toBe(true);
+  const seen = await entries();
+  const cipher = seen.find((e) => e.file.startsWith('cipher-'))!;
+  const avatar = seen.find((e) => e.file.startsWith('icon_temp_avater-'))!;
+  if (when === 'after') expect(cipher.start).toBeGreaterThanOrEqual(avatar.end);
+  else expect(cipher.start).toBeLessThan(avatar.end);
+  await page.context().close();
+});
+
 // These pages' largest element is a small picture that comes inside their chunk.
 it.each([
   ['/packageA/info/index', '.info img.flow'],

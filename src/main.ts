@@ -13,18 +13,29 @@ const app = kitApp();
 if (__CORVANE_E2E__) (window as unknown as { __corvane: unknown }).__corvane = { kit, getApp, mqtt: () => import('./utils/mqtt') };
 
 // Start-up work that need not hold up the first page (the update check, the request layer's
-// ciphers) waits until the page is in and its first frame is on the screen: a frame's own
-// animation callback runs before that frame is drawn, so the wait is for the one after it.
+// ciphers) waits until the page is in, its pictures are drawn and the frame that shows them is on
+// the screen: a frame's own animation callback runs before that frame is drawn, so the wait is for
+// the one after it.
 let firstPageIn!: () => void;
 const firstPage = new Promise<void>((resolve) => (firstPageIn = resolve));
-// A hidden tab draws no frames: there the time-out stands in for the frame.
-const firstPaint = firstPage.then(
-  () =>
-    new Promise<void>((painted) => {
-      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(painted, 0)));
-      setTimeout(painted, 1000);
-    }),
-);
+const root = document.getElementById('app')!;
+/** How long the start-up work waits for a picture of the first page still on its way. */
+const PICTURES_WAIT = 300;
+// A page's largest paint is often a picture, drawn a frame or more after the page: the downloads
+// of that work must not share the network and the main thread with it. A picture still on its way
+// is waited for only so long; a hidden tab draws no frames, and the time-outs stand in for them.
+const firstPaint = firstPage
+  .then(() => {
+    const pictures = [...root.querySelectorAll('img')].filter((img) => img.loading !== 'lazy' && img.src);
+    return Promise.race([Promise.allSettled(pictures.map((img) => img.decode())), new Promise((waited) => setTimeout(waited, PICTURES_WAIT))]);
+  })
+  .then(
+    () =>
+      new Promise<void>((painted) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(painted, 0)));
+        setTimeout(painted, 1000);
+      }),
+  );
 const afterFirstPaint = (run: () => void) => void firstPaint.then(run);
 
 // The kit with its shell, then the app object with the first page, each start in a task of their
@@ -32,7 +43,7 @@ const afterFirstPaint = (run: () => void) => void firstPaint.then(run);
 // one. The launch screen of the document stands until the shell puts its own in its place.
 void nextTask()
   .then(() => {
-    createBrowserKit(document.getElementById('app')!, app);
+    createBrowserKit(root, app);
     backButtonAsBackKey(kit);
   })
   .then(nextTask)
