@@ -31,8 +31,12 @@ async function coldPage(route: string, o: { loggedIn?: boolean } = {}): Promise<
   const page = await context.newPage();
   if (o.loggedIn) await seedSession(page, `1350000${String(seeded++).padStart(4, '0')}`);
   await page.addInitScript(() => {
-    const w = window as unknown as { __shifts: number[]; __early: string[] | null };
+    const w = window as unknown as { __shifts: number[]; __early: string[] | null; __largest: number[] };
     w.__shifts = [];
+    w.__largest = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__largest.push(e.startTime);
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
     // What the document asks for before the entry chunk: the preloads in place when the parser
     // reaches the entry's script element.
     w.__early = null;
@@ -192,6 +196,28 @@ it.each([
   else expect(cipher.start).toBeLessThan(avatar.end);
   await page.context().close();
 });
+
+// The start-up's downloads must not land ahead of a page's largest paint: a frame drawn is not yet
+// a frame on the screen.
+it.each([['/packageA/info/index'], ['/packageA/login/index'], ['/packageA/register/index']])(
+  'starts the ciphers and the update check at %s once the largest paint of the page is on the screen',
+  async (route) => {
+    const page = await coldPage(route, { loggedIn: true });
+    await page.goto(`${stack.origin}/#${route}`);
+    await page.waitForFunction(() => (window as unknown as { __shown: number | null }).__shown !== null);
+    await page.waitForLoadState('networkidle');
+    const { shown, largest } = await page.evaluate(() => {
+      const w = window as unknown as { __shown: number; __largest: number[] };
+      return { shown: w.__shown, largest: w.__largest };
+    });
+    const paint = largest.find((t) => t >= shown);
+    expect(paint).toBeDefined();
+    const late = (await requests(page)).filter((r) => /^(cipher|envelope|update)-/.test(r.file));
+    expect(late).toHaveLength(3);
+    for (const r of late) expect(r.start).toBeGreaterThanOrEqual(paint!);
+    await page.context().close();
+  },
+);
 
 // These pages' largest element is a small picture that comes inside their chunk.
 it.each([

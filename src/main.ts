@@ -14,8 +14,8 @@ if (__CORVANE_E2E__) (window as unknown as { __corvane: unknown }).__corvane = {
 
 // Start-up work that need not hold up the first page (the update check, the request layer's
 // ciphers) waits until the page is in, its pictures are drawn and the frame that shows them is on
-// the screen: a frame's own animation callback runs before that frame is drawn, so the wait is for
-// the one after it.
+// the screen: a frame's own animation callback runs before that frame is drawn, and the next one's
+// may still run before it is shown, so the wait is for the page's largest paint to be reported.
 let firstPageIn!: () => void;
 const firstPage = new Promise<void>((resolve) => (firstPageIn = resolve));
 const root = document.getElementById('app')!;
@@ -32,8 +32,23 @@ const firstPaint = firstPage
   .then(
     () =>
       new Promise<void>((painted) => {
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(painted, 0)));
-        setTimeout(painted, 1000);
+        // The frame counts as shown once the page's largest paint is reported (that report comes
+        // when the frame is on the screen); a page that paints nothing larger than the launch
+        // screen reports none, and two frames and a moment stand in.
+        const pageIn = performance.now();
+        let shown: PerformanceObserver | undefined;
+        const done = () => {
+          shown?.disconnect();
+          painted();
+        };
+        if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+          shown = new PerformanceObserver((list) => {
+            if (list.getEntries().some((e) => e.startTime >= pageIn)) done();
+          });
+          shown.observe({ type: 'largest-contentful-paint', buffered: true });
+        }
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50)));
+        setTimeout(done, 1000);
       }),
   );
 const afterFirstPaint = (run: () => void) => void firstPaint.then(run);
