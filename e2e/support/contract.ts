@@ -9,6 +9,8 @@ export async function openContractTodoList(page: Page): Promise<void> {
   const route = () => topRoute(page);
   const top = (css: string) => onTop(page, css);
   await top('.home').waitFor();
+  // The card's gate turns a tap away while the stored session's user is still on the way.
+  await expect.poll(() => page.evaluate(() => (window as any).__corvane.getApp()?.globalData?.isAuthentication), { timeout: 10000 }).toBe(true);
   await top('.card-multi').click();
   await expect.poll(route).toBe('/packageB/contract/index');
   await top('.consent-box').check();
