@@ -74,6 +74,8 @@ it('opens home for an address that names no page', async () => {
 
 it('keeps the page, its query and the session over a reload in the middle of a road', async () => {
   await openAlone('/pages/mine/index');
+  // The row opens the real-name page while the stored session's user is still on the way.
+  await expect.poll(() => page.evaluate(() => (window as any).__corvane.getApp()?.globalData?.isAuthentication)).toBe(true);
   await page.locator('.kit-page:visible .row-order').click();
   await expect.poll(route).toBe('/packageB/orderList/index');
   await page.locator('.kit-page:visible .card .btn-details').first().click();
