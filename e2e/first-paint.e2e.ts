@@ -151,20 +151,53 @@ it('shows the home pictures that failed at launch once the first probe of the re
 });
 
 // The account pages digest a password with their own SM3, so the curve library waits there too.
-it.each([['/pages/home/index'], ['/packageA/login/index'], ['/packageA/register/index'], ['/packageB/setting/index']])(
-  'leaves the ciphers, the update check and the resume store at %s until the first page has painted',
-  async (route) => {
-    const page = await coldPage(route, { loggedIn: true });
-    await page.goto(`${stack.origin}/#${route}`);
-    await page.waitForFunction(() => (window as unknown as { __shown: number | null }).__shown !== null);
-    await page.waitForLoadState('networkidle');
-    const shown = await page.evaluate(() => (window as unknown as { __shown: number }).__shown);
-    const seen = await requests(page);
-    const late = seen.filter((r) => /^(cipher|envelope|update|selfServiceResume)-/.test(r.file));
-    expect(late.map((r) => r.file.split('-')[0]).sort()).toEqual(['cipher', 'envelope', 'selfServiceResume', 'update']);
-    for (const r of late) expect(r.start).toBeGreaterThanOrEqual(shown);
-  },
-);
+it.each([
+  ['/pages/home/index', ['cipher', 'envelope', 'selfServiceResume', 'update']],
+  ['/packageA/login/index', ['cipher', 'envelope', 'selfServiceResume', 'update']],
+  ['/packageA/register/index', ['cipher', 'envelope', 'selfServiceResume', 'update']],
+  ['/packageB/setting/index', ['cipher', 'envelope', 'selfServiceResume', 'update']],
+])('leaves the ciphers, the update check and the resume store at %s until the first page has painted', async (route, chunks) => {
+  const page = await coldPage(route, { loggedIn: true });
+  await page.goto(`${stack.origin}/#${route}`);
+  await page.waitForFunction(() => (window as unknown as { __shown: number | null }).__shown !== null);
+  await page.waitForLoadState('networkidle');
+  const shown = await page.evaluate(() => (window as unknown as { __shown: number }).__shown);
+  const seen = await requests(page);
+  const late = seen.filter((r) => /^(cipher|envelope|update|selfServiceResume)-/.test(r.file));
+  expect(late.map((r) => r.file.split('-')[0]).sort()).toEqual(chunks);
+  for (const r of late) expect(r.start).toBeGreaterThanOrEqual(shown);
+  await page.context().close();
+});
+
+// The restore's overlay is the largest paint of the bookings: it is on the screen before the
+// ciphers start, so its paint never waits on them.
+it('shows the restore’s overlay on the bookings before the ciphers start', async () => {
+  const route = '/pages/order/index';
+  const page = await coldPage(route, { loggedIn: true });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __overlay: number | null };
+    w.__overlay = null;
+    const watch = new MutationObserver(() => {
+      if (!document.querySelector('.kit-loading')) return;
+      watch.disconnect();
+      w.__overlay = performance.now();
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(`${stack.origin}/#${route}`);
+  await page.waitForFunction(() => (window as unknown as { __shown: number | null }).__shown !== null);
+  await page.waitForLoadState('networkidle');
+  const { overlay, largest } = await page.evaluate(() => {
+    const w = window as unknown as { __overlay: number; __largest: number[] };
+    return { overlay: w.__overlay, largest: w.__largest };
+  });
+  const paint = largest.find((t) => t >= overlay);
+  expect(paint).toBeDefined();
+  const late = (await requests(page)).filter((r) => /^(cipher|envelope|update)-/.test(r.file));
+  expect(late).toHaveLength(3);
+  for (const r of late) expect(r.start).toBeGreaterThanOrEqual(paint!);
+  await page.context().close();
+});
 
 // The account tab's largest element is its avatar, a picture of its own: the ciphers wait for it,
 // but for a picture that takes long only a while, or the user's restore would wait on it.

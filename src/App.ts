@@ -93,7 +93,8 @@ function createGlobalData(): GlobalData {
   };
 }
 
-/** The expired-session code, as a number or as text. */
+const RESTORE_OVERLAY = { title: '获取用户信息', mask: true };
+
 // Late import: the resume store reaches the certificate flow, which reaches back to the app object.
 async function promptSelfServiceResume(): Promise<void> {
   const { promptSelfServiceResume: prompt } = await import('@/utils/flows/selfServiceResume');
@@ -133,30 +134,47 @@ const coreMethods: CoreMethods & ThisType<AppObject> = {
       },
     });
 
-    // The restore's request waits for the first paint anyway (the request layer loads its
-    // ciphers then); its overlay and its first steps wait with it, so the first page comes first.
-    void this.launchOptions.firstPaint.then(() => {
-      void this.loadUserInfo();
+    // The restore waits for the first paint, its overlay too, so the first page comes first; the
+    // overlay's frame is then on the screen before the ciphers download, so it never waits on them.
+    const overlayShown = this.launchOptions.firstPaint
+      .then(() => !!kit.storage.getStorageSync('token'))
+      .then(async (overlay) => {
+        if (overlay) {
+          kit.ui.showLoading(RESTORE_OVERLAY);
+          await this.launchOptions.frameShown();
+        }
+        return overlay;
+      });
+    this.launchShown = overlayShown.then(() => undefined);
+    void overlayShown.then((overlay) => {
+      if (overlay) void this.loadUserInfo(true);
       // A recording task that a reload or crash left running records nothing any more.
       void this.endLeftoverCloudRecording();
     });
     // The version query is not waited for; it need not hold up the first page either.
+    // It comes after the restore's request, which the overlay's frame holds back.
     if (this.launchOptions.checkUpdate) {
-      this.launchOptions.afterFirstPaint(() => {
-        import('@/utils/update').then(
-          (m) => m.checkAppUpdate(),
-          (e) => console.error('[App] update check failed to load', e),
-        );
-      });
+      const { afterFirstPaint } = this.launchOptions;
+      void overlayShown.then(() =>
+        afterFirstPaint(() => {
+          import('@/utils/update').then(
+            (m) => m.checkAppUpdate(),
+            (e) => console.error('[App] update check failed to load', e),
+          );
+        }),
+      );
     }
   },
 
   /** Restores the logged-in user from the stored token; never rejects. Its end is raised as `USER_RESTORED`. */
-  async loadUserInfo() {
-    if (!kit.storage.getStorageSync('token')) return;
+  async loadUserInfo(overlayShown = false) {
+    if (!kit.storage.getStorageSync('token')) {
+      if (overlayShown) kit.ui.hideLoading();
+      return;
+    }
     const g = this.globalData;
     try {
-      kit.ui.showLoading({ title: '获取用户信息', mask: true });
+      if (!overlayShown) kit.ui.showLoading(RESTORE_OVERLAY);
       const res = await NotaryApi.getUserInfo({ roleId: kit.storage.getStorageSync('roleId') });
       // The loading transport passes an expired session through as a reply: end it here, or the
       // gates would wait for a user that never arrives.
@@ -184,10 +202,13 @@ export function createAppObject({
   checkUpdate = config.CHECK_UPDATE === true,
   afterFirstPaint = (run) => void setTimeout(run, 0),
   firstPaint = Promise.resolve(),
+  frameShown = () => Promise.resolve(),
 }: LaunchOptions = {}): AppObject {
   return {
     globalData: createGlobalData(),
-    launchOptions: { checkUpdate, afterFirstPaint, firstPaint },
+    launchOptions: { checkUpdate, afterFirstPaint, firstPaint, frameShown },
+    // Until the start-up says otherwise, as for an app object that is never launched.
+    launchShown: firstPaint,
     ...coreMethods,
     // getUserLocation, getAppRegion, getAppLocation
     ...appLocationMethods,

@@ -21,6 +21,29 @@ const firstPage = new Promise<void>((resolve) => (firstPageIn = resolve));
 const root = document.getElementById('app')!;
 /** How long the start-up work waits for a picture of the first page still on its way. */
 const PICTURES_WAIT = 300;
+/**
+ * Settles once the next frame is on the screen: once a largest paint after now is reported (that
+ * report comes when the frame is shown); a frame that paints nothing larger reports none, and two
+ * frames and a moment stand in.
+ */
+function frameShown(): Promise<void> {
+  return new Promise<void>((painted) => {
+    const since = performance.now();
+    let shown: PerformanceObserver | undefined;
+    const done = () => {
+      shown?.disconnect();
+      painted();
+    };
+    if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+      shown = new PerformanceObserver((list) => {
+        if (list.getEntries().some((e) => e.startTime >= since)) done();
+      });
+      shown.observe({ type: 'largest-contentful-paint', buffered: true });
+    }
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50)));
+    setTimeout(done, 1000);
+  });
+}
 // A page's largest paint is often a picture, drawn a frame or more after the page: the downloads
 // of that work must not share the network and the main thread with it. A picture still on its way
 // is waited for only so long; a hidden tab draws no frames, and the time-outs stand in for them.
@@ -29,28 +52,7 @@ const firstPaint = firstPage
     const pictures = [...root.querySelectorAll('img')].filter((img) => img.loading !== 'lazy' && img.src);
     return Promise.race([Promise.allSettled(pictures.map((img) => img.decode())), new Promise((waited) => setTimeout(waited, PICTURES_WAIT))]);
   })
-  .then(
-    () =>
-      new Promise<void>((painted) => {
-        // The frame counts as shown once the page's largest paint is reported (that report comes
-        // when the frame is on the screen); a page that paints nothing larger than the launch
-        // screen reports none, and two frames and a moment stand in.
-        const pageIn = performance.now();
-        let shown: PerformanceObserver | undefined;
-        const done = () => {
-          shown?.disconnect();
-          painted();
-        };
-        if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
-          shown = new PerformanceObserver((list) => {
-            if (list.getEntries().some((e) => e.startTime >= pageIn)) done();
-          });
-          shown.observe({ type: 'largest-contentful-paint', buffered: true });
-        }
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50)));
-        setTimeout(done, 1000);
-      }),
-  );
+  .then(frameShown);
 const afterFirstPaint = (run: () => void) => void firstPaint.then(run);
 
 // The kit with its shell, then the app object with the first page, each start in a task of their
@@ -63,7 +65,7 @@ void nextTask()
   })
   .then(nextTask)
   .then(() =>
-    startApp({ afterFirstPaint, firstPaint }).then(() =>
+    startApp({ afterFirstPaint, firstPaint, frameShown }).then(() =>
       kit.nav
         .reLaunch({ url: initialUrl(app.entryPagePath) })
         // An address that names no page of this build opens the entry page instead of nothing.

@@ -182,7 +182,8 @@ export interface GlobalData extends RecordGlobalData, GlobalDataLocation {
 
 export interface CoreMethods {
   onLaunch(): void;
-  loadUserInfo(): Promise<void>;
+  /** With `overlayShown`, the restore's overlay is already on the screen. */
+  loadUserInfo(overlayShown?: boolean): Promise<void>;
 }
 
 export interface LaunchOptions {
@@ -192,9 +193,21 @@ export interface LaunchOptions {
   afterFirstPaint?: (run: () => void) => void;
   /** Settles once the first page has painted (the request layer loads its ciphers then); at once where nothing paints. */
   firstPaint?: Promise<void>;
+  /** Settles once the next frame is on the screen; at once where nothing paints. */
+  frameShown?: () => Promise<void>;
 }
 
-export type AppObject = CoreMethods & LocationMethods & RecordMethods & { globalData: GlobalData; launchOptions: Required<LaunchOptions> };
+export type AppObject = CoreMethods &
+  LocationMethods &
+  RecordMethods & {
+    globalData: GlobalData;
+    launchOptions: Required<LaunchOptions>;
+    /**
+     * Settles once the first page, and the restore's overlay where there is one, are on the
+     * screen: the request layer loads its ciphers then.
+     */
+    launchShown: Promise<void>;
+  };
 
 declare module '@/kit' {
   /** What `getApp()` gives: the app object. */

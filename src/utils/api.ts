@@ -106,7 +106,7 @@ let envelopeImport = importEnvelope;
 let envelope: Promise<typeof Envelope> | undefined;
 function loadEnvelope(): Promise<typeof Envelope> {
   // A test or a bench that sets an app object of its own may give no launch options.
-  envelope ??= Promise.resolve(getApp()?.launchOptions?.firstPaint)
+  envelope ??= Promise.resolve(getApp()?.launchShown)
     .then(() => envelopeImport())
     .then(async (m) => {
       await m.prepareSeals();

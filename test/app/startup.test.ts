@@ -31,7 +31,7 @@ interface Started {
  */
 async function start(
   storage: Record<string, unknown>,
-  o: { checkUpdate?: boolean; handlers?: Record<string, any>; afterFirstPaint?: (run: () => void) => void } = {},
+  o: { checkUpdate?: boolean; handlers?: Record<string, any>; afterFirstPaint?: (run: () => void) => void; frameShown?: () => Promise<void> } = {},
 ): Promise<Started> {
   const server = await startStandIn({ handlers: o.handlers });
   const h = await bootHarness({ bare: true, storage });
@@ -53,7 +53,7 @@ async function start(
   vi.spyOn(kit.device, 'getNetworkType').mockImplementation(() => (calls.push('network query'), query()));
   const loading = kit.ui.showLoading.bind(kit.ui);
   vi.spyOn(kit.ui, 'showLoading').mockImplementation((opts) => (calls.push(`loading ${opts?.title}`), loading(opts)));
-  await startApp({ checkUpdate: o.checkUpdate ?? false, afterFirstPaint: o.afterFirstPaint });
+  await startApp({ checkUpdate: o.checkUpdate ?? false, afterFirstPaint: o.afterFirstPaint, frameShown: o.frameShown });
   return { h, server, calls, g: getApp().globalData };
 }
 
@@ -117,6 +117,42 @@ describe('start-up', () => {
     await eventually(() => expect(calls).toContain(QUERY));
     // A query sent at once as well would have started first, and so reached the transport first.
     expect(calls.filter((c) => c === QUERY)).toHaveLength(1);
+  });
+
+  it('holds the restore, the ciphers and the version query until the restore’s overlay is on the screen', async () => {
+    let shown!: () => void;
+    const frames: string[] = [];
+    const { calls, server, g, h } = await start(
+      { 'dmk-app-env-key': ENV_KEY, token: 'tok-1' },
+      {
+        checkUpdate: true,
+        handlers: { [USER_INFO]: userReply() },
+        frameShown: () => (frames.push(String(kit.ui.state.loading?.title)), new Promise<void>((r) => (shown = r))),
+      },
+    );
+    server.setHandler('POST /user-api/kqm/appedition/selectNewBy', () => ({ code: 200, data: { appTitle: '0.0.1' } }), { plain: true });
+    await h.flush();
+    // The frame waited for is the one that draws the overlay, and nothing has gone out meanwhile.
+    expect(frames).toEqual(['获取用户信息']);
+    expect(calls).toEqual(['set dmk-app-env-key', 'network query', 'loading 获取用户信息']);
+    shown();
+    await eventually(() => expect(g.userInfo).not.toBeNull());
+    await eventually(() => expect(calls).toContain('request POST /user-api/kqm/appedition/selectNewBy'));
+    expect(calls.filter((c) => c.startsWith('request '))).toEqual([
+      'request GET /user-api/kqm/user/getUserInfo',
+      'request POST /user-api/kqm/appedition/selectNewBy',
+    ]);
+    // The overlay was shown once, not again when the restore began.
+    expect(calls.filter((c) => c === 'loading 获取用户信息')).toHaveLength(1);
+  });
+
+  it('waits for no frame without a session to restore', async () => {
+    const frameShown = vi.fn(() => Promise.resolve());
+    const { calls, h } = await start({ 'dmk-app-env-key': ENV_KEY }, { frameShown });
+    await h.flush();
+    expect(frameShown).not.toHaveBeenCalled();
+    expect(calls).toEqual(['set dmk-app-env-key', 'network query']);
+    expect(h.loading()).toBeNull();
   });
 
   it('after a change of edition or back end removes the five stored keys, clears the token and stores the new key', async () => {
