@@ -151,11 +151,12 @@ it('shows the home pictures that failed at launch once the first probe of the re
 });
 
 // The account pages digest a password with their own SM3, so the curve library waits there too.
+// The resume store serves only the home tab's prompt: other pages never download it.
 it.each([
   ['/pages/home/index', ['cipher', 'envelope', 'selfServiceResume', 'update']],
-  ['/packageA/login/index', ['cipher', 'envelope', 'selfServiceResume', 'update']],
-  ['/packageA/register/index', ['cipher', 'envelope', 'selfServiceResume', 'update']],
-  ['/packageB/setting/index', ['cipher', 'envelope', 'selfServiceResume', 'update']],
+  ['/packageA/login/index', ['cipher', 'envelope', 'update']],
+  ['/packageA/register/index', ['cipher', 'envelope', 'update']],
+  ['/packageB/setting/index', ['cipher', 'envelope', 'update']],
 ])('leaves the ciphers, the update check and the resume store at %s until the first page has painted', async (route, chunks) => {
   const page = await coldPage(route, { loggedIn: true });
   await page.goto(`${stack.origin}/#${route}`);

@@ -94,9 +94,13 @@ function createGlobalData(): GlobalData {
 }
 
 const RESTORE_OVERLAY = { title: '获取用户信息', mask: true };
+const HOME_ROUTE = 'pages/home/index';
 
 // Late import: the resume store reaches the certificate flow, which reaches back to the app object.
-async function promptSelfServiceResume(): Promise<void> {
+// The prompt acts only on the home tab and for a user: elsewhere its code need not download (the
+// home tab prompts again on show).
+async function promptSelfServiceResume(user: unknown): Promise<void> {
+  if (!user || kit.nav.getCurrentPages().at(-1)?.route !== HOME_ROUTE) return;
   const { promptSelfServiceResume: prompt } = await import('@/utils/flows/selfServiceResume');
   await prompt();
 }
@@ -186,7 +190,7 @@ const coreMethods: CoreMethods & ThisType<AppObject> = {
       const user = res.data ?? null;
       g.userInfo = user;
       kit.events.$emit('self-service-user-ready');
-      promptSelfServiceResume().catch((e) => console.error('[App] promptSelfServiceResume', e));
+      promptSelfServiceResume(user).catch((e) => console.error('[App] promptSelfServiceResume', e));
       g.isAuthentication = !!user?.idCard;
       kit.storage.setStorageSync('mobile', user?.mobile ?? '');
     } catch (e) {
