@@ -62,6 +62,16 @@ const requests = (page: Page) =>
     })),
   );
 
+/** The ciphers and the update check start once a largest paint at or after `since` is on the screen. */
+async function expectStartupAfterPaint(page: Page, since: number): Promise<void> {
+  const largest = await page.evaluate(() => (window as unknown as { __largest: number[] }).__largest);
+  const paint = largest.find((t) => t >= since);
+  expect(paint).toBeDefined();
+  const late = (await requests(page)).filter((r) => /^(cipher|envelope|update)-/.test(r.file));
+  expect(late).toHaveLength(3);
+  for (const r of late) expect(r.start).toBeGreaterThanOrEqual(paint!);
+}
+
 it('draws the launch screen, with the edition named, before any script runs', async () => {
   const page = await coldPage('/pages/home/index');
   await page.route('**/*.js', (r) => r.abort());
@@ -188,15 +198,7 @@ it('shows the restore’s overlay on the bookings before the ciphers start', asy
   await page.goto(`${stack.origin}/#${route}`);
   await page.waitForFunction(() => (window as unknown as { __shown: number | null }).__shown !== null);
   await page.waitForLoadState('networkidle');
-  const { overlay, largest } = await page.evaluate(() => {
-    const w = window as unknown as { __overlay: number; __largest: number[] };
-    return { overlay: w.__overlay, largest: w.__largest };
-  });
-  const paint = largest.find((t) => t >= overlay);
-  expect(paint).toBeDefined();
-  const late = (await requests(page)).filter((r) => /^(cipher|envelope|update)-/.test(r.file));
-  expect(late).toHaveLength(3);
-  for (const r of late) expect(r.start).toBeGreaterThanOrEqual(paint!);
+  await expectStartupAfterPaint(page, await page.evaluate(() => (window as unknown as { __overlay: number }).__overlay));
   await page.context().close();
 });
 
@@ -240,15 +242,7 @@ it.each([['/packageA/info/index'], ['/packageA/login/index'], ['/packageA/regist
     await page.goto(`${stack.origin}/#${route}`);
     await page.waitForFunction(() => (window as unknown as { __shown: number | null }).__shown !== null);
     await page.waitForLoadState('networkidle');
-    const { shown, largest } = await page.evaluate(() => {
-      const w = window as unknown as { __shown: number; __largest: number[] };
-      return { shown: w.__shown, largest: w.__largest };
-    });
-    const paint = largest.find((t) => t >= shown);
-    expect(paint).toBeDefined();
-    const late = (await requests(page)).filter((r) => /^(cipher|envelope|update)-/.test(r.file));
-    expect(late).toHaveLength(3);
-    for (const r of late) expect(r.start).toBeGreaterThanOrEqual(paint!);
+    await expectStartupAfterPaint(page, await page.evaluate(() => (window as unknown as { __shown: number }).__shown));
     await page.context().close();
   },
 );
