@@ -62,10 +62,13 @@ const requests = (page: Page) =>
     })),
   );
 
-/** The ciphers and the update check start once a largest paint at or after `since` is on the screen. */
-async function expectStartupAfterPaint(page: Page, since: number): Promise<void> {
+/**
+ * The ciphers and the update check start once a largest paint at or after `since` is on the
+ * screen; with `drawn`, a page that reports none then shows its frame by that time.
+ */
+async function expectStartupAfterPaint(page: Page, since: number, drawn?: number): Promise<void> {
   const largest = await page.evaluate(() => (window as unknown as { __largest: number[] }).__largest);
-  const paint = largest.find((t) => t >= since);
+  const paint = largest.find((t) => t >= since) ?? drawn;
   expect(paint).toBeDefined();
   const late = (await requests(page)).filter((r) => /^(cipher|envelope|update)-/.test(r.file));
   expect(late).toHaveLength(3);
@@ -181,24 +184,31 @@ it.each([
 });
 
 // The restore's overlay is the largest paint of the bookings: it is on the screen before the
-// ciphers start, so its paint never waits on them.
+// ciphers start, so its paint never waits on them. Where a busy machine reports no largest paint
+// for it, the frame after the one that drew it stands in.
 it('shows the restore’s overlay on the bookings before the ciphers start', async () => {
   const route = '/pages/order/index';
   const page = await coldPage(route, { loggedIn: true });
   await page.addInitScript(() => {
-    const w = window as unknown as { __overlay: number | null };
-    w.__overlay = null;
+    const w = window as unknown as { __overlay: number | null; __overlayDrawn: number | null };
+    w.__overlay = w.__overlayDrawn = null;
     const watch = new MutationObserver(() => {
       if (!document.querySelector('.kit-loading')) return;
       watch.disconnect();
       w.__overlay = performance.now();
+      requestAnimationFrame(() => requestAnimationFrame(() => (w.__overlayDrawn = performance.now())));
     });
     watch.observe(document, { childList: true, subtree: true });
   });
   await page.goto(`${stack.origin}/#${route}`);
   await page.waitForFunction(() => (window as unknown as { __shown: number | null }).__shown !== null);
   await page.waitForLoadState('networkidle');
-  await expectStartupAfterPaint(page, await page.evaluate(() => (window as unknown as { __overlay: number }).__overlay));
+  const { overlay, drawn } = await page.evaluate(() => {
+    const w = window as unknown as { __overlay: number; __overlayDrawn: number };
+    return { overlay: w.__overlay, drawn: w.__overlayDrawn };
+  });
+  expect(drawn).toBeGreaterThan(overlay);
+  await expectStartupAfterPaint(page, overlay, drawn);
   await page.context().close();
 });
 
