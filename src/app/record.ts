@@ -4,7 +4,7 @@
 // overlay need none of it. A method group of the app object: `this` is the app object.
 import { kit } from '@/kit';
 import { TRTCVideoStreamType, type RtcCloud } from '@/kit/rtc';
-import { codeDownloadFailure } from '@/utils/transport/network';
+import { codeDownload } from '@/utils/transport/network';
 import { quietly, RECORD_TASK_KEY, STOP_CLOUD_RECORD_EVENT, type DownloadedMethod } from './recordShared';
 import type { RecordGlobalData, RecordMethods } from './types';
 
@@ -13,17 +13,10 @@ export { RECORD_TASK_KEY, STOP_CLOUD_RECORD_EVENT } from './recordShared';
 type RecordApp = RecordMethods & { globalData: RecordGlobalData };
 type Downloaded = Pick<RecordMethods, DownloadedMethod>;
 let loaded: Downloaded | undefined;
-let recording: Promise<Downloaded> | undefined;
+const recording = codeDownload<Downloaded>();
 /** The recording's methods; a download that fails is tried again at the next call. */
 function downloaded(): Promise<Downloaded> {
-  recording ??= import('./recording').then(
-    (m) => (loaded = m.recordingMethods),
-    (e) => {
-      recording = undefined;
-      throw codeDownloadFailure(e);
-    },
-  );
-  return recording;
+  return recording(() => import('./recording').then((m) => (loaded = m.recordingMethods)));
 }
 
 /** A method of the recording run as the app object's: at once once it is there, else after the download. */

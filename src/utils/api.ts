@@ -6,7 +6,7 @@ import { kit, getApp } from '@/kit';
 import type { RequestSuccess } from '@/kit';
 import type { GlobalData } from '@/app/types';
 import type * as Envelope from './crypto/envelope';
-import { codeDownloadFailure, handleRequestFail, rejectIfOffline } from './transport/network';
+import { codeDownload, handleRequestFail, rejectIfOffline } from './transport/network';
 import { MASK, maskForLog, maskUrl } from './transport/logMask';
 import { isRecord } from './values';
 
@@ -103,20 +103,17 @@ function jsonCopy(data: unknown): unknown {
 // download that fails is a transport failure of the requests waiting on it; the next one tries again.
 const importEnvelope = (): Promise<typeof Envelope> => import('./crypto/envelope');
 let envelopeImport = importEnvelope;
-let envelope: Promise<typeof Envelope> | undefined;
+const envelope = codeDownload<typeof Envelope>();
 function loadEnvelope(): Promise<typeof Envelope> {
   // A test or a bench that sets an app object of its own may give no launch options.
-  envelope ??= Promise.resolve(getApp()?.launchShown)
-    .then(() => envelopeImport())
-    .then(async (m) => {
-      await m.prepareSeals();
-      return m;
-    })
-    .catch((e) => {
-      envelope = undefined;
-      throw codeDownloadFailure(e);
-    });
-  return envelope;
+  return envelope(() =>
+    Promise.resolve(getApp()?.launchShown)
+      .then(() => envelopeImport())
+      .then(async (m) => {
+        await m.prepareSeals();
+        return m;
+      }),
+  );
 }
 
 /** A reply record that marks the session as expired (`code` 401, as a number or a text). */
@@ -578,6 +575,6 @@ export const __apiTest__ = {
   /** The envelope's module loads through `load` from the next request on; null: the real import. */
   loadEnvelopeWith(load: (() => Promise<typeof Envelope>) | null) {
     envelopeImport = load ?? importEnvelope;
-    envelope = undefined;
+    envelope.forget();
   },
 };

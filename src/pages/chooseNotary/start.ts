@@ -3,7 +3,7 @@
 import type { AppLocation, UserRecord } from '@/app/types';
 import type { NotaryRecord, VideoOrderBody } from '@/utils/catalogues/records';
 import { markRaw, type Raw } from 'vue';
-import { codeDownloadFailure } from '@/utils/transport/network';
+import { codeDownload } from '@/utils/transport/network';
 import type { NotaryWait } from '@/utils/signalling/notaryWait';
 
 export const CHOOSE_TEXT = {
@@ -31,18 +31,14 @@ export { SESSION_PERMISSIONS as SCOPES } from '@/utils/sessionPermissions';
 
 export type Session = typeof import('./session');
 
-let session: Promise<Session> | null = null;
+const sessionCode = codeDownload<Session>();
 
 /**
  * The session's code, downloaded once (`load` stands in for the download in tests); a download
  * that fails is a network failure, and the next call downloads again.
  */
 export function loadSession(load: () => Promise<Session> = () => import('./session')): Promise<Session> {
-  session ??= load().catch((e: unknown) => {
-    session = null;
-    throw codeDownloadFailure(e);
-  });
-  return session;
+  return sessionCode(load);
 }
 
 /** What a page that starts a session keeps of it: the code, its wait, and the seconds the wait shows. */

@@ -127,6 +127,27 @@ export function codeDownloadFailure(cause: unknown): CodeDownloadFailure {
   return Object.assign(new Error(NETWORK_FAILURE_TEXT, { cause }), { errMsg: NETWORK_FAILURE_TEXT, msg: NETWORK_FAILURE_TEXT });
 }
 
+/** App code that downloads at its first use, through the `load` of that call. */
+export interface CodeDownload<T> {
+  (load: () => Promise<T>): Promise<T>;
+  /** The next call downloads again. */
+  forget(): void;
+}
+
+/**
+ * App code downloaded once: every call shares the one download; a download that fails is a network
+ * failure (`codeDownloadFailure`), and the next call downloads again.
+ */
+export function codeDownload<T>(): CodeDownload<T> {
+  let loading: Promise<T> | undefined;
+  const get = (load: () => Promise<T>): Promise<T> =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw codeDownloadFailure(e);
+    }));
+  return Object.assign(get, { forget: () => void (loading = undefined) });
+}
+
 /** Starts the monitor (once) or, on a later call, only replaces the callback and queries again. */
 export function initNetworkMonitor({ onChange, showInitialTip = true }: { onChange?: (s: NetworkState) => void; showInitialTip?: boolean } = {}): NetworkState {
   if (typeof onChange === 'function') onChangeCallback = onChange;
