@@ -140,15 +140,14 @@ const coreMethods: CoreMethods & ThisType<AppObject> = {
 
     // The restore waits for the first paint, its overlay too, so the first page comes first; the
     // overlay's frame is then on the screen before the ciphers download, so it never waits on them.
-    const overlayShown = this.launchOptions.firstPaint
-      .then(() => !!kit.storage.getStorageSync('token'))
-      .then(async (overlay) => {
-        if (overlay) {
-          kit.ui.showLoading(RESTORE_OVERLAY);
-          await this.launchOptions.frameShown();
-        }
-        return overlay;
-      });
+    const overlayShown = this.launchOptions.firstPaint.then(async () => {
+      const overlay = !!kit.storage.getStorageSync('token');
+      if (overlay) {
+        kit.ui.showLoading(RESTORE_OVERLAY);
+        await this.launchOptions.frameShown();
+      }
+      return overlay;
+    });
     this.launchShown = overlayShown.then(() => undefined);
     void overlayShown.then((overlay) => {
       if (overlay) void this.loadUserInfo(true);
