@@ -12,6 +12,7 @@ import { recordMethods } from '@/app/record';
 import { ignoreMqttMessage } from '@/app/mqttHooks';
 import { USER_RESTORED } from '@/app/userRestore';
 import type { AppObject, CoreMethods, GlobalData, LaunchOptions } from '@/app/types';
+import { homeOnTop } from '@/utils/flows/homeOnTop';
 
 /** Storage key of the edition and back end of the last start. */
 const ENV_KEY_STORAGE = 'dmk-app-env-key';
@@ -94,13 +95,12 @@ function createGlobalData(): GlobalData {
 }
 
 const RESTORE_OVERLAY = { title: '获取用户信息', mask: true };
-const HOME_ROUTE = 'pages/home/index';
 
 // Late import: the resume store reaches the certificate flow, which reaches back to the app object.
 // The prompt acts only on the home tab and for a user: elsewhere its code need not download (the
 // home tab prompts again on show).
 async function promptSelfServiceResume(user: unknown): Promise<void> {
-  if (!user || kit.nav.getCurrentPages().at(-1)?.route !== HOME_ROUTE) return;
+  if (!user || !homeOnTop()) return;
   const { promptSelfServiceResume: prompt } = await import('@/utils/flows/selfServiceResume');
   await prompt();
 }

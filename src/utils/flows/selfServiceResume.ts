@@ -5,6 +5,7 @@ import { getApp, kit } from '@/kit';
 import type { GlobalData, UserRecord } from '@/app/types';
 import { createSmartCertFlow, getActiveSmartCertFlow, getSmartCertFlow, type SmartCertFlow } from './smartCertFlow';
 import { getValidValue } from '../values';
+import { homeOnTop } from './homeOnTop';
 
 export type SelfServiceStage = 'ca' | 'submit';
 
@@ -21,7 +22,6 @@ export interface SelfServiceResume {
 }
 
 export const SELF_SERVICE_RESUME_PREFIX = 'dmk_self_service_resume_';
-const HOME_ROUTE = 'pages/home/index';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const globalData = (): Partial<GlobalData> => getApp()?.globalData ?? {};
@@ -151,11 +151,9 @@ export function getSelfServiceCaFlow(orderId: string | null | undefined): { flow
 
 let offerOpen = false;
 
-const topRoute = () => kit.nav.getCurrentPages().at(-1)?.route;
-
 /** Offers, on the home tab, to continue the newest unfinished order. Never rejects. */
 export async function promptSelfServiceResume(): Promise<void> {
-  if (offerOpen || topRoute() !== HOME_ROUTE) return;
+  if (offerOpen || !homeOnTop()) return;
   const newest = getSelfServiceResume();
   if (!newest?.orderId) return;
   const scope = getSelfServiceScope();
@@ -173,7 +171,7 @@ export async function promptSelfServiceResume(): Promise<void> {
   }
   if (!confirm || getSelfServiceScope() !== scope) return;
   const record = getSelfServiceResume(orderId);
-  if (!record || topRoute() !== HOME_ROUTE) return;
+  if (!record || !homeOnTop()) return;
   const page = record.stage === 'submit' ? '/packageA/submit/index' : '/pages/face/index';
   try {
     await kit.nav.navigateTo({ url: `${page}?unitGuid=${encodeURIComponent(orderId)}` });
