@@ -59,6 +59,7 @@ const requests = (page: Page) =>
     (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
       file: new URL(e.name).pathname.split('/').pop()!,
       start: e.startTime,
+      end: e.responseEnd,
     })),
   );
 
@@ -70,8 +71,8 @@ async function expectStartupAfterPaint(page: Page, since: number, drawn?: number
   const largest = await page.evaluate(() => (window as unknown as { __largest: number[] }).__largest);
   const paint = largest.find((t) => t >= since) ?? drawn;
   expect(paint).toBeDefined();
-  const late = (await requests(page)).filter((r) => /^(cipher|envelope|update)-/.test(r.file));
-  expect(late).toHaveLength(3);
+  const late = (await requests(page)).filter((r) => /^(envelope|update)-/.test(r.file));
+  expect(late).toHaveLength(2);
   for (const r of late) expect(r.start).toBeGreaterThanOrEqual(paint!);
 }
 
@@ -164,12 +165,13 @@ it('shows the home pictures that failed at launch once the first probe of the re
 });
 
 // The account pages digest a password with their own SM3, so the curve library waits there too.
-// The resume store serves only the home tab's prompt: other pages never download it.
+// The resume store serves only the home tab's prompt: other pages never download it. The ciphers
+// come in one chunk with the envelope, and the update check's code only once they are in.
 it.each([
-  ['/pages/home/index', ['cipher', 'envelope', 'selfServiceResume', 'update']],
-  ['/packageA/login/index', ['cipher', 'envelope', 'update']],
-  ['/packageA/register/index', ['cipher', 'envelope', 'update']],
-  ['/packageB/setting/index', ['cipher', 'envelope', 'update']],
+  ['/pages/home/index', ['envelope', 'selfServiceResume', 'update']],
+  ['/packageA/login/index', ['envelope', 'update']],
+  ['/packageA/register/index', ['envelope', 'update']],
+  ['/packageB/setting/index', ['envelope', 'update']],
 ])('leaves the ciphers, the update check and the resume store at %s until the first page has painted', async (route, chunks) => {
   const page = await coldPage(route, { loggedIn: true });
   await page.goto(`${stack.origin}/#${route}`);
@@ -180,6 +182,8 @@ it.each([
   const late = seen.filter((r) => /^(cipher|envelope|update|selfServiceResume)-/.test(r.file));
   expect(late.map((r) => r.file.split('-')[0]).sort()).toEqual(chunks);
   for (const r of late) expect(r.start).toBeGreaterThanOrEqual(shown);
+  const file = (name: string) => late.find((r) => r.file.startsWith(`${name}-`))!;
+  expect(file('update').start).toBeGreaterThanOrEqual(file('envelope').end);
   await page.context().close();
 });
 
@@ -233,10 +237,10 @@ it.each([
         end: e.responseEnd,
       })),
     );
-  await expect.poll(async () => (await entries()).some((e) => e.file.startsWith('cipher-')), { timeout: 10000 }).toBe(true);
+  await expect.poll(async () => (await entries()).some((e) => e.file.startsWith('envelope-')), { timeout: 10000 }).toBe(true);
   await expect.poll(async () => (await entries()).some((e) => e.file.startsWith('icon_temp_avater-')), { timeout: 10000 }).toBe(true);
   const seen = await entries();
-  const cipher = seen.find((e) => e.file.startsWith('cipher-'))!;
+  const cipher = seen.find((e) => e.file.startsWith('envelope-'))!;
   const avatar = seen.find((e) => e.file.startsWith('icon_temp_avater-'))!;
   if (when === 'after') expect(cipher.start).toBeGreaterThanOrEqual(avatar.end);
   else expect(cipher.start).toBeLessThan(avatar.end);

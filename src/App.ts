@@ -5,7 +5,7 @@ import { kit } from '@/kit';
 import { config, settings, TAMBEX_PROD } from '@/config';
 import { NotaryApi } from '@/utils/catalogues/notaryApi';
 import { initNetworkMonitor, type NetworkState } from '@/utils/transport/network';
-import { expireSession, is401 } from '@/utils/api';
+import { expireSession, is401, sealsLoaded } from '@/utils/api';
 import { showErrorToast } from '@/utils/util';
 import { appLocationMethods, globalDataLocation } from '@/app/location';
 import { recordMethods } from '@/app/record';
@@ -155,15 +155,18 @@ const coreMethods: CoreMethods & ThisType<AppObject> = {
       void this.endLeftoverCloudRecording();
     });
     // The version query is not waited for; it need not hold up the first page either.
-    // It comes after the restore's request, which the overlay's frame holds back.
+    // It comes after the restore's request, which the overlay's frame holds back, and its code
+    // downloads once the ciphers are in, which both requests need first.
     if (this.launchOptions.checkUpdate) {
       const { afterFirstPaint } = this.launchOptions;
       void overlayShown.then(() =>
         afterFirstPaint(() => {
-          import('@/utils/update').then(
-            (m) => m.checkAppUpdate(),
-            (e) => console.error('[App] update check failed to load', e),
-          );
+          sealsLoaded()
+            .then(() => import('@/utils/update'))
+            .then(
+              (m) => m.checkAppUpdate(),
+              (e) => console.error('[App] update check failed to load', e),
+            );
         }),
       );
     }

@@ -116,6 +116,16 @@ function loadEnvelope(): Promise<typeof Envelope> {
   );
 }
 
+/**
+ * Resolves once the ciphers are in, or their download failed: a silent request of the start-up
+ * downloads its own code after them, so that on a slow line it does not hold them up.
+ */
+export const sealsLoaded = (): Promise<void> =>
+  loadEnvelope().then(
+    () => undefined,
+    () => undefined,
+  );
+
 /** A reply record that marks the session as expired (`code` 401, as a number or a text). */
 export const is401 = (body: unknown) => isRecord(body) && (body.code === 401 || body.code === '401');
 

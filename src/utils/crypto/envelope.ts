@@ -82,3 +82,7 @@ export function decodeFun(reply: unknown, _key?: string): any {
 }
 
 export default { encryptFun, sm2Encrypt, decodeFun };
+
+// The MQTT client opens its messages through this module as well, so that the ciphers and the
+// envelope are one chunk: one download after the first paint, where two would share a slow line.
+export { sm2DecryptHex } from './cipher';

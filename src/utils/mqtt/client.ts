@@ -2,7 +2,7 @@
 // options, and its events, each bound to the client and the generation it was made for.
 import * as mqttLib from 'mqtt';
 import type { IClientOptions } from 'mqtt';
-import { sm2DecryptHex } from '../crypto/cipher';
+import { sm2DecryptHex } from '../crypto/envelope';
 import { randomChars } from '../util';
 import { currentClient, gd, setConnected, setCurrentClient } from './context';
 import { createMqttError, lifecycleLog, recordMqttFailure } from './diagnostics';
