@@ -117,14 +117,17 @@ function loadEnvelope(): Promise<typeof Envelope> {
 }
 
 /**
- * Resolves once the ciphers are in, or their download failed: a silent request of the start-up
- * downloads its own code after them, so that on a slow line it does not hold them up.
+ * Resolves once the ciphers' code is in, or its download failed: a silent request of the start-up
+ * downloads its own code after it, so that on a slow line it does not hold up the ciphers. The
+ * import is the request layer's own, so nothing is downloaded twice.
  */
 export const sealsLoaded = (): Promise<void> =>
-  loadEnvelope().then(
-    () => undefined,
-    () => undefined,
-  );
+  Promise.resolve(getApp()?.launchShown)
+    .then(() => envelopeImport())
+    .then(
+      () => undefined,
+      () => undefined,
+    );
 
 /** A reply record that marks the session as expired (`code` 401, as a number or a text). */
 export const is401 = (body: unknown) => isRecord(body) && (body.code === 401 || body.code === '401');
