@@ -4,7 +4,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import smOld from 'sm-crypto';
-import { sm2 as smV2, sm3 as sm3V2, kdf as kdfV2 } from 'sm-crypto-v2';
+import { sm2 as smV2, sm3 as sm3V2, sm4 as sm4V2, kdf as kdfV2 } from 'sm-crypto-v2';
 import {
   CipherError,
   generateSm2KeyPair,
@@ -18,12 +18,24 @@ import {
 } from '@/utils/crypto/cipher';
 import { toHex } from '@/utils/crypto/hex';
 import { Sm3, sm3, xorKeyStream } from '@/utils/crypto/sm3';
+import { sm4Blocks, sm4RoundKeys } from '@/utils/crypto/sm4';
 
 const K = '0123456789abcdeffedcba9876543210';
 const bytes = (hex: string) => Uint8Array.from(hex.match(/../g)!.map((h) => parseInt(h, 16)));
 
 // Texts whose first byte is below 0x10, a lone multi-byte text and a longer JSON text.
 const PLAINTEXTS = ['\x01{"a":1}', '\x0f', '\x00', '\n{"code":200}', '中', JSON.stringify({ msg: '成功', items: Array.from({ length: 40 }, (_, i) => i) })];
+
+const hex = (b: Uint8Array | number[]) => Buffer.from(b).toString('hex');
+// A seeded generator, so that a failing case can be run again.
+let seed = 0x9e3779b9;
+const random = (n: number) =>
+  Uint8Array.from({ length: n }, () => {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    return seed & 255;
+  });
 
 describe('SM4 (GB/T 32907)', () => {
   it('gives the standard single-block vector', () => {
@@ -34,11 +46,48 @@ describe('SM4 (GB/T 32907)', () => {
     expect(padded.slice(0, 32)).toBe('681edf34d206965e86b3e94f536e4246');
   });
 
+  it('gives the standard vector of a million encryptions in a row', () => {
+    const block = bytes(K);
+    const roundKeys = sm4RoundKeys(bytes(K));
+    for (let i = 0; i < 1e6; i++) sm4Blocks(block, roundKeys);
+    expect(hex(block)).toBe('595298c7c6fd271f0402f804c33d3f66');
+  });
+
   it.each(PLAINTEXTS)('agrees with the older library in ECB/PKCS#7 for %j', (text) => {
     const ours = sm4EncryptHex(text, K);
     expect(ours).toBe(smOld.sm4.encrypt(text, K));
     expect(smOld.sm4.decrypt(ours, K)).toBe(text);
     expect(sm4DecryptHex(ours, K)).toBe(text);
+  });
+
+  it.each([0, 1, 15, 16, 17, 300 * 1024 + 5])('%i bytes under a random key: both libraries give and open the same bytes', (n) => {
+    const key = hex(random(16));
+    const data = random(n);
+    const ours = sm4EncryptHex(data, key);
+    expect(ours).toBe(sm4V2.encrypt(data, key, { output: 'string' }));
+    expect(ours).toBe(smOld.sm4.encrypt(Array.from(data), key));
+    expect(hex(sm4V2.decrypt(ours, key, { output: 'array' }))).toBe(hex(data));
+    // A text is its UTF-8 bytes; ours opens the library's, in either case of hex.
+    const text = new TextDecoder().decode(data.map((b) => b & 0x7f));
+    const theirs = sm4V2.encrypt(text, key, { output: 'string' });
+    expect(sm4DecryptHex(theirs, key)).toBe(text);
+    expect(sm4DecryptHex(theirs.toUpperCase(), key.toUpperCase())).toBe(text);
+    if (n % 16 === 0) expect(sm4EncryptHex(data, key, false)).toBe(sm4V2.encrypt(data, key, { output: 'string', padding: 'none' }));
+  });
+
+  const sealed = (bytes: number[]) => sm4EncryptHex(Uint8Array.from(bytes), K, false);
+  it.each([
+    ['no text', () => sm4DecryptHex('', K)],
+    ['a part block', () => sm4DecryptHex(sm4EncryptHex('{}', K).slice(0, 30), K)],
+    ['a non-hex digit', () => sm4DecryptHex(sm4EncryptHex('{}', K).slice(0, -1) + 'g', K)],
+    ['a padding byte of 0', () => sm4DecryptHex(sealed(Array(16).fill(0)), K)],
+    ['a padding byte above 16', () => sm4DecryptHex(sealed(Array(16).fill(17)), K)],
+    ['padding bytes that differ', () => sm4DecryptHex(sealed([...Array(13).fill(65), 2, 3, 3]), K)],
+    ['a key of 30 digits', () => sm4DecryptHex(sm4EncryptHex('{}', K), K.slice(2))],
+    ['a key that is no hex', () => sm4EncryptHex('{}', 'z' + K.slice(1))],
+    ['a part block unpadded', () => sm4EncryptHex('{}', K, false)],
+  ])('refuses %s', (_, run) => {
+    expect(run).toThrow(CipherError);
   });
 });
 
@@ -75,16 +124,6 @@ describe('SM2 C1C3C2 (GB/T 32918) across implementations', () => {
 
 describe('our SM3, key stream and SM2 opening match both libraries byte for byte', () => {
   const pair = generateSm2KeyPair();
-  const hex = (b: Uint8Array | number[]) => Buffer.from(b).toString('hex');
-  // A seeded generator, so that a failing case can be run again.
-  let seed = 0x9e3779b9;
-  const random = (n: number) =>
-    Uint8Array.from({ length: n }, () => {
-      seed ^= seed << 13;
-      seed ^= seed >>> 17;
-      seed ^= seed << 5;
-      return seed & 255;
-    });
   const SIZES = [0, 1, 15, 16, 17, 31, 32, 33, 55, 56, 64, 1024, 100 * 1024, 500 * 1024];
 
   it.each(SIZES)('%i bytes: SM3 and the key stream', (n) => {

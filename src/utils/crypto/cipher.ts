@@ -1,13 +1,14 @@
 // Our thin layer over sm-crypto-v2: hex in and out, C1C3C2 order, and errors where the library
-// answers silently (a digest that does not match gives "" there). Both the app's envelope and the
-// stand-in back end speak through these. SM2 sealing and opening use the library's curve
-// arithmetic and our own SM3, key stream and hex code, which are much faster on long texts; the
-// seal draws its own ephemeral scalar so that it can keep its own tables of the generator.
-import { sm2, sm4 } from 'sm-crypto-v2';
+// answers silently (a digest that does not match gives "" there, a key that is no hex is read as
+// zeros). Both the app's envelope and the stand-in back end speak through these. SM2 sealing and
+// opening use the library's curve arithmetic and our own SM3, key stream, SM4 and hex code, which
+// are much faster on long texts; the seal draws its own ephemeral scalar so that it can keep its
+// own tables of the generator.
+import { sm2 } from 'sm-crypto-v2';
 import { toHex } from './hex';
 import { Sm3, xorKeyStream } from './sm3';
+import { sm4Blocks, sm4RoundKeys } from './sm4';
 
-const HEX = /^(?:[0-9a-fA-F]{2})*$/;
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -173,21 +174,41 @@ export function sm2DecryptBytes(cipherHex: string, privateKey: string): Uint8Arr
   return msg;
 }
 
+/** The round keys of a key of 32 hex digits. */
+function sm4Key(keyHex: string, decrypt: boolean): Int32Array {
+  const key = typeof keyHex === 'string' && keyHex.length === 32 ? fromHex(keyHex, 0, 32) : null;
+  if (!key) throw new CipherError('SM4: a key is 32 hex digits');
+  return sm4RoundKeys(key, decrypt);
+}
+
 /**
  * SM4-ECB under a 32-digit hex key, lower-case hex out. A text is taken as its UTF-8 bytes.
- * PKCS#7 padding (1 to 16 bytes, always) unless `padding` is false.
+ * PKCS#7 padding (1 to 16 bytes, always) unless `padding` is false, when the input must be
+ * whole blocks.
  */
 export function sm4EncryptHex(input: string | Uint8Array, keyHex: string, padding = true): string {
+  const roundKeys = sm4Key(keyHex, false);
   const bytes = typeof input === 'string' ? utf8.encode(input) : input;
-  return sm4.encrypt(bytes, keyHex, { mode: 'ecb', padding: padding ? 'pkcs#7' : 'none' });
+  let data: Uint8Array;
+  if (padding) {
+    const pad = 16 - (bytes.length % 16);
+    data = new Uint8Array(bytes.length + pad).fill(pad, bytes.length);
+    data.set(bytes);
+  } else {
+    if (bytes.length % 16) throw new CipherError('SM4: not whole blocks');
+    data = Uint8Array.from(bytes);
+  }
+  sm4Blocks(data, roundKeys);
+  return toHex(data);
 }
 
 /** The inverse of `sm4EncryptHex` with padding, to bytes; strict about hex, block length and padding. */
 function sm4DecryptBytes(cipherHex: string, keyHex: string): Uint8Array {
-  if (typeof cipherHex !== 'string' || !HEX.test(cipherHex) || cipherHex.length === 0 || cipherHex.length % 32) {
-    throw new CipherError('SM4: not whole blocks of hex');
-  }
-  const out = sm4.decrypt(cipherHex, keyHex, { mode: 'ecb', padding: 'none', output: 'array' });
+  const roundKeys = sm4Key(keyHex, true);
+  const len = typeof cipherHex === 'string' ? cipherHex.length : 0;
+  const out = len && len % 32 === 0 ? fromHex(cipherHex, 0, len) : null;
+  if (!out) throw new CipherError('SM4: not whole blocks of hex');
+  sm4Blocks(out, roundKeys);
   const pad = out[out.length - 1];
   if (pad < 1 || pad > 16) throw new CipherError('SM4: bad padding');
   for (let i = out.length - pad; i < out.length; i++) if (out[i] !== pad) throw new CipherError('SM4: bad padding');
