@@ -111,6 +111,26 @@ describe('SM2 C1C3C2 (GB/T 32918) across implementations', () => {
     expect(sm2DecryptHex(smOld.sm2.doEncrypt(text, pair.publicKey, 1), pair.privateKey)).toBe(text);
   });
 
+  it('makes key pairs the library accepts: its public key of our private key, on the curve', () => {
+    for (let i = 0; i < 20; i++) {
+      const { privateKey, publicKey } = generateSm2KeyPair();
+      expect(privateKey).toMatch(/^[0-9a-f]{64}$/);
+      expect(BigInt('0x' + privateKey)).toBeGreaterThan(0n);
+      expect(BigInt('0x' + privateKey)).toBeLessThan(SM2_ORDER);
+      expect(smV2.verifyPublicKey(publicKey)).toBe(true);
+      expect(publicKey).toBe(smV2.getPublicKeyFromPrivateKey(privateKey));
+    }
+  });
+
+  it.each([
+    ['zero', '0'.repeat(64)],
+    ['the group order', SM2_ORDER.toString(16)],
+    ['65 digits', '1'.repeat(65)],
+    ['no hex', 'g'.repeat(64)],
+  ])('refuses to open with a private key that is %s', (_, key) => {
+    expect(() => sm2DecryptHex(sm2EncryptHex('{}', pair.publicKey), key)).toThrow(CipherError);
+  });
+
   it('uses a key pair the older library made', () => {
     const old = smOld.sm2.generateKeyPairHex();
     expect(sm2DecryptHex(sm2EncryptHex('{"x":1}', old.publicKey), old.privateKey)).toBe('{"x":1}');

@@ -1,10 +1,10 @@
-// Our thin layer over sm-crypto-v2: hex in and out, C1C3C2 order, and errors where the library
-// answers silently (a digest that does not match gives "" there, a key that is no hex is read as
-// zeros). Both the app's envelope and the stand-in back end speak through these. SM2 sealing and
-// opening use the library's curve arithmetic and our own SM3, key stream, SM4 and hex code, which
-// are much faster on long texts; the seal draws its own ephemeral scalar so that it can keep its
-// own tables of the generator.
-import { sm2 } from 'sm-crypto-v2';
+// Our thin layer over the SM2 curve and SM4: hex in and out, C1C3C2 order, and an error for every
+// input it cannot use (a digest that does not match, a key that is no hex, a point off the curve),
+// where libraries often answer silently. Both the app's envelope and the stand-in back end speak
+// through these. The point arithmetic is @noble/curves' point class alone, none of its signatures;
+// SM3, the key stream, SM4 and hex are our own, which keeps the download small and is much faster
+// on long texts. The seal draws its own ephemeral scalar so that it can keep its own tables.
+import { weierstrassN, type WeierstrassPoint } from '@noble/curves/abstract/weierstrass.js';
 import { toHex } from './hex';
 import { Sm3, xorKeyStream } from './sm3';
 import { sm4Blocks, sm4RoundKeys } from './sm4';
@@ -46,12 +46,26 @@ function coordinate(v: bigint, out: Uint8Array, off: number): void {
   for (let i = off + 31; i >= off; i--, v >>= 8n) out[i] = Number(v & 0xffn);
 }
 
-type TablePoint = ReturnType<typeof sm2.precomputePublicKey>;
+type TablePoint = WeierstrassPoint<bigint>;
 
-// The curve's generator and group order (the published SM2 parameters).
-export const SM2_GENERATOR =
-  '04' + '32c4ae2c1f1981195f9904466a39c9948fe30bbff2660be1715a4589334c74c7' + 'bc3736a2f4f6779c59bdcee36b692153d0a9877cc62a474002df32e52139f0a0';
+// The published SM2 curve: y² = x³ + ax + b over p, the generator G of prime order n.
+const GX = '32c4ae2c1f1981195f9904466a39c9948fe30bbff2660be1715a4589334c74c7';
+const GY = 'bc3736a2f4f6779c59bdcee36b692153d0a9877cc62a474002df32e52139f0a0';
+const SM2_P = BigInt('0xfffffffeffffffffffffffffffffffffffffffff00000000ffffffffffffffff');
+export const SM2_GENERATOR = '04' + GX + GY;
 export const SM2_ORDER = BigInt('0xfffffffeffffffffffffffffffffffff7203df6b21c6052b53bbf40939d54123');
+const Point = weierstrassN({
+  p: SM2_P,
+  n: SM2_ORDER,
+  h: 1n,
+  a: SM2_P - 3n,
+  b: BigInt('0x28e9fa9e9d9f5e344d5a9e4bcf6509a7f39789f515ab8f92ddbcbd414d940e93'),
+  Gx: BigInt('0x' + GX),
+  Gy: BigInt('0x' + GY),
+});
+
+/** The point of an uncompressed or compressed hex key, checked to be on the curve, with a table of `window` bits. */
+const withTable = (pointHex: string, window: number): TablePoint => Point.fromHex(pointHex).precompute(window, false);
 
 /**
  * A seal multiplies two points by a fresh scalar: the generator, and the key it seals to. Each
@@ -82,7 +96,7 @@ function tablePoint(pointHex: string): TablePoint {
   const table = tables.get(pointHex)!;
   if (!table.full && ++table.uses >= FULL_AFTER && builtInSeal !== sealCount) {
     builtInSeal = sealCount;
-    table.point = sm2.precomputePublicKey(pointHex, FULL_WINDOW);
+    table.point = withTable(pointHex, FULL_WINDOW);
     table.full = true;
   }
   return table.point;
@@ -96,15 +110,15 @@ function tablePoint(pointHex: string): TablePoint {
 export function prepareTable(pointHex: string): void {
   if (!tables.has(pointHex)) {
     if (tables.size >= MAX_KEYS) tables.clear();
-    tables.set(pointHex, { point: sm2.precomputePublicKey(pointHex, SMALL_WINDOW), uses: 0, full: false });
+    tables.set(pointHex, { point: withTable(pointHex, SMALL_WINDOW), uses: 0, full: false });
   }
 }
 
 /** Whether a point has a table yet. */
 export const hasTable = (pointHex: string): boolean => tables.has(pointHex);
 
-/** An ephemeral scalar in 1..n-1: 40 random bytes reduced, a bias below 2^-64. */
-function ephemeralScalar(): bigint {
+/** A scalar in 1..n-1 (an ephemeral one, or a private key): 40 random bytes reduced, a bias below 2^-64. */
+function randomScalar(): bigint {
   let v = 0n;
   for (const b of crypto.getRandomValues(new Uint8Array(40))) v = (v << 8n) | BigInt(b);
   return (v % (SM2_ORDER - 1n)) + 1n;
@@ -129,7 +143,7 @@ export function sm2EncryptHex(input: string | Uint8Array, publicKey: string): st
   sealCount++;
   const point = tablePoint(publicKey);
   const msg = typeof input === 'string' ? utf8.encode(input) : Uint8Array.from(input);
-  const k = ephemeralScalar();
+  const k = randomScalar();
   const c1 = affineBytes(tablePoint(SM2_GENERATOR).multiply(k));
   const xy = affineBytes(point.multiply(k));
   const c3 = new Sm3().update(xy.subarray(0, 32)).update(msg).update(xy.subarray(32)).digest();
@@ -150,6 +164,14 @@ export function sm2DecryptHex(cipherHex: string, privateKey: string): string {
   }
 }
 
+/** A private key of up to 64 hex digits as its scalar, which must be in 1..n-1. */
+function privateScalar(privateKey: string): bigint {
+  const hex = typeof privateKey === 'string' ? privateKey.padStart(64, '0') : '';
+  const d = hex.length === 64 && fromHex(hex, 0, 64) ? BigInt('0x' + hex) : 0n;
+  if (d < 1n || d >= SM2_ORDER) throw new CipherError('SM2: not a private key');
+  return d;
+}
+
 /** `sm2DecryptHex` to the bytes, before any reading as text. */
 export function sm2DecryptBytes(cipherHex: string, privateKey: string): Uint8Array {
   // Lengths first: a text shorter than C1 and C3 is refused before any byte is decoded for it.
@@ -159,10 +181,11 @@ export function sm2DecryptBytes(cipherHex: string, privateKey: string): Uint8Arr
   const c3 = fromHex(cipherHex, 128, 192);
   const msg = fromHex(cipherHex, 192, len);
   if (!c3 || !msg || !fromHex(cipherHex, 0, 128)) throw new CipherError('SM2: not hex');
+  const d = privateScalar(privateKey);
   let xy: Uint8Array;
   try {
-    // The point is checked to be on the curve; the result is 04‖x2‖y2.
-    xy = sm2.ecdh(privateKey.padStart(64, '0'), '04' + cipherHex.slice(0, 128), false).subarray(1);
+    // The point is checked to be on the curve (and not the point at infinity).
+    xy = affineBytes(Point.fromHex('04' + cipherHex.slice(0, 128)).multiply(d));
   } catch (e) {
     throw new CipherError(`SM2: ${(e as Error).message}`);
   }
@@ -225,6 +248,8 @@ export function sm4DecryptHex(cipherHex: string, keyHex: string): string {
   }
 }
 
+/** A fresh key pair from the platform CSPRNG: a 64-digit private key, the public key "04"‖x‖y. */
 export function generateSm2KeyPair(): { privateKey: string; publicKey: string } {
-  return sm2.generateKeyPairHex();
+  const d = randomScalar();
+  return { privateKey: d.toString(16).padStart(64, '0'), publicKey: '04' + toHex(affineBytes(Point.BASE.multiply(d))) };
 }
