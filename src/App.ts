@@ -149,17 +149,20 @@ const coreMethods: CoreMethods & ThisType<AppObject> = {
       return overlay;
     });
     this.launchShown = overlayShown.then(() => undefined);
-    void overlayShown.then((overlay) => {
-      if (overlay) void this.loadUserInfo(true);
+    const restored = overlayShown.then(async (overlay) => {
       // A recording task that a reload or crash left running records nothing any more.
       void this.endLeftoverCloudRecording();
+      if (!overlay) return;
+      await this.loadUserInfo(true);
+      await this.launchOptions.frameShown();
     });
-    // The version query is not waited for; it need not hold up the first page either.
-    // It comes after the restore's request, which the overlay's frame holds back, and its code
-    // downloads once the ciphers are in, which both requests need first.
+    // The version query is not waited for, and holds up nothing a user waits for: it comes once
+    // the restore has its reply and the page has drawn it, so that on a slow line the restore and
+    // the first page's own requests have the line to themselves; its code downloads once the
+    // ciphers are in, which its request needs first.
     if (this.launchOptions.checkUpdate) {
       const { afterFirstPaint } = this.launchOptions;
-      void overlayShown.then(() =>
+      void restored.then(() =>
         afterFirstPaint(() => {
           sealsLoaded()
             .then(() => import('@/utils/update'))

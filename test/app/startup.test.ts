@@ -78,7 +78,7 @@ describe('start-up', () => {
       'loading 加载中',
       `request GET /user-api/kqm/user/getUserInfo`,
     ]);
-    expect(calls).toContain('request POST /user-api/kqm/appedition/selectNewBy');
+    await eventually(() => expect(calls).toContain('request POST /user-api/kqm/appedition/selectNewBy'));
     expect(calls.indexOf('request POST /user-api/kqm/appedition/selectNewBy')).toBeGreaterThan(calls.indexOf(`request GET /user-api/kqm/user/getUserInfo`));
     // Step 1 and 3: the profile's values are in globalData before anything is sent.
     expect(g).toMatchObject({
@@ -119,7 +119,7 @@ describe('start-up', () => {
     expect(calls.filter((c) => c === QUERY)).toHaveLength(1);
   });
 
-  it('holds the restore, the ciphers and the version query until the restore’s overlay is on the screen', async () => {
+  it('holds the restore, the ciphers and the version query until the restore’s overlay is on the screen, and the query until the restored user is drawn', async () => {
     let shown!: () => void;
     const frames: string[] = [];
     const { calls, server, g, h } = await start(
@@ -137,6 +137,11 @@ describe('start-up', () => {
     expect(calls).toEqual(['set dmk-app-env-key', 'network query', 'loading 获取用户信息']);
     shown();
     await eventually(() => expect(g.userInfo).not.toBeNull());
+    // The next frame waited for is the one that draws the restored user, the overlay gone.
+    await eventually(() => expect(frames).toEqual(['获取用户信息', 'undefined']));
+    await h.flush();
+    expect(calls.filter((c) => c.startsWith('request '))).toEqual(['request GET /user-api/kqm/user/getUserInfo']);
+    shown();
     await eventually(() => expect(calls).toContain('request POST /user-api/kqm/appedition/selectNewBy'));
     expect(calls.filter((c) => c.startsWith('request '))).toEqual([
       'request GET /user-api/kqm/user/getUserInfo',
