@@ -164,7 +164,7 @@ it('shows the home pictures that failed at launch once the first probe of the re
   await page.context().close();
 });
 
-// The account pages digest a password with their own SM3, so the curve library waits there too.
+// The account pages digest a password with the ciphers' chunk when they send, so it waits there too.
 // The resume store serves only the home tab's prompt: other pages never download it. The ciphers
 // come in one chunk with the envelope, and the update check's code only once they are in.
 it.each([

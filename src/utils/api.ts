@@ -129,6 +129,15 @@ export const sealsLoaded = (): Promise<void> =>
       () => undefined,
     );
 
+/**
+ * The password digest, from the ciphers' chunk: a page digests a password only to send it sealed,
+ * so it downloads nothing that request would not, and nothing before its first paint. A failed
+ * download is a network failure, as the request's own would be.
+ */
+export async function digestPassword(password: string): Promise<string> {
+  return (await loadEnvelope()).passwordDigest(password);
+}
+
 /** A reply record that marks the session as expired (`code` 401, as a number or a text). */
 export const is401 = (body: unknown) => isRecord(body) && (body.code === 401 || body.code === '401');
 

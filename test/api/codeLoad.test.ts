@@ -8,6 +8,7 @@ import { kit } from '@/kit';
 import * as api from '@/utils/api';
 import { __apiTest__, uploadFor } from '@/utils/api';
 import { PAGE_LOADERS } from '@/pageLoaders';
+import { passwordDigest } from '@/utils/crypto/passwordDigest';
 import { bootHarness } from '../support/harness';
 import { until } from '../support/identity';
 import { waitOnClock } from '../support/clock';
@@ -68,6 +69,14 @@ describe('the ciphers download with the first request', () => {
     release();
     await Promise.all(calls);
     expect(server.requests.map((r: { body?: { n?: number }; query?: { n?: string } }) => Number(r.body?.n ?? r.query?.n))).toEqual([1, 2, 3]);
+  });
+
+  it('a password digest whose ciphers do not download fails with the app text, and the next one digests', async () => {
+    __apiTest__.loadEnvelopeWith(failing(1));
+    const r = await settle(api.digestPassword('Secret#1'));
+    expect(r).toMatchObject({ ok: false, value: { message: NETWORK } });
+    expect(shown(r.value).join(' ')).not.toMatch(/Failed to fetch|assets/);
+    expect(await api.digestPassword('Secret#1')).toBe(passwordDigest('Secret#1'));
   });
 
   it('an upload whose ciphers do not download rejects as a transport failure with the app text', async () => {

@@ -83,6 +83,8 @@ export function decodeFun(reply: unknown, _key?: string): any {
 
 export default { encryptFun, sm2Encrypt, decodeFun };
 
-// The MQTT client opens its messages through this module as well, so that the ciphers and the
-// envelope are one chunk: one download after the first paint, where two would share a slow line.
+// The MQTT client opens its messages through this module as well, and the pages that send a
+// password digest it through it, so that the ciphers, their SM3 and the envelope are one chunk:
+// one download after the first paint, where several would share a slow line.
 export { sm2DecryptHex } from './cipher';
+export { passwordDigest } from './passwordDigest';
