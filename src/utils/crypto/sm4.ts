@@ -27,13 +27,23 @@ for (let i = 0; i < 256; i++) {
 }
 const [T0, T1, T2, T3] = T;
 
+/** The big-endian word of the four bytes at `o`. */
+const word = (b: Uint8Array, o: number) => (b[o] << 24) | (b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3];
+
+function putWord(b: Uint8Array, o: number, w: number): void {
+  b[o] = w >>> 24;
+  b[o + 1] = w >>> 16;
+  b[o + 2] = w >>> 8;
+  b[o + 3] = w;
+}
+
 const FK = Int32Array.of(0xa3b1bac6 | 0, 0x56aa3350, 0x677d9197, 0xb27022dc | 0);
 
 /** The 32 round keys of a 16-byte key; decryption takes them in reverse. */
 export function sm4RoundKeys(key: Uint8Array, decrypt = false): Int32Array {
   if (key.length !== 16) throw new RangeError('SM4: a key is 16 bytes');
   const k = new Int32Array(36);
-  for (let i = 0; i < 4; i++) k[i] = ((key[4 * i] << 24) | (key[4 * i + 1] << 16) | (key[4 * i + 2] << 8) | key[4 * i + 3]) ^ FK[i];
+  for (let i = 0; i < 4; i++) k[i] = word(key, 4 * i) ^ FK[i];
   const rk = new Int32Array(32);
   for (let i = 0; i < 32; i++) {
     // CK: byte j of word i is (4i + j) * 7 mod 256.
@@ -50,13 +60,11 @@ export function sm4RoundKeys(key: Uint8Array, decrypt = false): Int32Array {
 export function sm4Blocks(data: Uint8Array, roundKeys: Int32Array): void {
   if (data.length % 16) throw new RangeError('SM4: not whole blocks');
   const rk = roundKeys;
-  const input = data;
-  const output = data;
   for (let o = 0; o < data.length; o += 16) {
-    let x0 = (input[o] << 24) | (input[o + 1] << 16) | (input[o + 2] << 8) | input[o + 3];
-    let x1 = (input[o + 4] << 24) | (input[o + 5] << 16) | (input[o + 6] << 8) | input[o + 7];
-    let x2 = (input[o + 8] << 24) | (input[o + 9] << 16) | (input[o + 10] << 8) | input[o + 11];
-    let x3 = (input[o + 12] << 24) | (input[o + 13] << 16) | (input[o + 14] << 8) | input[o + 15];
+    let x0 = word(data, o);
+    let x1 = word(data, o + 4);
+    let x2 = word(data, o + 8);
+    let x3 = word(data, o + 12);
     for (let r = 0; r < 32; r += 4) {
       let t = x1 ^ x2 ^ x3 ^ rk[r];
       x0 ^= T0[t >>> 24] ^ T1[(t >>> 16) & 255] ^ T2[(t >>> 8) & 255] ^ T3[t & 255];
@@ -68,21 +76,9 @@ export function sm4Blocks(data: Uint8Array, roundKeys: Int32Array): void {
       x3 ^= T0[t >>> 24] ^ T1[(t >>> 16) & 255] ^ T2[(t >>> 8) & 255] ^ T3[t & 255];
     }
     // The output is the last four words in reverse order.
-    output[o] = x3 >>> 24;
-    output[o + 1] = x3 >>> 16;
-    output[o + 2] = x3 >>> 8;
-    output[o + 3] = x3;
-    output[o + 4] = x2 >>> 24;
-    output[o + 5] = x2 >>> 16;
-    output[o + 6] = x2 >>> 8;
-    output[o + 7] = x2;
-    output[o + 8] = x1 >>> 24;
-    output[o + 9] = x1 >>> 16;
-    output[o + 10] = x1 >>> 8;
-    output[o + 11] = x1;
-    output[o + 12] = x0 >>> 24;
-    output[o + 13] = x0 >>> 16;
-    output[o + 14] = x0 >>> 8;
-    output[o + 15] = x0;
+    putWord(data, o, x3);
+    putWord(data, o + 4, x2);
+    putWord(data, o + 8, x1);
+    putWord(data, o + 12, x0);
   }
 }
