@@ -156,11 +156,14 @@ export function sm2EncryptHex(input: string | Uint8Array, publicKey: string): st
  * hex, is too short, is not a point, does not match its digest C3, or is not UTF-8.
  */
 export function sm2DecryptHex(cipherHex: string, privateKey: string): string {
-  const plain = sm2DecryptBytes(cipherHex, privateKey);
+  return utf8Text(sm2DecryptBytes(cipherHex, privateKey), 'SM2');
+}
+
+function utf8Text(plain: Uint8Array, cipher: 'SM2' | 'SM4'): string {
   try {
     return strictUtf8.decode(plain);
   } catch {
-    throw new CipherError('SM2: plaintext is not UTF-8');
+    throw new CipherError(`${cipher}: plaintext is not UTF-8`);
   }
 }
 
@@ -240,12 +243,7 @@ function sm4DecryptBytes(cipherHex: string, keyHex: string): Uint8Array {
 
 /** `sm4DecryptBytes` read as UTF-8 text. */
 export function sm4DecryptHex(cipherHex: string, keyHex: string): string {
-  const bytes = sm4DecryptBytes(cipherHex, keyHex);
-  try {
-    return strictUtf8.decode(bytes);
-  } catch {
-    throw new CipherError('SM4: plaintext is not UTF-8');
-  }
+  return utf8Text(sm4DecryptBytes(cipherHex, keyHex), 'SM4');
 }
 
 /** A fresh key pair from the platform CSPRNG: a 64-digit private key, the public key "04"‖x‖y. */
