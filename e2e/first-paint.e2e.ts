@@ -85,6 +85,8 @@ it('draws the launch screen, with the edition named, before any script runs', as
   const box = await launch.boundingBox();
   expect(box).toEqual({ x: 0, y: 0, width: 390, height: 780 });
   expect(await launch.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(38, 95, 224)');
+  // The icon comes inside the document: no request of its own beside the first page's files.
+  expect(await page.locator('link[rel="icon"]').getAttribute('href')).toMatch(/^data:image\/svg\+xml,%3Csvg/);
   await page.context().close();
 });
 
@@ -107,6 +109,7 @@ it.each([
   expect(own.map((f) => f.split('.').pop()).sort()).toEqual(['css', 'js']);
   const early = await page.evaluate(() => (window as unknown as { __early: string[] }).__early);
   expect(early).toEqual(expect.arrayContaining(own));
+  expect(seen.filter((r) => r.file.endsWith('.svg') && r.file.startsWith('logo-'))).toEqual([]);
   expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
   await page.context().close();
 });

@@ -1,6 +1,6 @@
 // What the first page needs, asked for with the document itself instead of one file after another:
-// the entry's style sheet stands inside index.html (the launch screen there paints with it, before
-// any script), and a small inline script preloads the chunks and style sheets of the page the
+// the entry's style sheet and the icon stand inside index.html (the launch screen there paints with
+// it, before any script), and a small inline script preloads the chunks and style sheets of the page the
 // address names, found in a table the build writes, while the entry chunk is still on its way.
 import type { Plugin } from 'vite';
 import { PICTURE_VERSION_ATTRIBUTE } from '../src/utils/launchPicture.ts';
@@ -94,6 +94,22 @@ export function firstPaint(o: { entryRoute: string; pictures?: Record<string, st
             return css === undefined ? link : `<style>${String(css)}</style>\n    <link rel="stylesheet" href="./${name}" disabled />`;
           })
           .replace(/<script type="module"/, `${preload}\n    <script type="module" fetchpriority="low"`);
+      },
+    },
+    // The icon, a few hundred bytes, comes inside the document as well: a request of its own would
+    // hold one of the host's few connections while the first page's files load. Its address is
+    // known only once the page is written, so it is put in here.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') return;
+        page.source = String(page.source).replace(/(<link rel="icon"[^>]*href=")\.\/([^"]+\.svg)"/, (link, head: string, name: string) => {
+          const svg = bundle[name];
+          if (svg?.type !== 'asset') return link;
+          const text = typeof svg.source === 'string' ? svg.source : new TextDecoder().decode(svg.source);
+          return `${head}data:image/svg+xml,${encodeURIComponent(text.trim())}"`;
+        });
       },
     },
   };
