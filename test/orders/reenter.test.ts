@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getApp, kit } from '@/kit';
+import { __orderListTest__ } from '@/packageB/orderList/index.vue';
 import { getMqttRuntimeState } from '@/utils/mqtt';
 import type { MqttModule } from '@/utils/signalling/mqttLoader';
+import { NETWORK_FAILURE_TEXT } from '@/utils/transport/network';
 import { ACCOUNT, bootOrders, listEl, openList, settled, until, type Orders } from './support';
 import { runUntil, startMqttStack } from '../support/mqtt';
 
@@ -43,6 +45,8 @@ async function bootWithBroker(env: string, room = true) {
 }
 
 describe('order list: re-entry', () => {
+  afterEach(() => __orderListTest__.loadWith(null));
+
   it.each([
     ['DMK', (id: string) => id],
     ['PLVR', (id: string) => `plvr-${id}`],
@@ -123,5 +127,32 @@ describe('order list: re-entry', () => {
     expect(getMqttRuntimeState().lifecycle).not.toBe('active');
     expect(kit.storage.getStorageSync('subscribeUrl') || '').toBe('');
     expect(getApp().globalData.orderUnitGuid ?? null).toBeNull();
+  });
+
+  it("a download of the tap's code that fails ends the tap as the network does; the next tap downloads again and enters", async () => {
+    const { b, open } = await bootWithBroker('PLVR');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const load = vi
+      .fn<() => Promise<typeof import('@/packageB/orderList/enterRoom')>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: http://app.test/assets/enterRoom-4c1d.js'))
+      .mockImplementation(() => import('@/packageB/orderList/enterRoom'));
+    __orderListTest__.loadWith(load);
+    b.hs.scriptModals(true);
+    enter().click();
+    await until(() => b.hs.toasts().length > 0, 'toast');
+    await b.hs.flush();
+    expect(b.hs.toasts().map((t) => t.title)).toEqual([NETWORK_FAILURE_TEXT]);
+    // Nothing of the start ran: no question, no overlay, no session.
+    expect(b.hs.modals()).toEqual([]);
+    expect(b.hs.loading()).toBeNull();
+    expect(getMqttRuntimeState().lifecycle).not.toBe('active');
+    expect(b.hs.stack().at(-1)).toBe('/packageB/orderList/index');
+    // Past the button's guard against a double tap.
+    await new Promise((ok) => setTimeout(ok, 850));
+    enter().click();
+    await until(() => b.hs.stack().at(-1) === '/pages/video/video', 'room');
+    expect(kit.nav.getCurrentPages().at(-1)!.options.id).toBe(open.unitGuid);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(b.hs.toasts()).toHaveLength(1);
   });
 });

@@ -35,13 +35,9 @@ export const TABS = { self: '自助公证', video: '视频公证' } as const;
 
 export const TEXT = {
   loading: '加载中...',
-  entering: '加载中',
   loadFailed: '加载订单列表失败',
-  notConnected: '网络异常，连接已断开',
   relaunchFailed: '进入受理室失败，请稍后重试',
 };
-
-export { SESSION_PERMISSIONS as SCOPES } from '@/utils/sessionPermissions';
 
 export const ROOM = '/pages/video/video';
 const PAGE_SIZE = '10';
