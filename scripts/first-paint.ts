@@ -104,11 +104,10 @@ export function firstPaint(o: { entryRoute: string; pictures?: Record<string, st
       handler(_options, bundle) {
         const page = bundle['index.html'];
         if (page?.type !== 'asset') return;
-        page.source = String(page.source).replace(/(<link rel="icon"[^>]*href=")\.\/([^"]+\.svg)"/, (link, head: string, name: string) => {
+        const text = (source: string | Uint8Array) => (typeof source === 'string' ? source : new TextDecoder().decode(source));
+        page.source = text(page.source).replace(/(<link rel="icon"[^>]*href=")\.\/([^"]+\.svg)"/, (link, head: string, name: string) => {
           const svg = bundle[name];
-          if (svg?.type !== 'asset') return link;
-          const text = typeof svg.source === 'string' ? svg.source : new TextDecoder().decode(svg.source);
-          return `${head}data:image/svg+xml,${encodeURIComponent(text.trim())}"`;
+          return svg?.type === 'asset' ? `${head}data:image/svg+xml,${encodeURIComponent(text(svg.source).trim())}"` : link;
         });
       },
     },

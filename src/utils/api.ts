@@ -104,15 +104,14 @@ function jsonCopy(data: unknown): unknown {
 const importEnvelope = (): Promise<typeof Envelope> => import('./crypto/envelope');
 let envelopeImport = importEnvelope;
 const envelope = codeDownload<typeof Envelope>();
+// A test or a bench that sets an app object of its own may give no launch options.
+const envelopeCode = (): Promise<typeof Envelope> => Promise.resolve(getApp()?.launchShown).then(() => envelopeImport());
 function loadEnvelope(): Promise<typeof Envelope> {
-  // A test or a bench that sets an app object of its own may give no launch options.
   return envelope(() =>
-    Promise.resolve(getApp()?.launchShown)
-      .then(() => envelopeImport())
-      .then(async (m) => {
-        await m.prepareSeals();
-        return m;
-      }),
+    envelopeCode().then(async (m) => {
+      await m.prepareSeals();
+      return m;
+    }),
   );
 }
 
@@ -122,12 +121,10 @@ function loadEnvelope(): Promise<typeof Envelope> {
  * import is the request layer's own, so nothing is downloaded twice.
  */
 export const sealsLoaded = (): Promise<void> =>
-  Promise.resolve(getApp()?.launchShown)
-    .then(() => envelopeImport())
-    .then(
-      () => undefined,
-      () => undefined,
-    );
+  envelopeCode().then(
+    () => undefined,
+    () => undefined,
+  );
 
 /**
  * The password digest, from the ciphers' chunk: a page digests a password only to send it sealed,
